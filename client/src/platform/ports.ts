@@ -21,9 +21,10 @@ export interface UploadRequest {
   readonly content_type: string;
 }
 
-/** A multipart transfer either completes with the server's body or fails. */
+/** A multipart transfer either completes with the server's status and body, or fails. */
 export type UploadOutcome =
-  { readonly kind: "complete"; readonly body: string } | { readonly kind: "failed" };
+  | { readonly kind: "complete"; readonly status: number; readonly body: string }
+  | { readonly kind: "failed" };
 
 /** Requests are never timed out, retried or cancelled; each outcome is delivered exactly once. */
 export interface HttpPort {

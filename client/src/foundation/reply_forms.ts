@@ -1,0 +1,66 @@
+// The four shapes a reply body is read in. The declared content type is never consulted.
+
+// Spaces, tabs, line breaks, the no-break space and the byte-order mark.
+const EDGE_SPACE = /^[ \t\r\n\u00a0\ufeff]+|[ \t\r\n\u00a0\ufeff]+$/g;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+export function trim_reply(body: string): string {
+  return body.replace(EDGE_SPACE, "");
+}
+
+/** flag_reply by text: trimmed, then compared with the literal. */
+export function flag_text(body: string, literal: string): boolean {
+  return trim_reply(body) === literal;
+}
+
+/** flag_reply exact: compared untrimmed. */
+export function flag_exact(body: string, literal: string): boolean {
+  return body === literal;
+}
+
+/** The reply as a decimal number; the empty text is 0, anything else that is no number is null. */
+export function read_number(body: string): number | null {
+  const text = trim_reply(body);
+  if (text === "") return 0;
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/** flag_reply by number: "1", " 1\n", "1.0" and "01" all equal 1; a word equals nothing. */
+export function flag_number(body: string, literal: number): boolean {
+  return read_number(body) === literal;
+}
+
+/** bar_reply: fields split at "|||"; a missing field reads as undefined. */
+export function bar_fields(body: string): readonly string[] {
+  return body.split("|||");
+}
+
+export interface JsonRow {
+  /** A field of element 0 as text; "" when absent or not a plain value. */
+  field(name: string): string;
+  /** The array's length. */
+  readonly length: number;
+}
+
+/** json_row_reply: element 0 of a JSON array of objects, or null when the body gives none. */
+export function json_row(body: string): JsonRow | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const first: unknown = parsed[0];
+  if (typeof first !== "object" || first === null || Array.isArray(first)) return null;
+  const record = first as Record<string, unknown>;
+  return {
+    length: parsed.length,
+    field(name) {
+      const value = Object.hasOwn(record, name) ? record[name] : undefined;
+      if (typeof value === "string") return value;
+      if (typeof value === "number" || typeof value === "boolean") return String(value);
+      return "";
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// How logic finds the widgets of a screen: a widget that occurs once by its id, a per-page copy by
+// its data-name on the n-th marked page.
+
+export const PAGE_CLASS = "page_class";
+
+export function widget(root: ParentNode, name: string): Element | null {
+  return root.querySelector(`[id="${name}"]`);
+}
+
+/** Every page carrying the live-overlay marker, in page order. */
+export function marked_pages(root: ParentNode): Element[] {
+  return [...root.querySelectorAll(`.${PAGE_CLASS}`)];
+}
+
+/** The copy of the named widget on each marked page, by page position. */
+export function page_copies(root: ParentNode, name: string): (Element | null)[] {
+  return marked_pages(root).map((page) => page.querySelector(`[data-name="${name}"]`));
+}

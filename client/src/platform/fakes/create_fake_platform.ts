@@ -1,0 +1,50 @@
+import type { Platform } from "../ports.ts";
+import { create_fake_camera, type FakeCamera } from "./fake_camera.ts";
+import {
+  create_fake_analytics,
+  create_fake_log,
+  type FakeAnalytics,
+  type FakeLog,
+} from "./fake_reporting.ts";
+import { create_fake_server, type FakeServer } from "./fake_server.ts";
+import { create_fake_shell, type FakeShell } from "./fake_shell.ts";
+import { create_fake_store, type FakeStore } from "./fake_store.ts";
+import { create_fake_video, type FakeVideo } from "./fake_video.ts";
+import { create_manual_clock, type ManualClock } from "./manual_clock.ts";
+
+/** The folder the fake screens are loaded from; also the default server root. */
+export const FAKE_BASE_FOLDER = "https://event.test/app/";
+
+export interface FakePlatformOptions {
+  /** The screen's address; relative addresses resolve against FAKE_BASE_FOLDER. */
+  readonly address?: string;
+  readonly stored?: Record<string, string>;
+  /** Root the fake server matches paths under; FAKE_BASE_FOLDER by default. */
+  readonly server_root?: string;
+}
+
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly clock: ManualClock;
+  readonly server: FakeServer;
+  readonly store: FakeStore;
+  readonly camera: FakeCamera;
+  readonly shell: FakeShell;
+  readonly video: FakeVideo;
+  readonly log: FakeLog;
+  readonly analytics: FakeAnalytics;
+}
+
+export function create_fake_platform(options: FakePlatformOptions = {}): FakePlatform {
+  const clock = create_manual_clock();
+  const server = create_fake_server(options.server_root ?? FAKE_BASE_FOLDER);
+  const store = create_fake_store(options.stored);
+  const camera = create_fake_camera();
+  const address = new URL(options.address ?? "interactive1.html", FAKE_BASE_FOLDER).href;
+  const shell = create_fake_shell(address, FAKE_BASE_FOLDER);
+  const video = create_fake_video();
+  const log = create_fake_log();
+  const analytics = create_fake_analytics();
+  const platform: Platform = { http: server, store, clock, camera, video, shell, log, analytics };
+  return { platform, clock, server, store, camera, shell, video, log, analytics };
+}
