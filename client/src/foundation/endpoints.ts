@@ -45,9 +45,9 @@ function endpoint<const Key extends string, Fixed extends Key = never>(definitio
 }
 
 /** The pairs of a request, in the index's key order. */
-export function endpoint_pairs<Key extends string, Fixed extends Key>(
-  entry: Endpoint<Key, Fixed>,
-  values: { readonly [K in Exclude<Key, Fixed>]: string },
+export function endpoint_pairs<E extends Endpoint<string, string>>(
+  entry: E,
+  values: EndpointValues<E>,
 ): Array<[string, string]> {
   const fixed: Readonly<Record<string, string>> = entry.fixed;
   const given: Readonly<Record<string, string>> = values;

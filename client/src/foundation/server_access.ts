@@ -1,13 +1,17 @@
 import type { CapturedPicture, HttpOutcome, Platform } from "../platform/ports.ts";
-import { type Acceptance, type Endpoint, endpoint_pairs, type RequestForm } from "./endpoints.ts";
+import {
+  type Acceptance,
+  type Endpoint,
+  type EndpointValues,
+  endpoint_pairs,
+  type RequestForm,
+} from "./endpoints.ts";
 import { remove_user_id } from "./identity.ts";
 import { form_body, request_url } from "./request_forms.ts";
 import { open_screen, screen_address } from "./screen_address.ts";
 import type { Settings } from "./settings.ts";
 
-type Values<Key extends string, Fixed extends Key> = {
-  readonly [K in Exclude<Key, Fixed>]: string;
-};
+type AnyEndpoint = Endpoint<string, string>;
 
 /** Called with the body of an accepted reply. */
 export type OnReply = (body: string) => void;
@@ -25,21 +29,21 @@ export type TransferOutcome =
   { readonly kind: "complete"; readonly body: string } | { readonly kind: "failed" };
 
 export interface ServerAccess {
-  get<Key extends string, Fixed extends Key>(
-    entry: Endpoint<Key, Fixed>,
-    values: Values<Key, Fixed>,
+  get<E extends AnyEndpoint>(
+    entry: E,
+    values: EndpointValues<E>,
     on_reply: OnReply,
     on_rejected?: OnRejected,
   ): void;
-  post_form<Key extends string, Fixed extends Key>(
-    entry: Endpoint<Key, Fixed>,
-    values: Values<Key, Fixed>,
+  post_form<E extends AnyEndpoint>(
+    entry: E,
+    values: EndpointValues<E>,
     on_reply: OnReply,
     on_rejected?: OnRejected,
   ): void;
-  upload<Key extends string, Fixed extends Key>(
-    entry: Endpoint<Key, Fixed>,
-    values: Values<Key, Fixed>,
+  upload<E extends AnyEndpoint>(
+    entry: E,
+    values: EndpointValues<E>,
     file: UploadFile,
     on_outcome: (outcome: TransferOutcome) => void,
   ): void;

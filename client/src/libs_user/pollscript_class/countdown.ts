@@ -1,0 +1,28 @@
+import type { ClockPort, TimerHandle } from "../../platform/ports.ts";
+
+export const COUNTDOWN_TICK_MS = 1000;
+
+export interface Countdown {
+  /** Starts the 1000 ms ticks unless they already run: there is one countdown at a time. */
+  start(secondPassed: () => void): void;
+  stop(): void;
+  /** The running timer, or null when stopped. */
+  readonly countdownTimer: TimerHandle | null;
+}
+
+export function create_countdown(clock: ClockPort): Countdown {
+  let countdownTimer: TimerHandle | null = null;
+  return {
+    start(secondPassed) {
+      if (countdownTimer === null)
+        countdownTimer = clock.set_interval(secondPassed, COUNTDOWN_TICK_MS);
+    },
+    stop() {
+      if (countdownTimer !== null) clock.clear(countdownTimer);
+      countdownTimer = null;
+    },
+    get countdownTimer() {
+      return countdownTimer;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import type { HttpOutcome, HttpPort } from "../ports.ts";
+
+const NETWORK_FAILURE: HttpOutcome = { status: 0, body: "" };
+
+// Bodies are UTF-8 unless the reply names another character set.
+function charset_of(content_type: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(content_type ?? "");
+  return match?.[1] ?? "utf-8";
+}
+
+function decode_body(bytes: ArrayBuffer, content_type: string | null): string {
+  try {
+    return new TextDecoder(charset_of(content_type)).decode(bytes);
+  } catch {
+    return new TextDecoder().decode(bytes);
+  }
+}
+
+function send(url: string, init: RequestInit, on_done: (outcome: HttpOutcome) => void): void {
+  fetch(url, { credentials: "same-origin", cache: "no-store", ...init })
+    .then(async (response) => ({
+      status: response.status,
+      body: decode_body(await response.arrayBuffer(), response.headers.get("content-type")),
+    }))
+    .then(on_done, () => on_done(NETWORK_FAILURE));
+}
+
+export function create_browser_http(): HttpPort {
+  return {
+    get: (url, on_done) => send(url, { method: "GET" }, on_done),
+    post_form: (url, body, on_done) =>
+      send(
+        url,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+          body,
+        },
+        on_done,
+      ),
+    // XMLHttpRequest sends a FormData body with its length declared, never chunked.
+    upload(request, on_done) {
+      const form = new FormData();
+      form.append(request.part_name, request.picture.content, request.file_name);
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", request.url);
+      xhr.withCredentials = true;
+      xhr.onload = () => on_done({ kind: "complete", status: xhr.status, body: xhr.responseText });
+      xhr.onerror = () => on_done({ kind: "failed" });
+      xhr.onabort = () => on_done({ kind: "failed" });
+      xhr.send(form);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
+import { request_url } from "../../foundation/request_forms.ts";
+import type { Settings } from "../../foundation/settings.ts";
+import type { AnalyticsPort, HttpPort, LogPort } from "../ports.ts";
+
+export function create_browser_log(): LogPort {
+  return { debug: (line) => console.debug(line) };
+}
+
+type Gtag = (...args: unknown[]) => void;
+const HOSTED_TAG_SCRIPT = "https://www.googletagmanager.com/gtag/js?id=";
+
+// The hosted service is loaded only when a property id is configured.
+function hosted_page_view(property_id: string, screen: string): void {
+  const host = window as unknown as { dataLayer?: unknown[]; gtag?: Gtag };
+  if (!host.gtag) {
+    host.dataLayer = host.dataLayer ?? [];
+    const layer = host.dataLayer;
+    host.gtag = (...args: unknown[]) => {
+      layer.push(args);
+    };
+    const script = document.createElement("script");
+    script.async = true;
+    script.src = `${HOSTED_TAG_SCRIPT}${encodeURIComponent(property_id)}`;
+    document.head.append(script);
+    host.gtag("js", new Date());
+  }
+  host.gtag("config", property_id, { cookie_domain: "auto", page_title: screen });
+}
+
+/** Page views go to the event server's tracker, and to the hosted service when it is set up. */
+export function create_browser_analytics(
+  http: HttpPort,
+  settings: Pick<Settings, "server_root" | "analytics_property_id">,
+): AnalyticsPort {
+  return {
+    page_view(screen, user_id) {
+      const pairs = endpoint_pairs(endpoints.page_view, { screen, user_id });
+      // A page view is reported and forgotten: its reply changes nothing on the screen.
+      http.get(request_url(settings.server_root, endpoints.page_view.path, pairs), () => {});
+      if (settings.analytics_property_id) hosted_page_view(settings.analytics_property_id, screen);
+    },
+  };
+}
