@@ -1,0 +1,21 @@
+import "../../styles/screen.css";
+import "../../styles/poll_style.css";
+import "../../styles/reward_pts_style_green.css";
+import "../../styles/hub.css";
+import { keep_forms_from_submitting } from "../shared/overlays.ts";
+import { screen_images } from "../shared/screen_images.ts";
+import { start_screen } from "../shared/screen_start.ts";
+import { start_frame_tickers } from "../shared/ticker_scroll.ts";
+import { build_hub_frame } from "./hub_frame.ts";
+import { wire_hub_navigation } from "./hub_navigation.ts";
+import { hub_start } from "./hub_start.ts";
+
+start_screen("interactive1", (platform, settings, root) => {
+  const container = root.getElementById("hub");
+  if (!container) return;
+  const pages = build_hub_frame(container, screen_images(settings));
+  keep_forms_from_submitting(container);
+  hub_start(platform, root, settings);
+  wire_hub_navigation(container, pages, platform);
+  start_frame_tickers(platform.clock, pages);
+});

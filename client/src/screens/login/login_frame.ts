@@ -1,0 +1,74 @@
+// The sign-in screen's two pages, `login` and `register`, in their shared frame. The forms
+// themselves go between the switch button and the info lines.
+import { element_builder, type Make } from "../shared/element_builder.ts";
+import type { ScreenImages } from "../shared/screen_images.ts";
+
+export type AccountPage = "login" | "register";
+
+export const account_pages: readonly AccountPage[] = ["login", "register"];
+
+interface AccountPageFrame {
+  readonly name: AccountPage;
+  /** The button that shows the other page. */
+  readonly switch_button: { readonly name: string; readonly text: string };
+  readonly label: string;
+}
+
+const frames: readonly AccountPageFrame[] = [
+  { name: "login", switch_button: { name: "custom-btn1", text: "Sign Up" }, label: "Sign in" },
+  { name: "register", switch_button: { name: "custom-btn", text: "Sign In" }, label: "Register" },
+];
+
+export const terms_line_text =
+  "By signing in, i accept the Terms of Services and Privacy Policy above Tarnix";
+
+function account_section(make: Make, images: ScreenImages, frame: AccountPageFrame): HTMLElement {
+  return make(
+    "section",
+    {
+      class_name: "screen_page account_page",
+      attributes: { id: frame.name, "data-page": frame.name, "aria-label": frame.label },
+    },
+    [
+      make("header", { class_name: "screen_header bare" }),
+      make("img", {
+        class_name: "account_logo",
+        attributes: { src: images.server("login_logo.png"), alt: "Fan Zone" },
+      }),
+      make("div", { class_name: "switch_row" }, [
+        make("button", {
+          name: frame.switch_button.name,
+          once: true,
+          class_name: "switch_button",
+          text: frame.switch_button.text,
+          attributes: { type: "button" },
+        }),
+      ]),
+      make("div", { name: `${frame.name}_form`, once: true, class_name: "account_form" }),
+      make("p", { class_name: "info_line info_main", text: "Interactive Experience for Fans " }),
+      make("p", {
+        class_name: "info_line info_features",
+        text: "Photoshare | Message | Leaderboard",
+      }),
+      make("hr", { class_name: "terms_rule" }),
+      make("a", {
+        name: `${frame.name}_terms`,
+        once: true,
+        class_name: "terms_line",
+        text: terms_line_text,
+        attributes: { href: `terms.html?re_page=${frame.name}` },
+      }),
+      make("img", {
+        class_name: "account_powered_by",
+        attributes: { src: images.server("header/powered_by.png"), alt: "Powered by Tarnix" },
+      }),
+    ],
+  );
+}
+
+export function build_login_frame(container: HTMLElement, images: ScreenImages): HTMLElement[] {
+  const make = element_builder(container.ownerDocument);
+  const sections = frames.map((frame) => account_section(make, images, frame));
+  container.append(...sections);
+  return sections;
+}

@@ -1,0 +1,116 @@
+// The panel-and-backdrop overlays that live routines and points notices draw on. The hub carries
+// them on each of its pages, the video screen on its one page; all start hidden.
+import { hide, type Make } from "./element_builder.ts";
+
+export interface OverlayImages {
+  readonly polling_logo: string;
+  readonly product_logo: string;
+}
+
+function button_row(
+  make: Make,
+  row: string,
+  button: string,
+  label: string,
+  once: boolean,
+): HTMLElement {
+  return make("div", { name: row, once, class_name: "overlay_choice" }, [
+    make("button", {
+      name: button,
+      once,
+      class_name: "overlay_button",
+      text: label,
+      attributes: { type: "button" },
+    }),
+  ]);
+}
+
+/** Live poll: panel `light` over backdrop `fade`, in the poll look. */
+export function poll_overlay(make: Make, images: OverlayImages, once: boolean): HTMLElement[] {
+  const panel = make("div", { name: "light", once, class_name: "white_content", hidden: true }, [
+    make("div", { class_name: "poll_head" }, [
+      make("img", {
+        class_name: "poll_logo",
+        attributes: { src: images.polling_logo, alt: "Poll", width: "48", height: "48" },
+      }),
+      make("span", { name: "countdown", once, class_name: "timer" }),
+    ]),
+    make("div", { name: "hidetest", once, class_name: "hidetest" }),
+    make("form", { name: "fid", once, class_name: "overlay_form" }, [
+      button_row(make, "choice1", "okid", "", once),
+      button_row(make, "choice2", "cancelid", "", once),
+      button_row(make, "choice3", "thirdid", "", once),
+      button_row(make, "choice4", "fourthid", "OK", once),
+    ]),
+  ]);
+  const backdrop = make("div", { name: "fade", once, class_name: "black_overlay", hidden: true });
+  return [panel, backdrop];
+}
+
+/** Big-screen notice: panel `pm_light` over backdrop `pm_fade`, in the notice look. */
+export function big_screen_overlay(make: Make, once: boolean): HTMLElement[] {
+  const panel = make(
+    "div",
+    { name: "pm_light", once, class_name: "rp_white_content", hidden: true },
+    [
+      make("img", { class_name: "notice_image", attributes: { alt: "" } }),
+      make("div", { name: "pm_hidetest", once, class_name: "rp_hidetest" }),
+      make("form", { name: "pm_fid", once, class_name: "overlay_form" }, [
+        button_row(make, "pm_choice1", "pm_yes_id", "OK", once),
+      ]),
+    ],
+  );
+  const backdrop = make("div", {
+    name: "pm_fade",
+    once,
+    class_name: "rp_black_overlay",
+    hidden: true,
+  });
+  return [panel, backdrop];
+}
+
+/**
+ * Points notice, in the notice look. The hub's message page has a second one whose names end
+ * in "_msg"; it occurs once on the hub, so its widgets carry ids.
+ */
+export function points_overlay(
+  make: Make,
+  images: OverlayImages,
+  suffix: "" | "_msg",
+  once: boolean,
+): HTMLElement[] {
+  const named = (base: string) => ({ name: `${base}${suffix}`, once });
+  const panel = make(
+    "div",
+    { ...named("vo_points_light"), class_name: "rp_white_content", hidden: true },
+    [
+      make("img", {
+        class_name: "product_logo",
+        attributes: { src: images.product_logo, alt: "Fan Points", width: "120", height: "40" },
+      }),
+      make("div", { ...named("vo_points_hidetest"), class_name: "rp_hidetest" }),
+      make("form", { class_name: "overlay_form" }, [
+        button_row(make, `vo_points_choice1${suffix}`, `vo_points_yes_id${suffix}`, "OK", once),
+      ]),
+    ],
+  );
+  const backdrop = make("div", {
+    ...named("vo_points_fade"),
+    class_name: "rp_black_overlay",
+    hidden: true,
+  });
+  return [panel, backdrop];
+}
+
+/** Forms in overlays only group buttons; Enter in them must not reload the screen. */
+export function keep_forms_from_submitting(root: HTMLElement): void {
+  root.addEventListener("submit", (event) => event.preventDefault());
+}
+
+/** OK of a points notice hides the notice on the page it sits on. */
+export function hide_points_notice(page: Element, suffix: "" | "_msg"): void {
+  for (const name of [`vo_points_light${suffix}`, `vo_points_fade${suffix}`]) {
+    const part = page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+    if (part) hide(part);
+  }
+}

@@ -1,0 +1,19 @@
+// How every screen starts: read the settings, create the browser platform, report the page view,
+// then run the screen itself.
+import { stored_user_id } from "../../foundation/identity.ts";
+import type { ScreenName } from "../../foundation/screen_address.ts";
+import { load_settings, type Settings } from "../../foundation/settings.ts";
+import {
+  create_browser_platform,
+  create_settings_reader,
+} from "../../platform/browser/create_browser_platform.ts";
+import type { Platform } from "../../platform/ports.ts";
+
+export type ScreenRun = (platform: Platform, settings: Settings, root: Document) => void;
+
+export async function start_screen(screen: ScreenName, run: ScreenRun): Promise<void> {
+  const settings = await load_settings(create_settings_reader());
+  const platform = create_browser_platform(settings);
+  platform.analytics.page_view(screen, stored_user_id(platform.store) ?? "");
+  run(platform, settings, document);
+}

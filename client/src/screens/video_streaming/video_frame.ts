@@ -1,0 +1,40 @@
+// The video screen's one page, in the hub's frame: header, overlays, ticker line, the channel
+// container that the server's channel routine fills, and the tab bar back to the hub.
+import { element_builder } from "../shared/element_builder.ts";
+import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
+import {
+  big_screen_overlay,
+  type OverlayImages,
+  points_overlay,
+  poll_overlay,
+} from "../shared/overlays.ts";
+import type { ScreenImages } from "../shared/screen_images.ts";
+
+export function build_video_frame(container: HTMLElement, images: ScreenImages): HTMLElement {
+  const make = element_builder(container.ownerDocument);
+  const overlay_images: OverlayImages = {
+    polling_logo: images.server("polling_logo.png"),
+    product_logo: images.server("vo-logo.png"),
+  };
+  const page = make(
+    "section",
+    {
+      class_name: "page_class screen_page page_active",
+      attributes: { id: "video_stream_id", "data-page": "video_stream_id" },
+    },
+    [
+      header_row(make, images, "Video Streaming"),
+      ...poll_overlay(make, overlay_images, true),
+      ...big_screen_overlay(make, true),
+      ...points_overlay(make, overlay_images, "", true),
+      ticker_line(make, true),
+      make("div", { class_name: "page_content" }, [
+        make("div", { name: "video_source_response", once: true, class_name: "video_channels" }),
+        make("p", { class_name: "placeholder_line", text: "The match stream will appear here." }),
+      ]),
+      tab_bar(make, images, "Video Streaming"),
+    ],
+  );
+  container.append(page);
+  return page;
+}

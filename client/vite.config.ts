@@ -1,0 +1,24 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// One document per screen; pages inside a screen are sections of its document.
+const screens = ["index", "login", "interactive1", "update_profile", "terms", "video_streaming"];
+
+export default defineConfig({
+  root: import.meta.dirname,
+  // Relative asset addresses, so the build works from whatever folder serves it.
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // Every supported browser knows modulepreload; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
+    // The video player library is large and loaded on demand by the video screen alone.
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      input: Object.fromEntries(
+        screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
+      ),
+    },
+  },
+});
