@@ -1,0 +1,53 @@
+import fastify_cookie from "@fastify/cookie";
+import fastify_formbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import { type ServerClock, system_clock } from "./clock.ts";
+import { logger_options } from "./logging.ts";
+import { database_plugin } from "./plugins/database.ts";
+import { fan_session_plugin } from "./plugins/fan_session.ts";
+import { organiser_session_plugin } from "./plugins/organiser_session.ts";
+import { passwords_plugin } from "./plugins/passwords.ts";
+import { security_plugin } from "./plugins/security.ts";
+import { static_client_plugin } from "./plugins/static_client.ts";
+import { feature_routes } from "./routes/index.ts";
+import type { Settings } from "./settings.ts";
+
+export interface AppOptions {
+  settings: Settings;
+  clock?: ServerClock;
+  logger?: boolean;
+  /** Bring the database up to date first (default); cluster workers leave it to the primary. */
+  migrate?: boolean;
+}
+
+/** The whole server as one Fastify instance, ready for `listen` or `inject`; it never listens. */
+export async function build_app(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger === true ? logger_options(settings.log_level) : false,
+    trustProxy: settings.trust_proxy,
+    bodyLimit: settings.body_limit,
+    // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  try {
+    await app.register(security_plugin, { media_hosts: settings.media_hosts });
+    await app.register(database_plugin, {
+      settings,
+      clock: options.clock ?? system_clock,
+      migrate: options.migrate ?? true,
+    });
+    await app.register(fastify_cookie);
+    await app.register(fastify_formbody);
+    await app.register(passwords_plugin);
+    await app.register(fan_session_plugin);
+    await app.register(organiser_session_plugin);
+    for (const routes of feature_routes) await app.register(routes);
+    await app.register(static_client_plugin, { client_dir: settings.client_dir });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,71 @@
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { create_semaphore } from "./semaphore.ts";
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+const block_size = 8;
+const parallel = 1;
+const key_length = 32;
+// Stored parameters outside these bounds are refused rather than run: a bad row must not stall the server.
+const largest_log_n = 20;
+
+function derive(
+  password: string,
+  salt: Buffer,
+  log_n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  const cost = 2 ** log_n;
+  const options: ScryptOptions = { N: cost, r, p, maxmem: 256 * cost * r * p + 1024 * 1024 };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, key_length, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/**
+ * scrypt hashes stored as `scrypt$log2N$r$p$salt$key` (base64url), so the cost can rise later
+ * and tests can use a cheap one. Each process hashes at most `concurrency` passwords at once:
+ * one hash at N = 2^17 holds 128 MiB and a thread of the pool.
+ */
+export function create_password_hasher(options: {
+  log_n: number;
+  concurrency: number;
+}): PasswordHasher {
+  const run = create_semaphore(options.concurrency);
+  return {
+    async hash(password) {
+      const salt = randomBytes(16);
+      const key = await run(() => derive(password, salt, options.log_n, block_size, parallel));
+      return [
+        "scrypt",
+        options.log_n,
+        block_size,
+        parallel,
+        salt.toString("base64url"),
+        key.toString("base64url"),
+      ].join("$");
+    },
+    async verify(password, stored) {
+      const [kind, log_n_text, r_text, p_text, salt_text, key_text] = stored.split("$");
+      const log_n = Number(log_n_text);
+      const r = Number(r_text);
+      const p = Number(p_text);
+      if (kind !== "scrypt" || salt_text === undefined || key_text === undefined) return false;
+      if (!Number.isInteger(log_n) || log_n < 1 || log_n > largest_log_n) return false;
+      if (!Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 4) {
+        return false;
+      }
+      const expected = Buffer.from(key_text, "base64url");
+      const key = await run(() =>
+        derive(password, Buffer.from(salt_text, "base64url"), log_n, r, p),
+      );
+      return key.length === expected.length && timingSafeEqual(key, expected);
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import type { Kysely } from "kysely";
+import type { ServerClock } from "../clock.ts";
+import { hash_token, new_token } from "./tokens.ts";
+
+export interface SessionStore {
+  /** Opens a session for `owner_id` and returns its token (the only time it exists in the clear). */
+  open(owner_id: number): Promise<string>;
+  /** The owner of a live session, or null; using a session extends it. */
+  owner_of(token: string): Promise<number | null>;
+  close(token: string): Promise<void>;
+}
+
+interface SessionStoreOptions {
+  // biome-ignore lint/suspicious/noExplicitAny: one store serves two session tables whose owner columns differ
+  db: Kysely<any>;
+  clock: ServerClock;
+  table: "fan_sessions" | "organiser_sessions";
+  owner_column: "fan_id" | "organiser_id";
+  lifetime_ms: number;
+  /** The last-use time is written at most this often, so most requests cost no write. */
+  touch_ms: number;
+  /** How long a look-up is trusted from memory; 0 asks the database every time. */
+  cache_ms: number;
+}
+
+interface CachedSession {
+  owner_id: number;
+  last_used_at: number;
+  checked_at: number;
+}
+
+const largest_cache = 100_000;
+
+export function create_session_store(options: SessionStoreOptions): SessionStore {
+  const { db, clock, table, owner_column, lifetime_ms, touch_ms, cache_ms } = options;
+  const cache = new Map<string, CachedSession>();
+
+  function remember(token_hash: string, session: CachedSession): void {
+    if (cache_ms === 0) return;
+    cache.delete(token_hash);
+    if (cache.size >= largest_cache) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(token_hash, session);
+  }
+
+  async function look_up(token_hash: string, now: number): Promise<CachedSession | null> {
+    const cached = cache.get(token_hash);
+    if (cached !== undefined && now - cached.checked_at < cache_ms) return cached;
+    const row = await db
+      .selectFrom(table)
+      .select([`${owner_column} as owner_id`, "last_used_at"])
+      .where("token_hash", "=", token_hash)
+      .executeTakeFirst();
+    if (row === undefined) {
+      cache.delete(token_hash);
+      return null;
+    }
+    const session = {
+      owner_id: Number(row.owner_id),
+      last_used_at: Number(row.last_used_at),
+      checked_at: now,
+    };
+    remember(token_hash, session);
+    return session;
+  }
+
+  return {
+    async open(owner_id) {
+      const token = new_token();
+      const now = clock.now();
+      await db
+        .deleteFrom(table)
+        .where("last_used_at", "<", now - lifetime_ms)
+        .execute();
+      await db
+        .insertInto(table)
+        .values({
+          token_hash: hash_token(token),
+          [owner_column]: owner_id,
+          created_at: now,
+          last_used_at: now,
+        })
+        .execute();
+      return token;
+    },
+
+    async owner_of(token) {
+      const token_hash = hash_token(token);
+      const now = clock.now();
+      const session = await look_up(token_hash, now);
+      if (session === null) return null;
+      if (now - session.last_used_at > lifetime_ms) {
+        cache.delete(token_hash);
+        await db.deleteFrom(table).where("token_hash", "=", token_hash).execute();
+        return null;
+      }
+      if (now - session.last_used_at >= touch_ms) {
+        session.last_used_at = now;
+        await db
+          .updateTable(table)
+          .set({ last_used_at: now })
+          .where("token_hash", "=", token_hash)
+          .execute();
+      }
+      return session.owner_id;
+    },
+
+    async close(token) {
+      const token_hash = hash_token(token);
+      cache.delete(token_hash);
+      await db.deleteFrom(table).where("token_hash", "=", token_hash).execute();
+    },
+  };
+}

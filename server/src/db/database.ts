@@ -1,0 +1,56 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Settings } from "../settings.ts";
+import type { Database } from "./schema.ts";
+
+type DatabaseSettings = Pick<
+  Settings,
+  "database_url" | "database_schema" | "database_file" | "database_pool_size"
+>;
+
+/** A safe identifier for search_path: it is written into the connection options, not bound. */
+const schema_name = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// Counts and sums of bigint columns come back as text from pg; every number we keep fits a double.
+const pg_types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) {
+      return (value: string) => Number(value);
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function create_database(settings: DatabaseSettings): Kysely<Database> {
+  return settings.database_url === ""
+    ? new Kysely<Database>({ dialect: sqlite_dialect(settings.database_file) })
+    : new Kysely<Database>({ dialect: postgres_dialect(settings) });
+}
+
+function sqlite_dialect(file: string): SqliteDialect {
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma("journal_mode = WAL");
+  // Cluster workers share the file: wait for another writer instead of failing at once.
+  database.pragma("busy_timeout = 5000");
+  database.pragma("synchronous = NORMAL");
+  database.pragma("foreign_keys = ON");
+  return new SqliteDialect({ database });
+}
+
+function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
+  const schema = settings.database_schema;
+  if (schema !== "" && !schema_name.test(schema)) {
+    throw new Error("DATABASE_SCHEMA must be a lower-case identifier");
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.database_url,
+    max: settings.database_pool_size,
+    types: pg_types,
+    ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
+  });
+  return new PostgresDialect({ pool });
+}

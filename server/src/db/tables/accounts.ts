@@ -1,0 +1,75 @@
+import type { Generated } from "kysely";
+
+export interface FanTable {
+  id: Generated<number>;
+  user_name: string;
+  /** Lower-case user name: names are unique whatever their case. */
+  user_name_key: string;
+  display_name: string;
+  password_hash: string;
+  email: string;
+  /** Lower-case e-mail, null when the fan gave none (unique when present). */
+  email_key: string | null;
+  mobile: string;
+  address: string;
+  city: string;
+  pin_code: string;
+  age_group: string;
+  created_at: number;
+}
+
+export interface FanSessionTable {
+  /** sha-256 of the session token, hex; the token itself is never stored. */
+  token_hash: string;
+  fan_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OrganiserTable {
+  id: Generated<number>;
+  login_name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OrganiserSessionTable {
+  token_hash: string;
+  organiser_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SignInFailureTable {
+  id: Generated<number>;
+  /** "fan:<user name key>" or "organiser:<login name>". */
+  account_key: string;
+  address: string;
+  at: number;
+}
+
+export interface CountryCodeTable {
+  id: Generated<number>;
+  position: number;
+  dial_code: string;
+  max_length: number;
+  example: string;
+  label: string;
+}
+
+export interface AgeGroupTable {
+  id: Generated<number>;
+  position: number;
+  value: string;
+  label: string;
+}
+
+export interface AccountTables {
+  fans: FanTable;
+  fan_sessions: FanSessionTable;
+  organisers: OrganiserTable;
+  organiser_sessions: OrganiserSessionTable;
+  sign_in_failures: SignInFailureTable;
+  country_codes: CountryCodeTable;
+  age_groups: AgeGroupTable;
+}

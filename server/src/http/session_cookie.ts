@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+/** On HTTPS the cookie is `__Host-` prefixed: Secure, whole-host, and not settable by a sub-domain. */
+export function session_cookie_name(request: FastifyRequest, name: string): string {
+  return request.protocol === "https" ? `__Host-${name}` : name;
+}
+
+// The server ends sessions (after their idle time); the cookie only needs to outlive that.
+const cookie_max_age_s = 400 * 24 * 60 * 60;
+
+export function set_session_cookie(reply: FastifyReply, name: string, token: string): void {
+  reply.setCookie(session_cookie_name(reply.request, name), token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: reply.request.protocol === "https",
+    maxAge: cookie_max_age_s,
+  });
+}
+
+export function clear_session_cookie(reply: FastifyReply, name: string): void {
+  reply.clearCookie(session_cookie_name(reply.request, name), {
+    path: "/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: reply.request.protocol === "https",
+  });
+}
+
+/** Browsers say where a request came from; a request from another site must not change state. */
+export function same_site(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin";
+}

@@ -1,0 +1,41 @@
+import fastify_plugin from "fastify-plugin";
+import type { Kysely } from "kysely";
+import type { ServerClock } from "../clock.ts";
+import { create_database } from "../db/database.ts";
+import { migrate_to_latest } from "../db/migrate.ts";
+import type { Database } from "../db/schema.ts";
+import type { Settings } from "../settings.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+    clock: ServerClock;
+  }
+}
+
+export interface DatabasePluginOptions {
+  settings: Settings;
+  clock: ServerClock;
+  /** Cluster workers skip this: the primary has migrated before starting them. */
+  migrate: boolean;
+}
+
+export const database_plugin = fastify_plugin<DatabasePluginOptions>(
+  async (app, { settings, clock, migrate }) => {
+    const db = create_database(settings);
+    try {
+      if (migrate) await migrate_to_latest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    app.decorate("db", db);
+    app.decorate("settings", settings);
+    app.decorate("clock", clock);
+    app.addHook("onClose", async () => {
+      await db.destroy();
+    });
+  },
+  { name: "database" },
+);

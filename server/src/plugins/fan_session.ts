@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import fastify_plugin from "fastify-plugin";
+import { create_session_store } from "../auth/session_store.ts";
+import { same_site, session_cookie_name, set_session_cookie } from "../http/session_cookie.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** preHandler: 401 without a fan session, 403 when `key` names another fan; sets request.fan_id. */
+    fan_guard(key: string, where?: "query" | "body"): preHandlerAsyncHookHandler;
+    /** preHandler for GETs that change state: 403 unless Sec-Fetch-Site is absent or same-origin. */
+    same_site_only: preHandlerAsyncHookHandler;
+    /** Opens a new session for the fan and sets its cookie on the reply. */
+    start_fan_session(reply: FastifyReply, fan_id: number): Promise<void>;
+  }
+  interface FastifyRequest {
+    fan_id: number;
+  }
+}
+
+const day_ms = 24 * 60 * 60 * 1000;
+
+export const fan_session_plugin = fastify_plugin(
+  async (app) => {
+    const { settings } = app;
+    const lifetime_ms = settings.session_days * day_ms;
+    const sessions = create_session_store({
+      db: app.db,
+      clock: app.clock,
+      table: "fan_sessions",
+      owner_column: "fan_id",
+      lifetime_ms,
+      touch_ms: settings.session_touch_ms,
+      cache_ms: settings.session_cache_ms,
+    });
+
+    async function session_fan(request: FastifyRequest): Promise<number | null> {
+      const token = request.cookies[session_cookie_name(request, "fan_session")];
+      return token === undefined || token === "" ? null : sessions.owner_of(token);
+    }
+
+    app.decorateRequest("fan_id", 0);
+
+    app.decorate("fan_guard", (key: string, where: "query" | "body" = "query") => {
+      const guard: preHandlerAsyncHookHandler = async (request, reply) => {
+        const fan_id = await session_fan(request);
+        if (fan_id === null) return reply.code(401).send();
+        const fields = (where === "query" ? request.query : request.body) as
+          | Record<string, unknown>
+          | undefined;
+        if (fields?.[key] !== String(fan_id)) return reply.code(403).send();
+        request.fan_id = fan_id;
+      };
+      return guard;
+    });
+
+    app.decorate("same_site_only", async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!same_site(request)) return reply.code(403).send();
+    });
+
+    app.decorate("start_fan_session", async (reply: FastifyReply, fan_id: number) => {
+      const token = await sessions.open(fan_id);
+      set_session_cookie(reply, "fan_session", token);
+    });
+  },
+  { name: "fan_session", dependencies: ["database"] },
+);

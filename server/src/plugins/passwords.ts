@@ -1,0 +1,21 @@
+import fastify_plugin from "fastify-plugin";
+import { create_password_hasher, type PasswordHasher } from "../auth/passwords.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    passwords: PasswordHasher;
+  }
+}
+
+export const passwords_plugin = fastify_plugin(
+  async (app) => {
+    app.decorate(
+      "passwords",
+      create_password_hasher({
+        log_n: app.settings.scrypt_log_n,
+        concurrency: app.settings.password_hash_concurrency,
+      }),
+    );
+  },
+  { name: "passwords", dependencies: ["database"] },
+);

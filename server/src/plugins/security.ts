@@ -1,0 +1,64 @@
+import { STATUS_CODES } from "node:http";
+import type { FastifyError } from "fastify";
+import fastify_plugin from "fastify-plugin";
+
+export interface SecurityOptions {
+  /** Origins of video streams, allowed for media and for the player's segment requests. */
+  media_hosts: readonly string[];
+}
+
+export function content_security_policy(media_hosts: readonly string[]): string {
+  const media = ["'self'", "blob:", ...media_hosts].join(" ");
+  const connect = ["'self'", ...media_hosts].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    `media-src ${media}`,
+    `connect-src ${connect}`,
+    // The stream player may run its demuxer in a worker made from a blob.
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+function short_text(status: number): string {
+  return STATUS_CODES[status] ?? "Error";
+}
+
+export const security_plugin = fastify_plugin<SecurityOptions>(
+  async (app, options) => {
+    const policy = content_security_policy(options.media_hosts);
+
+    app.addHook("onSend", async (_request, reply, payload) => {
+      reply.header("Content-Security-Policy", policy);
+      reply.header("Referrer-Policy", "no-referrer");
+      reply.header("X-Content-Type-Options", "nosniff");
+      return payload;
+    });
+
+    // Clients see a status and a short text; details stay in the log, and only for server faults.
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status =
+        error.validation !== undefined
+          ? 400
+          : typeof error.statusCode === "number" &&
+              error.statusCode >= 400 &&
+              error.statusCode < 500
+            ? error.statusCode
+            : 500;
+      if (status >= 500) request.log.error({ err: error }, "request failed");
+      else request.log.info({ code: error.code, status }, "request refused");
+      return reply.code(status).type("text/plain; charset=utf-8").send(short_text(status));
+    });
+
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).type("text/plain; charset=utf-8").send(short_text(404)),
+    );
+  },
+  { name: "security" },
+);

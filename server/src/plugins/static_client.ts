@@ -1,0 +1,36 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastify_static from "@fastify/static";
+import type { FastifyPluginAsync } from "fastify";
+
+export interface StaticClientOptions {
+  client_dir: string;
+}
+
+const not_built =
+  "The client is not built yet. Run `npm run build` at the top of the project (or `npm start`, which builds it), then restart the server.";
+
+/** The built client at `/`, from the same origin as the endpoints it calls. */
+export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = async (
+  app,
+  options,
+) => {
+  if (!existsSync(join(options.client_dir, "index.html"))) {
+    app.log.warn(`no built client in ${options.client_dir}`);
+    app.get("/*", async (_request, reply) =>
+      reply.code(503).type("text/plain; charset=utf-8").send(not_built),
+    );
+    return;
+  }
+  await app.register(fastify_static, {
+    root: options.client_dir,
+    index: "index.html",
+    // settings.json and the screens may change with a new build; hashed assets never do.
+    setHeaders(reply, path) {
+      reply.header(
+        "Cache-Control",
+        path.includes("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
+};

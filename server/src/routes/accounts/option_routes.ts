@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from "fastify";
+import { fan_id_field, query_schema } from "../../http/fields.ts";
+import { escape_html } from "../../render/html.ts";
+import { find_profile } from "./fan_store.ts";
+import {
+  type AgeGroup,
+  type CountryCode,
+  list_age_groups,
+  list_country_codes,
+} from "./option_store.ts";
+
+/** The mobile field reads its limit and hint from the value: dialling code, most digits, example. */
+export function render_country_codes(codes: readonly CountryCode[]): string {
+  return codes
+    .map(({ dial_code, max_length, example, label }) => {
+      const value = `${dial_code}_${max_length}_${example}`;
+      return `<option value="${escape_html(value)}">${escape_html(label)}</option>`;
+    })
+    .join("");
+}
+
+export function render_age_groups(groups: readonly AgeGroup[], chosen: string): string {
+  return groups
+    .map(({ value, label }) => {
+      const selected = value === chosen ? " selected" : "";
+      return `<option value="${escape_html(value)}"${selected}>${escape_html(label)}</option>`;
+    })
+    .join("");
+}
+
+const html = "text/html; charset=utf-8";
+
+export const option_routes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get("/libs_user/php/country_code_fetch.php", async (_request, reply) =>
+    reply.type(html).send(render_country_codes(await list_country_codes(db))),
+  );
+
+  app.get(
+    "/libs_user/php/age_group_fetch.php",
+    {
+      schema: { querystring: query_schema({ vo_user_id: fan_id_field }) },
+      preHandler: app.fan_guard("vo_user_id"),
+    },
+    async (request, reply) => {
+      const [groups, fan] = await Promise.all([
+        list_age_groups(db),
+        find_profile(db, request.fan_id),
+      ]);
+      return reply.type(html).send(render_age_groups(groups, fan?.age_group ?? ""));
+    },
+  );
+};

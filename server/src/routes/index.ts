@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from "fastify";
+import { account_routes } from "./accounts/index.ts";
+
+/** Feature plugins in registration order; each feature adds its own line. */
+export const feature_routes: FastifyPluginAsync[] = [account_routes];

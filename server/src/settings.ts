@@ -1,0 +1,138 @@
+import { availableParallelism } from "node:os";
+import { resolve } from "node:path";
+
+/** Everything the server reads from its environment. Every field has a default; see README.md. */
+export interface Settings {
+  // --- core ---
+  port: number;
+  host: string;
+  /** PostgreSQL connection string; when empty the embedded SQLite file is used. */
+  database_url: string;
+  /** Schema for PostgreSQL tables (search_path); empty means the server's default. */
+  database_schema: string;
+  database_file: string;
+  database_pool_size: number;
+  upload_dir: string;
+  client_dir: string;
+  /** Largest form or JSON body accepted, in bytes (uploads have their own limit). */
+  body_limit: number;
+  /** Node cluster workers; 1 runs the server in a single process. */
+  workers: number;
+  log_level: string;
+  /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
+  trust_proxy: boolean;
+  /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
+  demo_data: boolean;
+  /** log2 of the scrypt cost parameter N for new password hashes (17 means N = 131072). */
+  scrypt_log_n: number;
+  /** How many password hashes may run at once in one process. */
+  password_hash_concurrency: number;
+  session_days: number;
+  /** A session's last-use time is written at most this often. */
+  session_touch_ms: number;
+  /** How long a looked-up session is trusted from memory before the database is asked again. */
+  session_cache_ms: number;
+  organiser_session_hours: number;
+  sign_in_window_ms: number;
+  sign_in_failures_per_name: number;
+  sign_in_failures_per_address: number;
+  /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
+  media_hosts: string[];
+  /** smtp_email_validation also asks DNS for the domain's mail servers. */
+  email_mx_check: boolean;
+  email_mx_timeout_ms: number;
+
+  // --- content (messages, photos, points) ---
+
+  // --- live (feed, polls, notices, awards, redeem, ticker, players, channels, terms) ---
+  /** How long a poll takes answers after it is put up (the 15 s countdown plus delivery grace). */
+  poll_window_seconds: number;
+  /** How long live_poll holds a request while nothing changed for the fan. */
+  long_poll_seconds: number;
+  /** Points for answering a poll inside its window. */
+  poll_answer_points: number;
+  /** How long shared live fragments (ticker, open poll, terms, players, channels) are kept in memory. */
+  live_cache_ms: number;
+}
+
+type Environment = Record<string, string | undefined>;
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function whole_number(env: Environment, name: string, fallback: number, minimum = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < minimum) {
+    throw new Error(`${name} must be a whole number of at least ${minimum}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Environment, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw.toLowerCase())) return true;
+  if (["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+/** Defaults live beside the server's own folder; values from the environment are taken from the working directory. */
+/** A list of origins; each goes into a response header, so nothing else may pass. */
+function origins(env: Environment, name: string): string[] {
+  const list = text(env, name, "")
+    .split(/[\s,]+/)
+    .filter((origin) => origin !== "");
+  for (const origin of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(origin)) {
+      throw new Error(
+        `${name} holds "${origin}", which is not an origin such as https://video.example`,
+      );
+    }
+  }
+  return list;
+}
+
+const server_root = resolve(import.meta.dirname, "..");
+
+export function load_settings(env: Environment = process.env): Settings {
+  const database_url = text(env, "DATABASE_URL", "");
+  return {
+    port: whole_number(env, "PORT", 8080),
+    host: text(env, "HOST", "0.0.0.0"),
+    database_url,
+    database_schema: text(env, "DATABASE_SCHEMA", ""),
+    database_file: resolve(text(env, "DATABASE_FILE", resolve(server_root, "data", "event.db"))),
+    database_pool_size: whole_number(env, "DATABASE_POOL_SIZE", 10, 1),
+    upload_dir: resolve(text(env, "UPLOAD_DIR", resolve(server_root, "data", "uploads"))),
+    client_dir: resolve(text(env, "CLIENT_DIR", resolve(server_root, "..", "client", "dist"))),
+    body_limit: whole_number(env, "BODY_LIMIT", 64 * 1024, 1024),
+    workers: whole_number(env, "WORKERS", availableParallelism(), 1),
+    log_level: text(env, "LOG_LEVEL", "info"),
+    trust_proxy: flag(env, "TRUST_PROXY", false),
+    demo_data: flag(env, "DEMO_DATA", true),
+    scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
+    password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
+    session_days: whole_number(env, "SESSION_DAYS", 30, 1),
+    session_touch_ms: whole_number(env, "SESSION_TOUCH_MS", 60 * 60 * 1000),
+    session_cache_ms: whole_number(env, "SESSION_CACHE_MS", 10 * 1000),
+    organiser_session_hours: whole_number(env, "ORGANISER_SESSION_HOURS", 12, 1),
+    sign_in_window_ms: whole_number(env, "SIGN_IN_WINDOW_MS", 15 * 60 * 1000, 1),
+    sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
+    sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
+    media_hosts: origins(env, "MEDIA_HOSTS"),
+    email_mx_check: flag(env, "EMAIL_MX_CHECK", false),
+    email_mx_timeout_ms: whole_number(env, "EMAIL_MX_TIMEOUT_MS", 3000, 1),
+
+    // --- content ---
+
+    // --- live ---
+    poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
+    long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
+    poll_answer_points: whole_number(env, "POLL_ANSWER_POINTS", 5),
+    live_cache_ms: Math.min(whole_number(env, "LIVE_CACHE_MS", 1000), 1000),
+  };
+}

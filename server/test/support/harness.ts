@@ -1,0 +1,143 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { build_app } from "../../src/app.ts";
+import type { ServerClock } from "../../src/clock.ts";
+import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
+import { load_settings, type Settings } from "../../src/settings.ts";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+const postgres_url = process.env.TEST_DATABASE_URL ?? "";
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database to test on. */
+export const database_kinds: readonly DatabaseKind[] =
+  postgres_url === "" ? ["sqlite"] : ["sqlite", "postgres"];
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+async function on_postgres(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgres_url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh app on a fresh database: a new SQLite file in a temporary folder, or a new
+ * PostgreSQL schema dropped on close. Passwords hash at a low cost so tests stay quick.
+ */
+export async function create_test_app(
+  kind: DatabaseKind,
+  overrides: Partial<Settings> = {},
+  clock?: ServerClock,
+): Promise<TestApp> {
+  const folder = await mkdtemp(join(tmpdir(), "event-server-test-"));
+  const schema = kind === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
+  if (kind === "postgres") await on_postgres(`create schema ${schema}`);
+  const settings: Settings = {
+    ...load_settings({}),
+    database_url: kind === "postgres" ? postgres_url : "",
+    database_schema: schema,
+    database_file: join(folder, "event.db"),
+    database_pool_size: 4,
+    upload_dir: join(folder, "uploads"),
+    client_dir: join(folder, "client"),
+    workers: 1,
+    demo_data: false,
+    scrypt_log_n: 4,
+    ...overrides,
+  };
+  const cleanup = async () => {
+    if (kind === "postgres") await on_postgres(`drop schema if exists ${schema} cascade`);
+    await rm(folder, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await build_app({ settings, ...(clock === undefined ? {} : { clock }) });
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close();
+      await cleanup();
+    },
+  };
+}
+
+/** The `name=value` pair of the cookie a reply set, ready for a request's Cookie header. */
+export function cookie_from(set_cookie: string | string[] | undefined): string {
+  const first = Array.isArray(set_cookie) ? set_cookie[0] : set_cookie;
+  if (first === undefined) throw new Error("the reply set no cookie");
+  return first.split(";")[0] ?? "";
+}
+
+let fan_counter = 0;
+
+export interface RegisterFields {
+  display_name: string;
+  username: string;
+  password: string;
+  email: string;
+}
+
+/** Registers a fan through the endpoint and returns its id and session cookie. */
+export async function register_fan(
+  app: FastifyInstance,
+  fields: Partial<RegisterFields> = {},
+): Promise<{ user_id: string; cookie: string }> {
+  fan_counter += 1;
+  const form: RegisterFields = {
+    display_name: `Fan ${String.fromCharCode(65 + (fan_counter % 26))}`,
+    username: `fan${fan_counter}`,
+    password: "a fine password",
+    email: "",
+    ...fields,
+  };
+  const reply = await app.inject({
+    method: "POST",
+    url: "/libs_user/php/user_availability_check.php",
+    payload: new URLSearchParams({ purpose: "register", ...form }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  const [row] = reply.json() as { email_message: string; user_id: string }[];
+  if (reply.statusCode !== 200 || row === undefined || row.user_id === "") {
+    throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
+  }
+  return { user_id: row.user_id, cookie: cookie_from(reply.headers["set-cookie"]) };
+}
+
+let organiser_counter = 0;
+
+/** Creates an organiser account and signs it in; returns its session cookie. */
+export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie: string }> {
+  organiser_counter += 1;
+  const login_name = `organiser${organiser_counter}`;
+  const password = randomBytes(9).toString("base64url");
+  await create_organiser(app.db, app.passwords, {
+    login_name,
+    password,
+    created_at: app.clock.now(),
+  });
+  const reply = await app.inject({
+    method: "POST",
+    url: "/api/organiser/login",
+    payload: { login_name, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`organiser sign-in failed: ${reply.statusCode}`);
+  return { cookie: cookie_from(reply.headers["set-cookie"]) };
+}
