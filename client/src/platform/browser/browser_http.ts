@@ -41,7 +41,10 @@ export function create_browser_http(): HttpPort {
     // XMLHttpRequest sends a FormData body with its length declared, never chunked.
     upload(request, on_done) {
       const form = new FormData();
-      form.append(request.part_name, request.picture.content, request.file_name);
+      const file = new File([request.picture.content], request.file_name, {
+        type: request.content_type,
+      });
+      form.append(request.part_name, file);
       const xhr = new XMLHttpRequest();
       xhr.open("POST", request.url);
       xhr.withCredentials = true;
