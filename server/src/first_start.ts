@@ -1,0 +1,48 @@
+import { create_password_hasher } from "./auth/passwords.ts";
+import { new_password } from "./auth/tokens.ts";
+import type { ServerClock } from "./clock.ts";
+import { create_database } from "./db/database.ts";
+import { is_unique_violation } from "./db/errors.ts";
+import { migrate_to_latest } from "./db/migrate.ts";
+import { seed_account_demo } from "./routes/accounts/demo_data.ts";
+import { create_organiser, organiser_count } from "./routes/accounts/organiser_store.ts";
+import { seed_live_demo } from "./routes/live/demo_data.ts";
+import type { Settings } from "./settings.ts";
+
+export const first_organiser_name = "organiser";
+
+export interface FirstOrganiser {
+  login_name: string;
+  password: string;
+}
+
+/**
+ * Done once per start, before any worker serves: migrate, and on a fresh database create the
+ * first organiser (its generated password exists only in the return value) and the demo event.
+ */
+export async function prepare_database(
+  settings: Settings,
+  clock: ServerClock,
+): Promise<FirstOrganiser | null> {
+  const db = create_database(settings);
+  try {
+    await migrate_to_latest(db);
+    if ((await organiser_count(db)) > 0) return null;
+    const account = { login_name: first_organiser_name, password: new_password() };
+    const passwords = create_password_hasher({ log_n: settings.scrypt_log_n, concurrency: 1 });
+    try {
+      await create_organiser(db, passwords, { ...account, created_at: clock.now() });
+    } catch (error) {
+      // Another host sharing the database got there first.
+      if (is_unique_violation(error)) return null;
+      throw error;
+    }
+    if (settings.demo_data) {
+      await seed_account_demo(db);
+      await seed_live_demo(db, clock);
+    }
+    return account;
+  } finally {
+    await db.destroy();
+  }
+}
