@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { create_fake_platform } from "../platform/fakes/create_fake_platform.ts";
 import { create_manual_clock } from "../platform/fakes/manual_clock.ts";
 import { chained_fetch, current_request, periodic_refresh } from "./refresh_chain.ts";
 
@@ -16,6 +17,20 @@ describe("chained fetch", () => {
       [15_000, "5"],
     ]);
     expect(clock.pending_count()).toBe(1);
+  });
+
+  it("keeps its period while a slow server leaves several requests outstanding", () => {
+    const { clock, server, platform } = create_fake_platform();
+    const run = chained_fetch(clock, 5000, () =>
+      platform.http.get("https://event.test/app/c", () => {}),
+    );
+    run();
+    clock.advance(12_000);
+    expect(server.pending()).toHaveLength(3);
+    server.requests[1]?.respond(200, "late");
+    server.requests[0]?.respond(200, "later");
+    clock.advance(3000);
+    expect(server.requests).toHaveLength(4);
   });
 
   it("restarts its period when run while the timer is pending, never keeping two timers", () => {
