@@ -1,0 +1,52 @@
+// The long-polls this process holds, by fan, so that a change wakes only the requests it concerns.
+
+export interface HeldRequest {
+  readonly fan_id: number;
+  /** Something changed that may concern this request: look again. */
+  wake(): void;
+  /** Answer now, whatever the state (the server is closing). */
+  release(): void;
+}
+
+export class HeldRequests {
+  readonly #by_fan = new Map<number, Set<HeldRequest>>();
+  #count = 0;
+
+  get count(): number {
+    return this.#count;
+  }
+
+  add(held: HeldRequest): void {
+    let set = this.#by_fan.get(held.fan_id);
+    if (!set) {
+      set = new Set();
+      this.#by_fan.set(held.fan_id, set);
+    }
+    if (set.has(held)) return;
+    set.add(held);
+    this.#count += 1;
+  }
+
+  remove(held: HeldRequest): void {
+    const set = this.#by_fan.get(held.fan_id);
+    if (!set?.delete(held)) return;
+    this.#count -= 1;
+    if (set.size === 0) this.#by_fan.delete(held.fan_id);
+  }
+
+  wake_fan(fan_id: number): void {
+    for (const held of [...(this.#by_fan.get(fan_id) ?? [])]) held.wake();
+  }
+
+  wake_all(): void {
+    for (const held of this.#all()) held.wake();
+  }
+
+  release_all(): void {
+    for (const held of this.#all()) held.release();
+  }
+
+  #all(): HeldRequest[] {
+    return [...this.#by_fan.values()].flatMap((set) => [...set]);
+  }
+}

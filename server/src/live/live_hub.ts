@@ -1,0 +1,198 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { ServerClock } from "../clock.ts";
+import type { Database } from "../db/schema.ts";
+import { flag_notice } from "../routes/live/notice_store.ts";
+import { HeldRequests } from "./held_requests.ts";
+import { bump_revision, everyone, read_revision } from "./live_revisions.ts";
+import { ShortCache } from "./short_cache.ts";
+import type { WakeMessage, WakeTransport } from "./wake_message.ts";
+
+// The live feed's state is versioned: one revision everyone shares and one per fan, both kept in the
+// database so that every worker and host tells a fan the same version. A change bumps a revision and
+// wakes the long-polls it concerns here, then tells the other processes through the transports.
+
+export interface LiveHubOptions {
+  db: Kysely<Database>;
+  clock: ServerClock;
+  long_poll_ms: number;
+  /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
+  cache_ms: number;
+  on_error: (error: unknown) => void;
+}
+
+export interface SharedValue<T> {
+  get(): Promise<T>;
+  /** Drops the value in this process, for changes other processes may see up to one period late. */
+  clear(): void;
+}
+
+export class LiveHub {
+  readonly origin = randomUUID();
+  readonly #options: LiveHubOptions;
+  readonly #held = new HeldRequests();
+  readonly #revisions: ShortCache<number, number>;
+  readonly #shared_caches: { clear(): void }[] = [];
+  readonly #transports: WakeTransport[] = [];
+  readonly #timers = new Set<unknown>();
+  #closed = false;
+
+  constructor(options: LiveHubOptions) {
+    this.#options = options;
+    this.#revisions = new ShortCache(
+      (fan_id) => read_revision(options.db, fan_id),
+      options.clock,
+      options.cache_ms,
+    );
+  }
+
+  get held_requests(): number {
+    return this.#held.count;
+  }
+
+  attach(transport: WakeTransport): void {
+    this.#transports.push(transport);
+  }
+
+  /** A value every fan shares, kept briefly; dropped here whenever everyone's state changes anywhere. */
+  shared_cache<T>(load: () => Promise<T>): SharedValue<T> {
+    const cache = new ShortCache<"value", T>(load, this.#options.clock, this.#options.cache_ms);
+    this.#shared_caches.push(cache);
+    return { get: () => cache.get("value"), clear: () => cache.clear() };
+  }
+
+  /** Organisers picked one of the fan's messages or photos for the big screen. */
+  async flag_big_screen(fan_id: number): Promise<void> {
+    await flag_notice(this.#options.db, fan_id, this.#options.clock.now());
+    await this.touch_fan(fan_id);
+  }
+
+  async touch_fan(fan_id: number): Promise<void> {
+    const revision = await bump_revision(this.#options.db, fan_id);
+    this.#revisions.set(fan_id, revision);
+    this.#held.wake_fan(fan_id);
+    this.#publish(fan_id);
+  }
+
+  async touch_all(): Promise<void> {
+    const revision = await bump_revision(this.#options.db, everyone);
+    this.#drop_shared();
+    this.#revisions.set(everyone, revision);
+    this.#held.wake_all();
+    this.#publish(everyone);
+  }
+
+  /** Runs touch_all at a later time, e.g. when a poll's answering window ends. */
+  touch_all_after(ms: number): void {
+    if (this.#closed) return;
+    const timer = this.#options.clock.set_timeout(() => {
+      this.#timers.delete(timer);
+      this.touch_all().catch(this.#options.on_error);
+    }, ms);
+    this.#timers.add(timer);
+  }
+
+  /** The fan's live-state version, passed back by the client as `since`. */
+  async version(fan_id: number): Promise<string> {
+    const [shared, own] = await Promise.all([
+      this.#revisions.get(everyone),
+      this.#revisions.get(fan_id),
+    ]);
+    return `${shared}.${own}`;
+  }
+
+  /**
+   * Resolves when the fan's version is no longer `since`, when the hold limit passes, or when
+   * `on_abort` is called (the client went away). Only changes that concern the fan look again.
+   */
+  wait_for_change(
+    fan_id: number,
+    since: string,
+    on_abort: (abort: () => void) => void,
+  ): Promise<void> {
+    const { clock, long_poll_ms, on_error } = this.#options;
+    return new Promise((resolve) => {
+      let done = false;
+      let checking = false;
+      let again = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        this.#held.remove(held);
+        clock.clear_timeout(timer);
+        resolve();
+      };
+      const check = async () => {
+        if (checking) {
+          again = true;
+          return;
+        }
+        checking = true;
+        try {
+          do {
+            again = false;
+            if ((await this.version(fan_id)) !== since) finish();
+          } while (again && !done);
+        } catch (error) {
+          on_error(error);
+          finish();
+        } finally {
+          checking = false;
+        }
+      };
+      const held = { fan_id, wake: () => void check(), release: finish };
+      const timer = clock.set_timeout(finish, long_poll_ms);
+      if (this.#closed) {
+        finish();
+        return;
+      }
+      this.#held.add(held);
+      on_abort(finish);
+      // A change between the caller's own look and the registration above is not missed.
+      void check();
+    });
+  }
+
+  /** A wake-up from another process. */
+  receive(message: WakeMessage): void {
+    if (message.origin === this.origin) return;
+    if (message.fan_id === everyone) {
+      this.#drop_shared();
+      this.#revisions.delete(everyone);
+      this.#held.wake_all();
+    } else {
+      this.#revisions.delete(message.fan_id);
+      this.#held.wake_fan(message.fan_id);
+    }
+  }
+
+  /** After a lost connection to the other processes: anything may have changed meanwhile. */
+  resynchronise(): void {
+    this.#drop_shared();
+    this.#revisions.clear();
+    this.#held.wake_all();
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const timer of this.#timers) this.#options.clock.clear_timeout(timer);
+    this.#timers.clear();
+    this.#held.release_all();
+    await Promise.all(this.#transports.splice(0).map((transport) => transport.close()));
+  }
+
+  #drop_shared(): void {
+    for (const cache of this.#shared_caches) cache.clear();
+  }
+
+  #publish(fan_id: number): void {
+    const message: WakeMessage = { type: "live_wake", origin: this.origin, fan_id };
+    for (const transport of this.#transports) {
+      try {
+        transport.publish(message);
+      } catch (error) {
+        this.#options.on_error(error);
+      }
+    }
+  }
+}

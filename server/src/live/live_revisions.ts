@@ -1,0 +1,26 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../db/schema.ts";
+
+/** Row 0 is the state every fan shares (polls, ticker); any other row is one fan's own state. */
+export const everyone = 0;
+
+export async function read_revision(db: Kysely<Database>, fan_id: number): Promise<number> {
+  const row = await db
+    .selectFrom("live_revisions")
+    .select("revision")
+    .where("fan_id", "=", fan_id)
+    .executeTakeFirst();
+  return row ? Number(row.revision) : 0;
+}
+
+export async function bump_revision(db: Kysely<Database>, fan_id: number): Promise<number> {
+  const row = await db
+    .insertInto("live_revisions")
+    .values({ fan_id, revision: 1 })
+    .onConflict((conflict) =>
+      conflict.column("fan_id").doUpdateSet({ revision: sql<number>`live_revisions.revision + 1` }),
+    )
+    .returning("revision")
+    .executeTakeFirstOrThrow();
+  return Number(row.revision);
+}

@@ -1,0 +1,55 @@
+import type { ServerClock } from "../clock.ts";
+
+// Values many requests read, kept for a short time by key; concurrent readers of an expired value
+// share one load instead of each asking the database.
+
+interface Entry<T> {
+  at: number;
+  promise: Promise<T>;
+}
+
+export class ShortCache<K, T> {
+  readonly #entries = new Map<K, Entry<T>>();
+
+  constructor(
+    private readonly load: (key: K) => Promise<T>,
+    private readonly clock: ServerClock,
+    private readonly max_age_ms: number,
+    private readonly max_entries = 100_000,
+  ) {}
+
+  get(key: K): Promise<T> {
+    const now = this.clock.now();
+    const held = this.#entries.get(key);
+    if (held && now - held.at < this.max_age_ms && now >= held.at) return held.promise;
+    const entry: Entry<T> = { at: now, promise: this.load(key) };
+    this.#store(key, entry);
+    entry.promise.catch(() => {
+      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    });
+    return entry.promise;
+  }
+
+  /** Keeps a value a writer just read back, so that the next reader needs no load. */
+  set(key: K, value: T): void {
+    this.#store(key, { at: this.clock.now(), promise: Promise.resolve(value) });
+  }
+
+  delete(key: K): void {
+    this.#entries.delete(key);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  #store(key: K, entry: Entry<T>): void {
+    this.#entries.delete(key);
+    if (this.#entries.size >= this.max_entries) {
+      // Oldest first: a Map keeps insertion order.
+      const oldest = this.#entries.keys().next();
+      if (!oldest.done) this.#entries.delete(oldest.value);
+    }
+    this.#entries.set(key, entry);
+  }
+}

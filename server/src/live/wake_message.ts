@@ -1,0 +1,26 @@
+// What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
+
+export interface WakeMessage {
+  type: "live_wake";
+  /** The hub that sent it, so that a hub hearing its own message back can skip it. */
+  origin: string;
+  fan_id: number;
+}
+
+export interface WakeTransport {
+  publish(message: WakeMessage): void;
+  close(): Promise<void>;
+}
+
+export type WakeListener = (message: WakeMessage) => void;
+
+export function is_wake_message(value: unknown): value is WakeMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const candidate = value as Record<string, unknown>;
+  return (
+    candidate.type === "live_wake" &&
+    typeof candidate.origin === "string" &&
+    Number.isSafeInteger(candidate.fan_id) &&
+    (candidate.fan_id as number) >= 0
+  );
+}

@@ -1,0 +1,54 @@
+import cluster from "node:cluster";
+import fastify_plugin from "fastify-plugin";
+import { cluster_wake_transport } from "../live/cluster_relay.ts";
+import { LiveHub } from "../live/live_hub.ts";
+import { pg_notify_transport } from "../live/pg_notify_transport.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    live: LiveHub;
+  }
+}
+
+// With PostgreSQL every process, on this host or another, listens on the database; with the embedded
+// database only one machine serves, and its cluster workers hear each other through the primary.
+export const live_plugin = fastify_plugin(
+  async (app) => {
+    const { settings, clock, db, log } = app;
+    const on_error = (error: unknown) => log.error({ err: error }, "live feed wake-up failed");
+    const hub = new LiveHub({
+      db,
+      clock,
+      long_poll_ms: settings.long_poll_seconds * 1000,
+      cache_ms: settings.live_cache_ms,
+      on_error,
+    });
+    const receive = hub.receive.bind(hub);
+    if (settings.database_url !== "") {
+      const schema = settings.database_schema;
+      hub.attach(
+        await pg_notify_transport(
+          {
+            db,
+            clock,
+            connection: {
+              connectionString: settings.database_url,
+              ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
+            },
+            on_reconnect: () => hub.resynchronise(),
+            on_error,
+          },
+          receive,
+        ),
+      );
+    } else if (cluster.isWorker) {
+      hub.attach(cluster_wake_transport(process, receive));
+    }
+    app.decorate("live", hub);
+    // Held long-polls answer before the server stops, instead of keeping it waiting.
+    app.addHook("preClose", async () => {
+      await hub.close();
+    });
+  },
+  { name: "live", dependencies: ["database"] },
+);

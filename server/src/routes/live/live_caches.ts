@@ -1,0 +1,20 @@
+import type { FastifyInstance } from "fastify";
+import { list_channels } from "./channels_store.ts";
+import { featured_players } from "./players_store.ts";
+import { latest_unclosed_poll } from "./poll_store.ts";
+import { list_terms } from "./terms_store.ts";
+import { current_ticker } from "./ticker_store.ts";
+
+/** The state all fans share, each read from the database at most once per cache period. */
+export function create_live_caches(app: FastifyInstance) {
+  const { db, live } = app;
+  return {
+    open_poll: live.shared_cache(() => latest_unclosed_poll(db)),
+    ticker: live.shared_cache(() => current_ticker(db)),
+    terms: live.shared_cache(() => list_terms(db)),
+    players: live.shared_cache(() => featured_players(db)),
+    channels: live.shared_cache(() => list_channels(db)),
+  };
+}
+
+export type LiveCaches = ReturnType<typeof create_live_caches>;

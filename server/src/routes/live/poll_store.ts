@@ -1,0 +1,209 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/schema.ts";
+
+export interface PollOption {
+  id: number;
+  position: number;
+  label: string;
+}
+
+export interface Poll {
+  id: number;
+  event_id: string;
+  question: string;
+  accept: string;
+  opened_at: number;
+  closes_at: number;
+  closed_at: number | null;
+  options: PollOption[];
+}
+
+export function is_open(poll: Poll, now: number): boolean {
+  return poll.closed_at === null && now < poll.closes_at;
+}
+
+/** The newest poll not closed by hand; whether its window still runs is the caller's question. */
+export async function latest_unclosed_poll(db: Kysely<Database>): Promise<Poll | null> {
+  const row = await db
+    .selectFrom("polls")
+    .selectAll()
+    .where("closed_at", "is", null)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+export async function find_poll(db: Kysely<Database>, poll_id: number): Promise<Poll | null> {
+  const row = await db.selectFrom("polls").selectAll().where("id", "=", poll_id).executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+async function with_options(
+  db: Kysely<Database>,
+  row: Omit<Poll, "options" | "organiser_id"> & { organiser_id: number },
+): Promise<Poll> {
+  const options = await db
+    .selectFrom("poll_options")
+    .select(["id", "position", "label"])
+    .where("poll_id", "=", row.id)
+    .orderBy("position")
+    .execute();
+  return {
+    id: row.id,
+    event_id: row.event_id,
+    question: row.question,
+    accept: row.accept,
+    opened_at: Number(row.opened_at),
+    closes_at: Number(row.closes_at),
+    closed_at: row.closed_at === null ? null : Number(row.closed_at),
+    options,
+  };
+}
+
+export interface NewPoll {
+  event_id: string;
+  question: string;
+  accept: string;
+  options: string[];
+  organiser_id: number;
+  at: number;
+  window_ms: number;
+}
+
+/** Puts up a poll; one poll is open at a time, so a poll still open is closed first. */
+export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<Poll> {
+  const id = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("polls")
+      .set({ closed_at: poll.at })
+      .where("closed_at", "is", null)
+      .where("closes_at", ">", poll.at)
+      .execute();
+    const inserted = await trx
+      .insertInto("polls")
+      .values({
+        event_id: poll.event_id,
+        question: poll.question,
+        accept: poll.accept,
+        opened_at: poll.at,
+        closes_at: poll.at + poll.window_ms,
+        organiser_id: poll.organiser_id,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (poll.options.length > 0) {
+      await trx
+        .insertInto("poll_options")
+        .values(
+          poll.options.map((label, index) => ({
+            poll_id: inserted.id,
+            position: index + 1,
+            label,
+          })),
+        )
+        .execute();
+    }
+    return inserted.id;
+  });
+  const stored = await find_poll(db, id);
+  if (!stored) throw new Error("poll vanished after insert");
+  return stored;
+}
+
+/** Closes the poll if it is still open; false when it had already closed. */
+export async function close_poll(
+  db: Kysely<Database>,
+  poll_id: number,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("polls")
+    .set({ closed_at: at })
+    .where("id", "=", poll_id)
+    .where("closed_at", "is", null)
+    .where("closes_at", ">", at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface NewAnswer {
+  poll_id: number;
+  fan_id: number;
+  option_id: number | null;
+  answer: string;
+  at: number;
+}
+
+/** Stores the fan's answer unless the fan has one already: the first answer wins. */
+export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Promise<boolean> {
+  const row = await db
+    .insertInto("poll_answers")
+    .values({
+      poll_id: answer.poll_id,
+      fan_id: answer.fan_id,
+      option_id: answer.option_id,
+      answer: answer.answer,
+      answered_at: answer.at,
+    })
+    .onConflict((conflict) => conflict.columns(["poll_id", "fan_id"]).doNothing())
+    .returning("fan_id")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function has_answered(
+  db: Kysely<Database>,
+  poll_id: number,
+  fan_id: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("poll_answers")
+    .select("fan_id")
+    .where("poll_id", "=", poll_id)
+    .where("fan_id", "=", fan_id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface PollResults {
+  poll_id: number;
+  question: string;
+  open: boolean;
+  options: { option_id: string; label: string; answers: number }[];
+  /** "OK" answers to a poll without options. */
+  ok_answers: number;
+  /** Countdowns that ran out without an answer. */
+  timeouts: number;
+  total: number;
+}
+
+export async function poll_results(
+  db: Kysely<Database>,
+  poll_id: number,
+  now: number,
+): Promise<PollResults | null> {
+  const poll = await find_poll(db, poll_id);
+  if (!poll) return null;
+  const counts = await db
+    .selectFrom("poll_answers")
+    .select(["option_id", "answer", db.fn.countAll<number>().as("answers")])
+    .where("poll_id", "=", poll_id)
+    .groupBy(["option_id", "answer"])
+    .execute();
+  const count_of = (test: (row: (typeof counts)[number]) => boolean) =>
+    counts.filter(test).reduce((sum, row) => sum + Number(row.answers), 0);
+  return {
+    poll_id,
+    question: poll.question,
+    open: is_open(poll, now),
+    options: poll.options.map((option) => ({
+      option_id: String(option.id),
+      label: option.label,
+      answers: count_of((row) => row.option_id === option.id),
+    })),
+    ok_answers: count_of((row) => row.option_id === null && row.answer === "4"),
+    timeouts: count_of((row) => row.option_id === null && row.answer === "0"),
+    total: count_of(() => true),
+  };
+}
