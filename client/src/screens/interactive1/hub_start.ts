@@ -81,9 +81,8 @@ export function hub_start(
   ];
   for (const [, task] of slots) task?.(vo_user_id);
 
-  const user = vo_user_id;
   return {
-    vo_user_id: user,
+    vo_user_id,
     access,
     feed,
     photo_counts,
