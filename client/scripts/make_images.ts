@@ -37,7 +37,7 @@ const gear = (cx: number, cy: number, r: number, colour: string): string => {
 const arrow = (pointing: "left" | "right"): string => {
   const shape = "M2 10 L14 2 L14 7 L38 7 L38 13 L14 13 L14 18 Z";
   const flip = pointing === "right" ? "transform='translate(40 0) scale(-1 1)'" : "";
-  return `<path d='${shape}' fill='${green}' stroke='#fff' stroke-width='1' ${flip}/>`;
+  return `<path d='${shape}' fill='${gold}' stroke='${green}' stroke-width='1.2' stroke-linejoin='round' ${flip}/>`;
 };
 
 const badge = (text: string, fill: string, colour: string, size: number): string =>

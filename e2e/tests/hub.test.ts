@@ -1,0 +1,185 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launch_browser } from "./support/browser.ts";
+import { type RunningServer, start_event_server } from "./support/event_server.ts";
+import { register_fan, user_id_key } from "./support/fan.ts";
+
+const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
+const phone = { width: 360, height: 640 };
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let touch: CDPSession;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([start_event_server(), launch_browser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  page = await context.newPage();
+  touch = await context.newCDPSession(page);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const url = (path: string) => new URL(path, server.origin).href;
+
+/** The page showing, once its slide has finished. */
+async function showing(): Promise<string | undefined> {
+  await page.waitForFunction(() => document.querySelector(".page_enter, .page_leave") === null);
+  return page.evaluate(() => document.querySelector(".page_active")?.id);
+}
+
+/** A finger moving across the screen in 120 ms; dx < 0 is a swipe to the left. */
+async function swipe(dx: number, dy = 0): Promise<void> {
+  const start = { x: dx < 0 ? 300 : 60, y: 380 };
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
+  for (let step = 1; step <= 4; step += 1) {
+    const point = { x: start.x + (dx * step) / 4, y: start.y + (dy * step) / 4 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function open_hub_as_fan(hash = ""): Promise<void> {
+  await page.goto(url("login.html"));
+  await register_fan(page);
+  await page.goto(url(`interactive1.html${hash}`));
+  await page.waitForSelector("section.page_class.page_active");
+}
+
+describe("hub in Chromium, served by the event server", () => {
+  it("shows the seven marked pages in order, Selfie first", async () => {
+    await open_hub_as_fan();
+    const ids = await page.$$eval("section.page_class", (sections) => sections.map((s) => s.id));
+    expect(ids).toEqual(order);
+    expect(await showing()).toBe("share");
+    expect(await page.locator("#share").isVisible()).toBe(true);
+    expect(await page.locator("#my_share").isVisible()).toBe(false);
+    // Overlays start hidden; the signed-in fan is still on the hub.
+    expect(await page.locator('#share [data-name="light"]').isVisible()).toBe(false);
+    expect(await page.locator('#share [data-name="fade"]').isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe("/interactive1.html");
+  });
+
+  it("swipes move to the next and previous page, without wrapping", async () => {
+    await open_hub_as_fan();
+    await swipe(150);
+    expect(await showing()).toBe("share");
+    await swipe(-150);
+    expect(await showing()).toBe("my_share");
+    await swipe(-150);
+    expect(await showing()).toBe("post_server");
+    await swipe(150);
+    expect(await showing()).toBe("my_share");
+    // Too much vertical travel is a scroll, not a swipe.
+    await swipe(-150, 90);
+    expect(await showing()).toBe("my_share");
+  });
+
+  it("a left swipe on the last page leaves it showing", async () => {
+    await open_hub_as_fan("#my_pts");
+    expect(await showing()).toBe("my_pts");
+    await swipe(-150);
+    expect(await showing()).toBe("my_pts");
+  });
+
+  it("arrows walk forward through all pages and back", async () => {
+    await open_hub_as_fan();
+    const seen = [await showing()];
+    for (let step = 1; step < order.length; step += 1) {
+      await page.locator('.page_active [data-name="goforward"]').click();
+      seen.push(await showing());
+    }
+    expect(seen).toEqual(order);
+    await page.locator('.page_active [data-name="goback"]').click();
+    expect(await showing()).toBe("board");
+  });
+
+  it("tabs go to their pages as the tab table says, and Video Streaming opens its screen", async () => {
+    await open_hub_as_fan("#my_msg");
+    const tab = (name: string) => page.locator(`.page_active .tab[data-tab="${name}"]`).click();
+    await tab("Message");
+    expect(await showing()).toBe("my_msg");
+    await tab("Leaderboard");
+    expect(await showing()).toBe("board");
+    await tab("Selfie");
+    expect(await showing()).toBe("share");
+    await swipe(-150);
+    expect(await showing()).toBe("my_share");
+    await tab("Selfie");
+    expect(await showing()).toBe("share");
+    await tab("Video Streaming");
+    await page.waitForURL(/video_streaming\.html$/);
+    await page.waitForSelector("#video_stream_id.page_class");
+  });
+
+  it("a tap on the page hides the tab bar and the next tap shows it", async () => {
+    await open_hub_as_fan("#board");
+    const bar = page.locator("#board .tab_bar");
+    const bar_top = () => bar.evaluate((element) => element.getBoundingClientRect().top);
+    expect(await bar_top()).toBeLessThan(phone.height);
+    await page.touchscreen.tap(180, 300);
+    await page.waitForFunction(
+      () => (document.querySelector("#board .tab_bar")?.getBoundingClientRect().top ?? 0) >= 640,
+    );
+    await page.touchscreen.tap(180, 300);
+    await page.waitForFunction(
+      () => (document.querySelector("#board .tab_bar")?.getBoundingClientRect().top ?? 640) < 640,
+    );
+  });
+
+  it("a shown backdrop takes the taps meant for the tabs beneath it; swipes still work", async () => {
+    await open_hub_as_fan();
+    await page.evaluate(() => {
+      const backdrop = document.querySelector<HTMLElement>('#share [data-name="fade"]');
+      if (backdrop) backdrop.style.display = "block";
+    });
+    const box = await page.locator('#share .tab[data-tab="Leaderboard"]').boundingBox();
+    if (!box) throw new Error("no Leaderboard tab");
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const on_top = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute("data-name"),
+      centre,
+    );
+    expect(on_top).toBe("fade");
+    await page.touchscreen.tap(centre.x, centre.y);
+    expect(await showing()).toBe("share");
+    await swipe(-150);
+    expect(await showing()).toBe("my_share");
+  });
+
+  it("without a stored fan the hub opens login", async () => {
+    await page.goto(url("interactive1.html"));
+    await page.waitForURL(/login\.html$/);
+    expect(await page.$$eval("section", (s) => s.map((section) => section.id))).toEqual([
+      "login",
+      "register",
+    ]);
+  });
+
+  it("an id without a session leads to login, and the id is removed", async () => {
+    await page.goto(url("interactive1.html?user_id=5"));
+    await page.waitForURL(/login\.html/);
+    expect(await page.evaluate((key) => localStorage.getItem(key), user_id_key)).toBeNull();
+  });
+
+  it("login forwards a stored fan to the hub and opens at its register page when asked", async () => {
+    await page.goto(url("login.html#register"));
+    expect(await showing()).toBe("register");
+    const id = await register_fan(page);
+    await page.goto(url("login.html"));
+    await page.waitForURL(new RegExp(`interactive1\\.html\\?user_id=${id}$`));
+    await page.waitForSelector("section.page_class.page_active");
+  });
+});

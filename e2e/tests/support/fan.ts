@@ -1,0 +1,34 @@
+// Registering a fan from inside the page, so that the browser holds the session cookie, and
+// storing the id where the screens look for it.
+import type { Page } from "playwright-core";
+
+export const user_id_key = "Vostera_dev_user_id";
+
+let registered = 0;
+
+export async function register_fan(page: Page): Promise<string> {
+  registered += 1;
+  const username = `fan${Date.now().toString(36)}${registered}`;
+  const user_id = await page.evaluate(async (name) => {
+    const body = new URLSearchParams({
+      purpose: "register",
+      display_name: "Test Fan",
+      username: name,
+      password: "match-day-2026",
+      email: "",
+    });
+    const reply = await fetch("libs_user/php/user_availability_check.php", {
+      method: "POST",
+      body,
+    });
+    if (!reply.ok) throw new Error(`registration answered ${reply.status}: ${await reply.text()}`);
+    const rows = (await reply.json()) as { user_id?: string }[];
+    return rows[0]?.user_id ?? "";
+  }, username);
+  if (!user_id) throw new Error("registration gave no user id");
+  await page.evaluate(([key, id]) => localStorage.setItem(key, id), [
+    user_id_key,
+    user_id,
+  ] as const);
+  return user_id;
+}
