@@ -2,7 +2,7 @@
 // hides and shows, the settings icon, and the OK buttons of the points notices.
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import type { Platform } from "../../platform/ports.ts";
-import { hide_points_notice } from "../shared/overlays.ts";
+import { vo_points_b1_click, vo_points_msg_b1_click } from "../shared/overlays.ts";
 import {
   create_page_switcher,
   first_page_from_address,
@@ -65,8 +65,8 @@ export function wire_hub_navigation(
     else if (named === "goback") previous();
     else if (named === "settings_icon")
       open_screen(platform.shell, screen_address("update_profile"));
-    else if (named === "vo_points_yes_id") hide_points_notice(page, "");
-    else if (named === "vo_points_yes_id_msg") hide_points_notice(page, "_msg");
+    else if (named === "vo_points_yes_id") vo_points_b1_click(page);
+    else if (named === "vo_points_yes_id_msg") vo_points_msg_b1_click(page);
     else if (tab_button) tab(tab_button.dataset.tab as Tab);
     else if (!target.closest(controls)) container.classList.toggle("tab_bar_hidden");
   });

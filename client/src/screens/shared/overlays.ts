@@ -107,10 +107,22 @@ export function keep_forms_from_submitting(root: HTMLElement): void {
   root.addEventListener("submit", (event) => event.preventDefault());
 }
 
-/** OK of a points notice hides the notice on the page it sits on. */
-export function hide_points_notice(page: Element, suffix: "" | "_msg"): void {
-  for (const name of [`vo_points_light${suffix}`, `vo_points_fade${suffix}`]) {
+function hide_named(page: ParentNode, names: readonly string[]): void {
+  for (const name of names) {
     const part = page.querySelector<HTMLElement>(`[data-name="${name}"]`);
     if (part) hide(part);
   }
+}
+
+/**
+ * OK of the points notice: hides the notice and its backdrop on the page the button sits on,
+ * which is the Selfie page wherever photo share shows the notice.
+ */
+export function vo_points_b1_click(page: ParentNode): void {
+  hide_named(page, ["vo_points_light", "vo_points_fade"]);
+}
+
+/** OK of the Message page's points notice. */
+export function vo_points_msg_b1_click(page: ParentNode): void {
+  hide_named(page, ["vo_points_light_msg", "vo_points_fade_msg"]);
 }

@@ -3,7 +3,7 @@ import "../../styles/poll_style.css";
 import "../../styles/reward_pts_style_green.css";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import { signed_in_guard } from "../../foundation/screen_guard.ts";
-import { hide_points_notice, keep_forms_from_submitting } from "../shared/overlays.ts";
+import { keep_forms_from_submitting, vo_points_b1_click } from "../shared/overlays.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { start_screen } from "../shared/screen_start.ts";
 import { start_frame_tickers } from "../shared/ticker_scroll.ts";
@@ -28,7 +28,7 @@ start_screen("video_streaming", (platform, settings, root) => {
     const named = target?.closest("[data-name]")?.getAttribute("data-name");
     const hub_page = hub_page_of_tab[target?.closest<HTMLElement>(".tab")?.dataset.tab ?? ""];
     if (named === "settings_icon") open_screen(platform.shell, screen_address("update_profile"));
-    else if (named === "vo_points_yes_id") hide_points_notice(page, "");
+    else if (named === "vo_points_yes_id") vo_points_b1_click(page);
     else if (hub_page) open_screen(platform.shell, screen_address("interactive1", [], hub_page));
   });
 });
