@@ -43,6 +43,32 @@ export interface Settings {
   email_mx_timeout_ms: number;
 
   // --- content (messages, photos, points) ---
+  /** Messages a fan may post per event day. */
+  message_daily_limit: number;
+  /** Longest message stored, in characters (the client's field holds 140). */
+  message_max_chars: number;
+  /** Points a stored message earns. */
+  message_points: number;
+  /** Most points a fan earns from messages per event day. */
+  message_daily_points_cap: number;
+  /** Photos a fan may upload per event day. */
+  photo_daily_limit: number;
+  /** Largest upload accepted, in bytes; larger ones are refused before they are read in full. */
+  photo_max_bytes: number;
+  /** Largest image accepted, in pixels (width times height); checked before decoding. */
+  photo_max_pixels: number;
+  /** Longest side of a stored photo; larger photos are scaled down. */
+  photo_max_edge: number;
+  /** Points an accepted photo earns. */
+  photo_points: number;
+  /** Most points a fan earns from photos per event day. */
+  photo_daily_points_cap: number;
+  /** How many uploads one process decodes at once. */
+  photo_decode_concurrency: number;
+  /** IANA time zone whose midnight starts a new event day for the daily limits and caps. */
+  event_time_zone: string;
+  /** How long shared content fragments (leaderboard, picked messages) are kept in memory; at most 1000. */
+  content_cache_ms: number;
 
   // --- live (feed, polls, notices, awards, redeem, ticker, players, channels, terms) ---
   /** How long a poll takes answers after it is put up (the 15 s countdown plus delivery grace). */
@@ -96,6 +122,17 @@ function origins(env: Environment, name: string): string[] {
   return list;
 }
 
+/** An IANA time zone name such as Asia/Kolkata; refused at start-up when the runtime does not know it. */
+function time_zone(env: Environment, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Kolkata, not "${zone}"`);
+  }
+  return zone;
+}
+
 const server_root = resolve(import.meta.dirname, "..");
 
 export function load_settings(env: Environment = process.env): Settings {
@@ -128,6 +165,19 @@ export function load_settings(env: Environment = process.env): Settings {
     email_mx_timeout_ms: whole_number(env, "EMAIL_MX_TIMEOUT_MS", 3000, 1),
 
     // --- content ---
+    message_daily_limit: whole_number(env, "MESSAGE_DAILY_LIMIT", 20),
+    message_max_chars: whole_number(env, "MESSAGE_MAX_CHARS", 280, 1),
+    message_points: whole_number(env, "MESSAGE_POINTS", 10),
+    message_daily_points_cap: whole_number(env, "MESSAGE_DAILY_POINTS_CAP", 100),
+    photo_daily_limit: whole_number(env, "PHOTO_DAILY_LIMIT", 10),
+    photo_max_bytes: whole_number(env, "PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024),
+    photo_max_pixels: whole_number(env, "PHOTO_MAX_PIXELS", 40_000_000, 1),
+    photo_max_edge: whole_number(env, "PHOTO_MAX_EDGE", 2048, 16),
+    photo_points: whole_number(env, "PHOTO_POINTS", 10),
+    photo_daily_points_cap: whole_number(env, "PHOTO_DAILY_POINTS_CAP", 50),
+    photo_decode_concurrency: whole_number(env, "PHOTO_DECODE_CONCURRENCY", 2, 1),
+    event_time_zone: time_zone(env, "EVENT_TIME_ZONE", "UTC"),
+    content_cache_ms: Math.min(whole_number(env, "CONTENT_CACHE_MS", 1000), 1000),
 
     // --- live ---
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
