@@ -1,4 +1,5 @@
 import type { AccountTables } from "./tables/accounts.ts";
+import type { ContentTables } from "./tables/content.ts";
 import type { LiveTables } from "./tables/live.ts";
 
-export interface Database extends AccountTables, LiveTables {}
+export interface Database extends AccountTables, ContentTables, LiveTables {}

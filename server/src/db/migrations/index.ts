@@ -1,9 +1,11 @@
 import type { Migration } from "kysely";
 import * as accounts from "./0001_accounts.ts";
+import * as content from "./0002_content.ts";
 import * as live from "./0003_live.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
   "0001_accounts": accounts,
+  "0002_content": content,
   "0003_live": live,
 };
