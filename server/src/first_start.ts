@@ -26,7 +26,7 @@ export async function prepare_database(
 ): Promise<FirstOrganiser | null> {
   const db = create_database(settings);
   try {
-    await migrate_to_latest(db);
+    await migrate_to_latest(db, settings.database_url === "" ? "" : settings.database_schema);
     if ((await organiser_count(db)) > 0) return null;
     const account = { login_name: first_organiser_name, password: new_password() };
     const passwords = create_password_hasher({ log_n: settings.scrypt_log_n, concurrency: 1 });

@@ -3,9 +3,20 @@ import { migrations } from "./migrations/index.ts";
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-// biome-ignore lint/suspicious/noExplicitAny: migrations run on the untyped database
-export async function migrate_to_latest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Runs every migration not yet run. With PostgreSQL in a schema of its own, the bookkeeping tables
+ * are named in that schema too, so tables of the same name in other schemas are not mistaken for them.
+ */
+export async function migrate_to_latest(
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run on the untyped database
+  db: Kysely<any>,
+  schema = "",
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema === "" ? {} : { migrationTableSchema: schema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error !== undefined || failed !== undefined) {

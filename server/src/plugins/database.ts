@@ -25,7 +25,8 @@ export const database_plugin = fastify_plugin<DatabasePluginOptions>(
   async (app, { settings, clock, migrate }) => {
     const db = create_database(settings);
     try {
-      if (migrate) await migrate_to_latest(db);
+      if (migrate)
+        await migrate_to_latest(db, settings.database_url === "" ? "" : settings.database_schema);
     } catch (error) {
       await db.destroy();
       throw error;

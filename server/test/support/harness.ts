@@ -23,14 +23,36 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function on_postgres(statement: string): Promise<void> {
+/**
+ * Migrations look at the tables of every schema, and fail when another test drops its schema at
+ * that moment; so building an app holds a shared lock and dropping a schema an exclusive one.
+ * Advisory locks span every process on the database, so parallel test files agree too.
+ */
+const schema_lock = 7_412_001;
+
+async function on_postgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgres_url });
   await client.connect();
   try {
-    await client.query(statement);
+    return await run(client);
   } finally {
     await client.end();
   }
+}
+
+async function holding_schema_lock<T>(
+  mode: "shared" | "exclusive",
+  run: () => Promise<T>,
+): Promise<T> {
+  return on_postgres(async (client) => {
+    const suffix = mode === "shared" ? "_shared" : "";
+    await client.query(`select pg_advisory_lock${suffix}($1)`, [schema_lock]);
+    try {
+      return await run();
+    } finally {
+      await client.query(`select pg_advisory_unlock${suffix}($1)`, [schema_lock]);
+    }
+  });
 }
 
 /**
@@ -44,7 +66,7 @@ export async function create_test_app(
 ): Promise<TestApp> {
   const folder = await mkdtemp(join(tmpdir(), "event-server-test-"));
   const schema = kind === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
-  if (kind === "postgres") await on_postgres(`create schema ${schema}`);
+  if (kind === "postgres") await on_postgres((client) => client.query(`create schema ${schema}`));
   const settings: Settings = {
     ...load_settings({}),
     database_url: kind === "postgres" ? postgres_url : "",
@@ -59,12 +81,17 @@ export async function create_test_app(
     ...overrides,
   };
   const cleanup = async () => {
-    if (kind === "postgres") await on_postgres(`drop schema if exists ${schema} cascade`);
+    if (kind === "postgres") {
+      await holding_schema_lock("exclusive", () =>
+        on_postgres((client) => client.query(`drop schema if exists ${schema} cascade`)),
+      );
+    }
     await rm(folder, { recursive: true, force: true });
   };
   let app: FastifyInstance;
   try {
-    app = await build_app({ settings, ...(clock === undefined ? {} : { clock }) });
+    const build = () => build_app({ settings, ...(clock === undefined ? {} : { clock }) });
+    app = kind === "postgres" ? await holding_schema_lock("shared", build) : await build();
   } catch (error) {
     await cleanup();
     throw error;
@@ -84,6 +111,24 @@ export function cookie_from(set_cookie: string | string[] | undefined): string {
   const first = Array.isArray(set_cookie) ? set_cookie[0] : set_cookie;
   if (first === undefined) throw new Error("the reply set no cookie");
   return first.split(";")[0] ?? "";
+}
+
+/** A form POST as the client sends it, optionally with a session cookie. */
+export function post_form(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> | URLSearchParams,
+  cookie?: string,
+) {
+  return app.inject({
+    method: "POST",
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(cookie === undefined ? {} : { cookie }),
+    },
+  });
 }
 
 let fan_counter = 0;
@@ -108,14 +153,13 @@ export async function register_fan(
     email: "",
     ...fields,
   };
-  const reply = await app.inject({
-    method: "POST",
-    url: "/libs_user/php/user_availability_check.php",
-    payload: new URLSearchParams({ purpose: "register", ...form }).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+  const reply = await post_form(app, "/libs_user/php/user_availability_check.php", {
+    purpose: "register",
+    ...form,
   });
-  const [row] = reply.json() as { email_message: string; user_id: string }[];
-  if (reply.statusCode !== 200 || row === undefined || row.user_id === "") {
+  const [row] =
+    reply.statusCode === 200 ? (reply.json() as { email_message: string; user_id: string }[]) : [];
+  if (row === undefined || row.user_id === "") {
     throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
   }
   return { user_id: row.user_id, cookie: cookie_from(reply.headers["set-cookie"]) };

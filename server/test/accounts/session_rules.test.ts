@@ -1,0 +1,141 @@
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
+import { ManualClock } from "../support/manual_clock.ts";
+
+type Fan = { user_id: string; cookie: string };
+
+const profile_fetch = (fan: Fan): InjectOptions => ({
+  url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${fan.user_id}`,
+});
+
+/** Every account endpoint whose query or form names a fan, as the client calls it for `fan`. */
+const fan_naming_requests: [string, (fan: Fan) => InjectOptions][] = [
+  ["user_profile_fetch", profile_fetch],
+  [
+    "age_group_fetch",
+    (fan) => ({ url: `/libs_user/php/age_group_fetch.php?vo_user_id=${fan.user_id}` }),
+  ],
+  [
+    "user_update_profile",
+    (fan) => ({
+      method: "POST",
+      url: "/libs_user/php/user_update_profile.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        purpose: "update",
+        old_email: "",
+        user_id: fan.user_id,
+        display_name: "Changed",
+        email: "changed@example.org",
+        mobile_no: "1",
+        address: "a",
+        city: "c",
+        pin_code: "1",
+        age_group: "20-29",
+      }).toString(),
+    }),
+  ],
+];
+
+function as(options: InjectOptions, cookie: string | undefined): InjectOptions {
+  return {
+    ...options,
+    headers: { ...options.headers, ...(cookie === undefined ? {} : { cookie }) },
+  };
+}
+
+async function record_of(app: FastifyInstance, fan_id: string) {
+  return app.db
+    .selectFrom("fans")
+    .selectAll()
+    .where("id", "=", Number(fan_id))
+    .executeTakeFirstOrThrow();
+}
+
+describe.each(database_kinds)("fan sessions on %s", (kind) => {
+  let test_app: TestApp;
+  let app: FastifyInstance;
+  let clock: ManualClock;
+  let owner: Fan;
+  let intruder: Fan;
+
+  beforeEach(async () => {
+    clock = new ManualClock();
+    test_app = await create_test_app(kind, {}, clock);
+    app = test_app.app;
+    owner = await register_fan(app, { display_name: "Owner" });
+    intruder = await register_fan(app, { display_name: "Intruder" });
+  });
+  afterEach(() => test_app.close());
+
+  it.each(fan_naming_requests)(
+    "%s: 401 without a session, 403 with another fan's, nothing changed",
+    async (_name, request) => {
+      const before = await record_of(app, owner.user_id);
+      const without = await app.inject(as(request(owner), undefined));
+      expect(without.statusCode).toBe(401);
+      expect(without.body).toBe("");
+      const forged = await app.inject(as(request(owner), "fan_session=not-a-session"));
+      expect(forged.statusCode).toBe(401);
+      const other = await app.inject(as(request(owner), intruder.cookie));
+      expect(other.statusCode).toBe(403);
+      expect(other.body).toBe("");
+      expect(await record_of(app, owner.user_id)).toEqual(before);
+      expect((await app.inject(as(request(owner), owner.cookie))).statusCode).toBe(200);
+    },
+  );
+
+  it.each(["0", "", "01", " 1"])("treats the id %j as no fan of this session (403)", async (id) => {
+    const reply = await app.inject({
+      url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${encodeURIComponent(id)}`,
+      headers: { cookie: owner.cookie },
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+
+  it("keeps a session for 30 days from its last use, then ends it", async () => {
+    const fetch_own = () => app.inject(as(profile_fetch(owner), owner.cookie));
+    const day = 24 * 60 * 60 * 1000;
+    clock.advance(29 * day);
+    expect((await fetch_own()).statusCode).toBe(200);
+    clock.advance(29 * day);
+    expect((await fetch_own()).statusCode).toBe(200);
+    clock.advance(30 * day + 1);
+    expect((await fetch_own()).statusCode).toBe(401);
+    const stored = await app.db
+      .selectFrom("fan_sessions")
+      .select("fan_id")
+      .where("fan_id", "=", Number(owner.user_id))
+      .execute();
+    expect(stored).toEqual([]);
+  });
+
+  it("stores sessions only as hashes of their tokens", async () => {
+    const token = owner.cookie.split("=")[1] ?? "";
+    const rows = await app.db.selectFrom("fan_sessions").select("token_hash").execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(row.token_hash).not.toContain(token);
+    }
+  });
+
+  it("writes no session row for a request within the touch interval", async () => {
+    const read_last_use = async () =>
+      (
+        await app.db
+          .selectFrom("fan_sessions")
+          .select("last_used_at")
+          .where("fan_id", "=", Number(owner.user_id))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const first = await read_last_use();
+    clock.advance(60 * 1000);
+    await app.inject(as(profile_fetch(owner), owner.cookie));
+    expect(Number(await read_last_use())).toBe(Number(first));
+    clock.advance(2 * 60 * 60 * 1000);
+    await app.inject(as(profile_fetch(owner), owner.cookie));
+    expect(Number(await read_last_use())).toBe(clock.now());
+  });
+});

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  cookie_from,
+  create_test_app,
+  database_kinds,
+  post_form,
+  register_fan,
+  type TestApp,
+} from "../support/harness.ts";
+import { ManualClock } from "../support/manual_clock.ts";
+
+const availability = "/libs_user/php/user_availability_check.php";
+
+function sign_in(app: FastifyInstance, username: string, password: string, address = "10.0.0.1") {
+  return app.inject({
+    method: "POST",
+    url: availability,
+    payload: new URLSearchParams({ purpose: "login", username, password }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    remoteAddress: address,
+  });
+}
+
+async function fan_count(app: FastifyInstance): Promise<number> {
+  const row = await app.db
+    .selectFrom("fans")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
+  let test_app: TestApp;
+  let app: FastifyInstance;
+  let clock: ManualClock;
+
+  beforeEach(async () => {
+    clock = new ManualClock();
+    test_app = await create_test_app(kind, {}, clock);
+    app = test_app.app;
+  });
+  afterEach(() => test_app.close());
+
+  it("registers a fan, starts a session, and signs in with any case of the user name", async () => {
+    const registered = await post_form(app, availability, {
+      purpose: "register",
+      display_name: "Thomas Tee",
+      username: "Tom",
+      password: "pitch & run",
+      email: "tom@example.org",
+    });
+    expect(registered.statusCode).toBe(200);
+    const rows = registered.json();
+    expect(rows).toEqual([
+      { email_message: "Success", user_id: expect.stringMatching(/^[1-9]\d*$/) },
+    ]);
+    const cookie = String(registered.headers["set-cookie"]);
+    expect(cookie).toMatch(/^fan_session=[\w-]{43};/);
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+    expect(cookie).toContain("Path=/");
+
+    const signed_in = await sign_in(app, "tom", "pitch & run");
+    expect(signed_in.json()).toEqual([{ message: "Success", user_id: rows[0].user_id }]);
+    // A new token at every sign-in.
+    expect(cookie_from(signed_in.headers["set-cookie"])).not.toBe(cookie_from(cookie));
+  });
+
+  it.each([
+    ["a wrong password", "fan-a", "not it"],
+    ["an unknown user name", "nobody", "a fine password"],
+  ])("answers No Data for %s and sets no cookie", async (_case, username, password) => {
+    await register_fan(app, { username: "fan-a" });
+    const reply = await sign_in(app, username, password);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual([{ message: "No Data", user_id: "" }]);
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("marks the session cookie __Host- and Secure on HTTPS", async () => {
+    await test_app.close();
+    test_app = await create_test_app(kind, { trust_proxy: true }, clock);
+    app = test_app.app;
+    await register_fan(app, { username: "secure" });
+    const reply = await app.inject({
+      method: "POST",
+      url: availability,
+      payload: "purpose=login&username=secure&password=a+fine+password",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "x-forwarded-proto": "https",
+      },
+    });
+    const cookie = String(reply.headers["set-cookie"]);
+    expect(cookie).toMatch(/^__Host-fan_session=/);
+    expect(cookie).toContain("Secure");
+  });
+
+  it("tells whether a user name is free, whatever its case", async () => {
+    await register_fan(app, { username: "Taken.Name" });
+    const check = (username: string) =>
+      post_form(app, availability, { purpose: "check_user_name", username });
+    expect((await check("free-name")).json()).toEqual([{ message: "No Data" }]);
+    const taken = (await check("taken.name")).json();
+    expect(taken).toHaveLength(1);
+    expect(taken[0].message).not.toBe("No Data");
+  });
+
+  it("refuses an e-mail another fan has, and a taken user name, storing nothing", async () => {
+    await register_fan(app, { username: "first", email: "Shared@Example.org" });
+    const before = await fan_count(app);
+    const same_email = await post_form(app, availability, {
+      purpose: "register",
+      display_name: "Second",
+      username: "second",
+      password: "pw",
+      email: "shared@example.org",
+    });
+    expect(same_email.json()).toEqual([{ email_message: "Email id already exists", user_id: "" }]);
+    expect(same_email.headers["set-cookie"]).toBeUndefined();
+    const same_name = await post_form(app, availability, {
+      purpose: "register",
+      display_name: "Second",
+      username: "FIRST",
+      password: "pw",
+      email: "",
+    });
+    expect(same_name.statusCode).toBe(409);
+    expect(await fan_count(app)).toBe(before);
+  });
+
+  it("lets many fans register without an e-mail", async () => {
+    await register_fan(app, { email: "" });
+    await register_fan(app, { email: "" });
+    expect(await fan_count(app)).toBe(2);
+  });
+
+  it.each([
+    ["a digit in the name", { display_name: "Tom 2" }],
+    ["an apostrophe in the user name", { username: "o'brien" }],
+    ["an e-mail without a domain", { email: "tom@" }],
+    ["an empty password", { password: "" }],
+  ])("refuses a registration with %s", async (_case, change) => {
+    const reply = await post_form(app, availability, {
+      purpose: "register",
+      display_name: "Tom",
+      username: "tom",
+      password: "pw",
+      email: "",
+      ...change,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(await fan_count(app)).toBe(0);
+  });
+
+  describe("failed sign-ins", () => {
+    it("refuses a user name after 10 failures in 15 minutes, even with the right password", async () => {
+      await register_fan(app, { username: "target" });
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect((await sign_in(app, "target", `guess ${attempt}`)).json()[0].message).toBe(
+          "No Data",
+        );
+        clock.advance(60 * 1000);
+      }
+      const refused = await sign_in(app, "TARGET", "a fine password", "10.9.9.9");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["set-cookie"]).toBeUndefined();
+      // Other fans behind the same address are not affected.
+      await register_fan(app, { username: "neighbour" });
+      expect((await sign_in(app, "neighbour", "a fine password")).json()[0].message).toBe(
+        "Success",
+      );
+
+      clock.advance(6 * 60 * 1000);
+      expect((await sign_in(app, "target", "a fine password")).json()[0].message).toBe("Success");
+    });
+
+    it("gives one address room for many fans' mistakes, but not without end", async () => {
+      await test_app.close();
+      test_app = await create_test_app(kind, { sign_in_failures_per_address: 25 }, clock);
+      app = test_app.app;
+      await register_fan(app, { username: "late" });
+      for (let fan = 0; fan < 25; fan += 1) {
+        expect((await sign_in(app, `fan${fan}`, "typo")).statusCode).toBe(200);
+      }
+      expect((await sign_in(app, "late", "a fine password")).statusCode).toBe(429);
+      expect((await sign_in(app, "late", "a fine password", "10.0.0.2")).statusCode).toBe(200);
+    });
+  });
+});

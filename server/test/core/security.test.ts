@@ -1,0 +1,147 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import Fastify from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loggable_url, logger_options } from "../../src/logging.ts";
+import { security_plugin } from "../../src/plugins/security.ts";
+import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
+
+function expect_security_headers(headers: Record<string, unknown>) {
+  const policy = String(headers["content-security-policy"]);
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]) {
+    expect(policy).toContain(directive);
+  }
+  expect(policy).not.toContain("unsafe-eval");
+  expect(policy.match(/script-src [^;]*/)?.[0]).not.toContain("unsafe-inline");
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+}
+
+describe.each(database_kinds)("security on %s", (kind) => {
+  let test_app: TestApp;
+  let client_dir: string;
+
+  beforeAll(async () => {
+    client_dir = await mkdtemp(join(tmpdir(), "client-dist-"));
+    await mkdir(join(client_dir, "assets"));
+    await writeFile(join(client_dir, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(join(client_dir, "settings.json"), '{"chooser_layout":false}');
+    test_app = await create_test_app(kind, { client_dir, media_hosts: ["https://video.example"] });
+  });
+  afterAll(async () => {
+    await test_app.close();
+    await rm(client_dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["a JSON reply", "/libs_user/php/country_code_fetch.php", 200],
+    ["the app page", "/", 200],
+    ["settings.json", "/settings.json", 200],
+    ["an unknown address", "/nothing/here.php", 404],
+    ["a refused request", "/libs_user/php/smtp_email_validation.php", 400],
+  ])("sends the security headers on %s", async (_case, url, status) => {
+    const reply = await test_app.app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect_security_headers(reply.headers);
+  });
+
+  it("allows the configured video hosts for media and segment requests only", async () => {
+    const policy = String(
+      (await test_app.app.inject({ url: "/" })).headers["content-security-policy"],
+    );
+    expect(policy).toMatch(/media-src [^;]*https:\/\/video\.example/);
+    expect(policy).toMatch(/connect-src [^;]*https:\/\/video\.example/);
+    expect(policy.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+  });
+
+  it("serves the built client's settings.json as JSON", async () => {
+    const reply = await test_app.app.inject({ url: "/settings.json" });
+    expect(reply.json()).toEqual({ chooser_layout: false });
+  });
+
+  it("answers a clear 503 while the client is not built", async () => {
+    const unbuilt = await create_test_app(kind);
+    try {
+      const reply = await unbuilt.app.inject({ url: "/login.html" });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.body).toContain("npm run build");
+      // The endpoints still work.
+      expect(
+        (await unbuilt.app.inject({ url: "/libs_user/php/country_code_fetch.php" })).statusCode,
+      ).toBe(200);
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});
+
+describe("errors and logs", () => {
+  it("answers a server fault with a short text, never its stack", async () => {
+    const app = Fastify();
+    await app.register(security_plugin, { media_hosts: [] });
+    app.get("/fails", async () => {
+      throw new Error("secret detail at /srv/app/db.ts:12");
+    });
+    const reply = await app.inject({ url: "/fails" });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.body).toBe("Internal Server Error");
+    expect_security_headers(reply.headers);
+    await app.close();
+  });
+
+  it("keeps cookies and passwords out of the request log", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const options = logger_options("info");
+    const app = Fastify({ logger: { ...(options as object), stream } });
+    app.get("/echo", async () => "ok");
+    await app.inject({
+      url: "/echo?user=tom&password=hunter2&session=abc123",
+      headers: { cookie: "fan_session=tok3n" },
+    });
+    await app.close();
+    const log = lines.join("");
+    expect(log).toContain("/echo?user=tom");
+    for (const secret of ["hunter2", "abc123", "tok3n"]) expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    ["/a?password=x&b=1", "/a?password=[redacted]&b=1"],
+    ["/a?new%20Password=x", "/a?new%20Password=[redacted]"],
+    ["/a?user=tom", "/a?user=tom"],
+    ["/plain", "/plain"],
+  ])("loggable_url(%s) is %s", (url, expected) => {
+    expect(loggable_url(url)).toBe(expected);
+  });
+});
+
+describe.each(database_kinds)("the fan's cookie on %s", (kind) => {
+  it("is never readable by the page's scripts", async () => {
+    const test_app = await create_test_app(kind);
+    try {
+      const reply = await test_app.app.inject({
+        method: "POST",
+        url: "/libs_user/php/user_availability_check.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "purpose=register&display_name=A&username=a&password=p&email=",
+      });
+      expect(String(reply.headers["set-cookie"])).toContain("HttpOnly");
+      await register_fan(test_app.app);
+    } finally {
+      await test_app.close();
+    }
+  });
+});
