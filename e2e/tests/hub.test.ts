@@ -72,6 +72,21 @@ describe("hub in Chromium, served by the event server", () => {
     expect(new URL(page.url()).pathname).toBe("/interactive1.html");
   });
 
+  it("scrolls the ticker line from right to left in 5 px steps", async () => {
+    await open_hub_as_fan();
+    const offset = () =>
+      page.$eval('#share [data-name="marquee_id"]', (line) => {
+        line.textContent ||= "Welcome to the match";
+        return new DOMMatrix(getComputedStyle(line).transform).m41;
+      });
+    const first = await offset();
+    await page.waitForTimeout(400);
+    const later = await offset();
+    expect(first).toBeLessThanOrEqual(360);
+    expect(later).toBeLessThan(first);
+    expect((first - later) % 5).toBe(0);
+  });
+
   it("swipes move to the next and previous page, without wrapping", async () => {
     await open_hub_as_fan();
     await swipe(150);
@@ -166,6 +181,12 @@ describe("hub in Chromium, served by the event server", () => {
       "login",
       "register",
     ]);
+  });
+
+  it("the app's front door opens login", async () => {
+    await page.goto(server.origin);
+    await page.waitForURL(/login\.html$/);
+    await page.waitForSelector("section#login.page_active");
   });
 
   it("an id without a session leads to login, and the id is removed", async () => {
