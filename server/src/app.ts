@@ -25,13 +25,17 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger === true ? logger_options(settings.log_level) : false,
+    disableRequestLogging: !settings.log_requests,
     trustProxy: settings.trust_proxy,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   try {
-    await app.register(security_plugin, { media_hosts: settings.media_hosts });
+    await app.register(security_plugin, {
+      media_hosts: settings.media_hosts,
+      analytics_hosts: settings.analytics_hosts,
+    });
     await app.register(database_plugin, {
       settings,
       clock: options.clock ?? system_clock,

@@ -19,6 +19,8 @@ export interface Settings {
   /** Node cluster workers; 1 runs the server in a single process. */
   workers: number;
   log_level: string;
+  /** Log every request and its reply (off by default: at a match that is several lines per fan per second). */
+  log_requests: boolean;
   /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
   trust_proxy: boolean;
   /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
@@ -38,6 +40,8 @@ export interface Settings {
   sign_in_failures_per_address: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
   media_hosts: string[];
+  /** Origins of a hosted analytics service the client loads when its property id is set. */
+  analytics_hosts: string[];
   /** smtp_email_validation also asks DNS for the domain's mail servers. */
   email_mx_check: boolean;
   email_mx_timeout_ms: number;
@@ -149,6 +153,7 @@ export function load_settings(env: Environment = process.env): Settings {
     body_limit: whole_number(env, "BODY_LIMIT", 64 * 1024, 1024),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
+    log_requests: flag(env, "LOG_REQUESTS", false),
     trust_proxy: flag(env, "TRUST_PROXY", false),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
@@ -161,6 +166,7 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
     media_hosts: origins(env, "MEDIA_HOSTS"),
+    analytics_hosts: origins(env, "ANALYTICS_HOSTS"),
     email_mx_check: flag(env, "EMAIL_MX_CHECK", false),
     email_mx_timeout_ms: whole_number(env, "EMAIL_MX_TIMEOUT_MS", 3000, 1),
 

@@ -5,18 +5,19 @@ import fastify_plugin from "fastify-plugin";
 export interface SecurityOptions {
   /** Origins of video streams, allowed for media and for the player's segment requests. */
   media_hosts: readonly string[];
+  /** Origins of a hosted analytics service: its script, its beacons and its pixel. */
+  analytics_hosts: readonly string[];
 }
 
-export function content_security_policy(media_hosts: readonly string[]): string {
-  const media = ["'self'", "blob:", ...media_hosts].join(" ");
-  const connect = ["'self'", ...media_hosts].join(" ");
+export function content_security_policy({ media_hosts, analytics_hosts }: SecurityOptions): string {
+  const list = (...sources: readonly string[]) => sources.join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${list("'self'", ...analytics_hosts)}`,
     "style-src 'self'",
-    "img-src 'self' data: blob:",
-    `media-src ${media}`,
-    `connect-src ${connect}`,
+    `img-src ${list("'self'", "data:", "blob:", ...analytics_hosts)}`,
+    `media-src ${list("'self'", "blob:", ...media_hosts)}`,
+    `connect-src ${list("'self'", ...media_hosts, ...analytics_hosts)}`,
     // The stream player may run its demuxer in a worker made from a blob.
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -32,7 +33,7 @@ function short_text(status: number): string {
 
 export const security_plugin = fastify_plugin<SecurityOptions>(
   async (app, options) => {
-    const policy = content_security_policy(options.media_hosts);
+    const policy = content_security_policy(options);
 
     app.addHook("onSend", async (_request, reply, payload) => {
       reply.header("Content-Security-Policy", policy);
@@ -52,7 +53,7 @@ export const security_plugin = fastify_plugin<SecurityOptions>(
             ? error.statusCode
             : 500;
       if (status >= 500) request.log.error({ err: error }, "request failed");
-      else request.log.info({ code: error.code, status }, "request refused");
+      else request.log.debug({ code: error.code, status }, "request refused");
       return reply.code(status).type("text/plain; charset=utf-8").send(short_text(status));
     });
 

@@ -86,7 +86,7 @@ describe.each(database_kinds)("security on %s", (kind) => {
 describe("errors and logs", () => {
   it("answers a server fault with a short text, never its stack", async () => {
     const app = Fastify();
-    await app.register(security_plugin, { media_hosts: [] });
+    await app.register(security_plugin, { media_hosts: [], analytics_hosts: [] });
     app.get("/fails", async () => {
       throw new Error("secret detail at /srv/app/db.ts:12");
     });
