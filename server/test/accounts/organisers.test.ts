@@ -1,6 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
+import {
+  create_organiser,
+  set_organiser_password,
+} from "../../src/routes/accounts/organiser_store.ts";
 import {
   cookie_from,
   create_test_app,
@@ -64,6 +67,11 @@ describe.each(database_kinds)("organiser accounts on %s", (kind) => {
     );
     const organiser = await sign_in_organiser(app);
     expect((await put(organiser.cookie)).statusCode).toBe(200);
+    const read = await app.inject({
+      url: "/api/organiser/age_groups",
+      headers: { cookie: organiser.cookie },
+    });
+    expect(read.json()).toEqual(age_groups);
   });
 
   it("refuses organiser POSTs sent from another site", async () => {
@@ -94,6 +102,19 @@ describe.each(database_kinds)("organiser accounts on %s", (kind) => {
       headers: { cookie },
     });
     expect(after.statusCode).toBe(401);
+  });
+
+  it("gives an organiser a new password and ends its sessions", async () => {
+    const cookie = cookie_from((await log_in("right one")).headers["set-cookie"]);
+    await set_organiser_password(app.db, app.passwords, {
+      login_name: "boss",
+      password: "new one",
+      at: 1,
+    });
+    const old_session = await app.inject({ url: "/api/organiser/age_groups", headers: { cookie } });
+    expect(old_session.statusCode).toBe(401);
+    expect((await log_in("right one")).statusCode).toBe(401);
+    expect((await log_in("new one")).statusCode).toBe(200);
   });
 
   it("limits failed organiser sign-ins like a fan's", async () => {

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { SignInLimiter } from "../../auth/sign_in_limiter.ts";
 import { same_site } from "../../http/session_cookie.ts";
-import { replace_age_groups, replace_country_codes } from "./option_store.ts";
+import {
+  list_age_groups,
+  list_country_codes,
+  replace_age_groups,
+  replace_country_codes,
+} from "./option_store.ts";
 import { find_organiser } from "./organiser_store.ts";
 
 const login_body = {
@@ -95,6 +100,11 @@ export function organiser_routes(limiter: SignInLimiter): FastifyPluginAsync {
         await app.end_organiser_session(request, reply);
         return { signed_out: true };
       });
+
+      signed_in.get("/country_codes", async () => ({
+        country_codes: await list_country_codes(db),
+      }));
+      signed_in.get("/age_groups", async () => ({ age_groups: await list_age_groups(db) }));
 
       signed_in.put("/country_codes", { schema: { body: country_codes_body } }, async (request) => {
         const { country_codes } = request.body as CountryCodesBody;

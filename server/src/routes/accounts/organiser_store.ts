@@ -34,3 +34,28 @@ export async function organiser_count(db: Kysely<Database>): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** Sets a new password for the organiser (created if new) and ends every session it had. */
+export async function set_organiser_password(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  account: { login_name: string; password: string; at: number },
+): Promise<void> {
+  const password_hash = await passwords.hash(account.password);
+  await db.transaction().execute(async (trx) => {
+    const existing = await find_organiser(trx, account.login_name);
+    if (existing === undefined) {
+      await trx
+        .insertInto("organisers")
+        .values({ login_name: account.login_name, password_hash, created_at: account.at })
+        .execute();
+      return;
+    }
+    await trx
+      .updateTable("organisers")
+      .set({ password_hash })
+      .where("id", "=", existing.id)
+      .execute();
+    await trx.deleteFrom("organiser_sessions").where("organiser_id", "=", existing.id).execute();
+  });
+}
