@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { account_routes } from "./accounts/index.ts";
+import { live_routes } from "./live/index.ts";
 
 /** Feature plugins in registration order; each feature adds its own line. */
-export const feature_routes: FastifyPluginAsync[] = [account_routes];
+export const feature_routes: FastifyPluginAsync[] = [account_routes, live_routes];

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from "fastify";
+import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
+import { acknowledge_award, oldest_pending_award } from "./award_store.ts";
+import { credit_points } from "./ledger.ts";
+import type { LiveCaches } from "./live_caches.ts";
+import { acknowledge_notices, has_pending_notice } from "./notice_store.ts";
+import { find_poll, has_answered, is_open, type Poll, record_answer } from "./poll_store.ts";
+import { answer_offer, oldest_open_offer } from "./redeem_store.ts";
+import { send_flag, send_markup, send_rows } from "./replies.ts";
+
+// The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
+// offers and the ticker.
+
+const php = "/libs_user/php";
+const user_only = query_schema({ user_id: fan_id_field });
+const timeout_answer = "0";
+const ok_answer = "4";
+
+export async function feed_routes(app: FastifyInstance, { caches }: { caches: LiveCaches }) {
+  const { db, live, clock, settings } = app;
+  const guard = app.fan_guard("user_id");
+  const changing = [app.same_site_only, guard];
+
+  /** The open poll as this fan should see it: gone once the fan has answered. */
+  async function poll_for_fan(fan_id: number): Promise<Poll | null> {
+    const poll = await caches.open_poll.get();
+    if (!poll || !is_open(poll, clock.now())) return null;
+    if (poll.accept === "1" && (await has_answered(db, poll.id, fan_id))) return null;
+    return poll;
+  }
+
+  app.get<{ Querystring: { user_id: string; since: string } }>(
+    `${php}/live_poll.php`,
+    {
+      schema: { querystring: query_schema({ user_id: fan_id_field, since: text_field(40) }) },
+      preHandler: guard,
+    },
+    async (request, reply) => {
+      const { fan_id } = request;
+      const { since } = request.query;
+      if ((await live.version(fan_id)) === since) {
+        await live.wait_for_change(fan_id, since, (abort) => reply.raw.once("close", abort));
+      }
+      // The version is read before the state, so a reply is never older than the version it carries.
+      const version = await live.version(fan_id);
+      const poll = await poll_for_fan(fan_id);
+      const option = (position: number) => poll?.options.find((o) => o.position === position);
+      return send_rows(reply, [
+        {
+          poll_id: poll ? String(poll.id) : "",
+          poll_question: poll?.question ?? "",
+          accept: poll?.accept ?? "",
+          event_id: poll?.event_id ?? "",
+          option1: option(1)?.label ?? "",
+          option2: option(2)?.label ?? "",
+          option3: option(3)?.label ?? "",
+          option1_id: option(1) ? String(option(1)?.id) : "",
+          option2_id: option(2) ? String(option(2)?.id) : "",
+          option3_id: option(3) ? String(option(3)?.id) : "",
+          version,
+        },
+      ]);
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      user_id: string;
+      poll_id: string;
+      event_id: string;
+      answer: string;
+      poll_question: string;
+    };
+  }>(
+    `${php}/poll_submit.php`,
+    {
+      schema: {
+        querystring: query_schema({
+          user_id: fan_id_field,
+          poll_id: id_field,
+          event_id: text_field(64),
+          answer: text_field(20),
+          poll_question: text_field(8000),
+        }),
+      },
+      preHandler: changing,
+    },
+    async (request, reply) => {
+      const { fan_id } = request;
+      const { poll_id, event_id, answer } = request.query;
+      const now = clock.now();
+      const cached = await caches.open_poll.get();
+      const poll = cached?.id === Number(poll_id) ? cached : await find_poll(db, Number(poll_id));
+      if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
+        return send_flag(reply, "0");
+      }
+      const choice = choice_of(poll, answer);
+      if (choice === null) return send_flag(reply, "0");
+      const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
+      const counted = await db.transaction().execute(async (trx) => {
+        const first = await record_answer(trx, {
+          poll_id: poll.id,
+          fan_id,
+          option_id: choice.option_id,
+          answer,
+          at: now,
+        });
+        if (first && points > 0) {
+          await credit_points(trx, {
+            fan_id,
+            source: "poll",
+            amount: points,
+            reference: `poll:${poll.id}`,
+            at: now,
+          });
+        }
+        return first;
+      });
+      if (counted) await live.touch_fan(fan_id);
+      return send_flag(reply, counted ? "1" : "0");
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    `${php}/photo_msg.php`,
+    { schema: { querystring: user_only }, preHandler: guard },
+    async (request, reply) =>
+      send_flag(reply, (await has_pending_notice(db, request.fan_id)) ? "1" : "0"),
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    `${php}/pm_submit.php`,
+    { schema: { querystring: user_only }, preHandler: changing },
+    async (request, reply) => {
+      if (await acknowledge_notices(db, request.fan_id, clock.now()))
+        await live.touch_fan(request.fan_id);
+      return send_flag(reply, "1");
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    `${php}/game_msg.php`,
+    { schema: { querystring: user_only }, preHandler: guard },
+    async (request, reply) => {
+      const award = await oldest_pending_award(db, request.fan_id);
+      return send_rows(reply, [
+        {
+          game_id: award ? String(award.id) : "",
+          feature_name: award?.feature_name ?? "",
+          feature_points: award ? String(award.points) : "",
+        },
+      ]);
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string; game_id: string } }>(
+    `${php}/game_submit.php`,
+    {
+      schema: { querystring: query_schema({ user_id: fan_id_field, game_id: id_field }) },
+      preHandler: changing,
+    },
+    async (request, reply) => {
+      const { fan_id } = request;
+      const acknowledged = await acknowledge_award(
+        db,
+        fan_id,
+        Number(request.query.game_id),
+        clock.now(),
+      );
+      if (acknowledged) await live.touch_fan(fan_id);
+      return send_flag(reply, acknowledged ? "1" : "0");
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    `${php}/gi_point.php`,
+    { schema: { querystring: user_only }, preHandler: guard },
+    async (request, reply) => {
+      const offer = await oldest_open_offer(db, request.fan_id);
+      return send_flag(reply, offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||");
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string; msg: "Yes" | "No"; transaction_id: string } }>(
+    `${php}/gi_redeem_point_update.php`,
+    {
+      schema: {
+        querystring: query_schema({
+          user_id: fan_id_field,
+          msg: { type: "string", maxLength: 3, enum: ["Yes", "No"] },
+          transaction_id: text_field(64),
+        }),
+      },
+      preHandler: changing,
+    },
+    async (request, reply) => {
+      const { fan_id } = request;
+      const outcome = await answer_offer(db, {
+        fan_id,
+        transaction_id: request.query.transaction_id,
+        yes: request.query.msg === "Yes",
+        at: clock.now(),
+      });
+      if (outcome !== null) await live.touch_fan(fan_id);
+      // 1: the answer was taken. A yes without the points is refused, and the offer is closed.
+      return send_flag(reply, outcome === "redeemed" || outcome === "declined" ? "1" : "0");
+    },
+  );
+
+  app.get(`${php}/marquee_msg_script.php`, async (_request, reply) =>
+    send_markup(reply, await caches.ticker.get()),
+  );
+}
+
+/** The option an answer names: an option of the poll, "OK" on a poll without options, or the timeout. */
+function choice_of(poll: Poll, answer: string): { option_id: number | null } | null {
+  if (answer === timeout_answer) return { option_id: null };
+  if (poll.options.length === 0) return answer === ok_answer ? { option_id: null } : null;
+  const option = poll.options.find((candidate) => String(candidate.id) === answer);
+  return option ? { option_id: option.id } : null;
+}

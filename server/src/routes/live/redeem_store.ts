@@ -1,0 +1,97 @@
+import { randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import { spend_points } from "./ledger.ts";
+
+export interface OpenOffer {
+  transaction_id: string;
+  points: number;
+}
+
+export interface NewOffer {
+  fan_id: number;
+  points: number;
+  organiser_id: number;
+  at: number;
+}
+
+export async function make_offer(db: Kysely<Database>, offer: NewOffer): Promise<string> {
+  const transaction_id = randomBytes(12).toString("hex");
+  await db
+    .insertInto("redeem_offers")
+    .values({
+      transaction_id,
+      fan_id: offer.fan_id,
+      points: offer.points,
+      offered_at: offer.at,
+      organiser_id: offer.organiser_id,
+    })
+    .execute();
+  return transaction_id;
+}
+
+export async function oldest_open_offer(
+  db: Kysely<Database>,
+  fan_id: number,
+): Promise<OpenOffer | null> {
+  const row = await db
+    .selectFrom("redeem_offers")
+    .select(["transaction_id", "points"])
+    .where("fan_id", "=", fan_id)
+    .where("answered_at", "is", null)
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** redeemed: the points were spent; declined: the fan said no; short: yes, without the points. */
+export type OfferOutcome = "redeemed" | "declined" | "short";
+
+/**
+ * Answers the fan's open offer once. The offer is claimed and the points spent in one transaction,
+ * so two answers to one offer, or two offers at once, never spend points the fan does not have.
+ * Null when the offer is not this fan's or was answered already.
+ */
+export async function answer_offer(
+  db: Kysely<Database>,
+  answer: { fan_id: number; transaction_id: string; yes: boolean; at: number },
+): Promise<OfferOutcome | null> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable("redeem_offers")
+      .set({ answered_at: answer.at, outcome: answer.yes ? "redeemed" : "declined" })
+      .where("transaction_id", "=", answer.transaction_id)
+      .where("fan_id", "=", answer.fan_id)
+      .where("answered_at", "is", null)
+      .returning("points")
+      .executeTakeFirst();
+    if (!claimed) return null;
+    if (!answer.yes) return "declined";
+    const spent = await spend_points(trx, {
+      fan_id: answer.fan_id,
+      amount: claimed.points,
+      reference: `redeem:${answer.transaction_id}`,
+      at: answer.at,
+    });
+    if (spent) return "redeemed";
+    await trx
+      .updateTable("redeem_offers")
+      .set({ outcome: "short" })
+      .where("transaction_id", "=", answer.transaction_id)
+      .execute();
+    return "short";
+  });
+}
+
+export async function offer_outcome(
+  db: Kysely<Database>,
+  transaction_id: string,
+): Promise<{ fan_id: number; points: number; outcome: string | null } | null> {
+  const row = await db
+    .selectFrom("redeem_offers")
+    .select(["fan_id", "points", "outcome"])
+    .where("transaction_id", "=", transaction_id)
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,192 @@
+import { EventEmitter } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { create_database } from "../../src/db/database.ts";
+import { migrate_to_latest } from "../../src/db/migrate.ts";
+import type { Database } from "../../src/db/schema.ts";
+import {
+  cluster_wake_transport,
+  type IpcWorker,
+  relay_live_wakes,
+} from "../../src/live/cluster_relay.ts";
+import { LiveHub } from "../../src/live/live_hub.ts";
+import { pg_notify_transport } from "../../src/live/pg_notify_transport.ts";
+import type { WakeMessage } from "../../src/live/wake_message.ts";
+import { ManualClock } from "../support/manual_clock.ts";
+import { until } from "./live_support.ts";
+
+// Two hubs on one database stand for two workers or two hosts.
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function sqlite_database(): Promise<Kysely<Database>> {
+  const folder = await mkdtemp(join(tmpdir(), "live-hub-"));
+  const db = create_database({
+    database_url: "",
+    database_schema: "",
+    database_file: join(folder, "event.db"),
+    database_pool_size: 1,
+  });
+  await migrate_to_latest(db);
+  cleanups.push(async () => {
+    await db.destroy();
+    await rm(folder, { recursive: true, force: true });
+  });
+  return db;
+}
+
+function hub_on(db: Kysely<Database>, clock: ManualClock): LiveHub {
+  const hub = new LiveHub({
+    db,
+    clock,
+    long_poll_ms: 25_000,
+    cache_ms: 1000,
+    on_error: (error) => {
+      throw error;
+    },
+  });
+  cleanups.push(() => hub.close());
+  return hub;
+}
+
+/** A cluster primary and its workers' IPC channels, as node:cluster gives them. */
+function fake_cluster(count: number) {
+  const primary = Object.assign(new EventEmitter(), { workers: {} as Record<string, IpcWorker> });
+  const channels = Array.from({ length: count }, (_, index) => {
+    const channel = new EventEmitter() as EventEmitter & {
+      send: (message: WakeMessage) => boolean;
+    };
+    const worker: IpcWorker = {
+      send: (message) => channel.emit("message", structuredClone(message)),
+    };
+    channel.send = (message) => primary.emit("message", worker, structuredClone(message));
+    primary.workers[String(index)] = worker;
+    return channel;
+  });
+  relay_live_wakes(primary);
+  return channels;
+}
+
+async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<void> {
+  const since = await second.version(7);
+  let woken = false;
+  const held = second
+    .wait_for_change(7, since, () => {})
+    .then(() => {
+      woken = true;
+    });
+  await until(() => second.held_requests === 1);
+
+  await first.touch_fan(8);
+  await until(() => true);
+  expect(woken).toBe(false);
+
+  await first.touch_fan(7);
+  await held;
+  expect(await second.version(7)).not.toBe(since);
+
+  const shared = await second.version(9);
+  const everyone = second.wait_for_change(9, shared, () => {});
+  await until(() => second.held_requests === 1);
+  await first.touch_all();
+  await everyone;
+  expect(await second.version(9)).not.toBe(shared);
+}
+
+describe("live hub", () => {
+  it("wakes a held request in another worker through the primary", async () => {
+    const db = await sqlite_database();
+    const clock = new ManualClock();
+    const [one, two] = fake_cluster(2);
+    const first = hub_on(db, clock);
+    const second = hub_on(db, clock);
+    if (!one || !two) throw new Error("no channels");
+    first.attach(cluster_wake_transport(one, (message) => first.receive(message)));
+    second.attach(cluster_wake_transport(two, (message) => second.receive(message)));
+    await expect_wakes_across(first, second);
+  });
+
+  it("tells the same version in every worker and keeps versions per fan", async () => {
+    const db = await sqlite_database();
+    const clock = new ManualClock();
+    const first = hub_on(db, clock);
+    const second = hub_on(db, clock);
+    await first.touch_fan(7);
+    clock.advance(1000);
+    expect(await second.version(7)).toBe(await first.version(7));
+    expect(await second.version(8)).not.toBe(await second.version(7));
+  });
+
+  it("holds until the limit when nothing changes, and ends early when the client goes", async () => {
+    const db = await sqlite_database();
+    const clock = new ManualClock();
+    const hub = hub_on(db, clock);
+    const since = await hub.version(7);
+    let abort = () => {};
+    const gone = hub.wait_for_change(7, since, (callback) => {
+      abort = callback;
+    });
+    const timed = hub.wait_for_change(7, since, () => {});
+    await until(() => hub.held_requests === 2);
+    abort();
+    await gone;
+    expect(hub.held_requests).toBe(1);
+    clock.advance(25_000);
+    await timed;
+    expect(hub.held_requests).toBe(0);
+  });
+});
+
+const postgres_url = process.env.TEST_DATABASE_URL ?? "";
+
+describe.runIf(postgres_url !== "")("live hub on postgres", () => {
+  it("wakes a held request on another host through LISTEN/NOTIFY", async () => {
+    const pg = await import("pg");
+    const schema = `live_hub_${process.pid}_${Date.now()}`;
+    const admin = new pg.default.Client({ connectionString: postgres_url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    cleanups.push(async () => {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    });
+    const settings = {
+      database_url: postgres_url,
+      database_schema: schema,
+      database_file: "",
+      database_pool_size: 2,
+    };
+    const hubs = [];
+    for (let index = 0; index < 2; index += 1) {
+      const db = create_database(settings);
+      cleanups.push(() => db.destroy());
+      if (index === 0) await migrate_to_latest(db);
+      const clock = new ManualClock();
+      const hub = hub_on(db, clock);
+      hub.attach(
+        await pg_notify_transport(
+          {
+            db,
+            clock,
+            connection: { connectionString: postgres_url, options: `-c search_path=${schema}` },
+            on_reconnect: () => hub.resynchronise(),
+            on_error: (error) => {
+              throw error;
+            },
+          },
+          (message) => hub.receive(message),
+        ),
+      );
+      hubs.push(hub);
+    }
+    const [first, second] = hubs;
+    if (!first || !second) throw new Error("no hubs");
+    await expect_wakes_across(first, second);
+  });
+});

@@ -1,0 +1,62 @@
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { expect } from "vitest";
+
+// Requests the live tests send again and again, and a way to let held requests settle.
+
+export const php = "/libs_user/php";
+
+export function fan_get(
+  app: FastifyInstance,
+  cookie: string,
+  path: string,
+  query: Record<string, string>,
+) {
+  return app.inject({
+    method: "GET",
+    url: `${php}/${path}?${new URLSearchParams(query).toString()}`,
+    headers: { cookie },
+  });
+}
+
+export function organiser(
+  app: FastifyInstance,
+  cookie: string,
+  method: InjectOptions["method"],
+  url: string,
+  payload?: object,
+) {
+  return app.inject({
+    method,
+    url: `/api/organiser${url}`,
+    headers: { cookie },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+export interface PollRow {
+  poll_id: string;
+  poll_question: string;
+  accept: string;
+  event_id: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option1_id: string;
+  option2_id: string;
+  option3_id: string;
+  version: string;
+}
+
+export function poll_row(body: string): PollRow {
+  const rows = JSON.parse(body) as PollRow[];
+  expect(rows).toHaveLength(1);
+  return rows[0] as PollRow;
+}
+
+/** Lets pending I/O run until the condition holds; no timers, so the manual clock stays in charge. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200_000 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
