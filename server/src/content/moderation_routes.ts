@@ -1,0 +1,88 @@
+import type { FastifyInstance } from "fastify";
+import { type ContentState, content_states } from "../db/tables/content.ts";
+import { count_in_state, decide, type ModeratedTable } from "./moderation_store.ts";
+
+export interface Page {
+  state: ContentState;
+  limit: number;
+  offset: number;
+}
+
+export interface ModerationOptions<Item> {
+  /** The table, also the path under /api/organiser. */
+  table: ModeratedTable;
+  /** What one item is called in error replies. */
+  noun: string;
+  list(page: Page): Promise<Item[]>;
+  /** Runs after an item changed state, e.g. to drop a cached fragment. */
+  after_change(): void;
+}
+
+const page_query = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    state: { type: "string", enum: content_states },
+    limit: { type: "string", pattern: "^[1-9][0-9]{0,2}$" },
+    offset: { type: "string", pattern: "^(0|[1-9][0-9]{0,8})$" },
+  },
+} as const;
+
+const id_params = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
+} as const;
+
+const max_page = 200;
+
+/**
+ * The organisers' queue of one kind of fan content, as JSON: list by state (waiting items oldest
+ * first), pick for the big screen, reject. Registered under /api/organiser.
+ */
+export async function moderation_routes<Item>(
+  app: FastifyInstance,
+  options: ModerationOptions<Item>,
+): Promise<void> {
+  const { db, clock } = app;
+  const { table, noun } = options;
+  app.addHook("preHandler", app.organiser_guard);
+
+  app.get<{ Querystring: { state?: ContentState; limit?: string; offset?: string } }>(
+    `/${table}`,
+    { schema: { querystring: page_query } },
+    async (request) => {
+      const state = request.query.state ?? "waiting";
+      const limit = Math.min(Number(request.query.limit ?? 50), max_page);
+      const offset = Number(request.query.offset ?? 0);
+      const [items, total] = await Promise.all([
+        options.list({ state, limit, offset }),
+        count_in_state(db, table, state),
+      ]);
+      return { state, limit, offset, total, items };
+    },
+  );
+
+  for (const state of ["picked", "rejected"] as const) {
+    const action = state === "picked" ? "pick" : "reject";
+    app.post<{ Params: { id: string } }>(
+      `/${table}/:id/${action}`,
+      { schema: { params: id_params } },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const outcome = await decide(db, table, {
+          id,
+          state,
+          organiser_id: request.organiser_id,
+          at: clock.now(),
+        });
+        if (outcome === null) return reply.code(404).send({ error: `no such ${noun}` });
+        if (outcome.changed) {
+          options.after_change();
+          if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
+        }
+        return { id, state, changed: outcome.changed };
+      },
+    );
+  }
+}

@@ -1,0 +1,70 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { ContentState } from "../db/tables/content.ts";
+
+/** The fan content organisers pick for the big screen or reject. */
+export type ModeratedTable = "messages" | "photos";
+
+export interface Decision {
+  id: number;
+  state: Exclude<ContentState, "waiting">;
+  organiser_id: number;
+  at: number;
+}
+
+export interface DecisionOutcome {
+  fan_id: number;
+  /** False when the item already stood in that state. */
+  changed: boolean;
+}
+
+/** Null when there is no such item. */
+export async function decide(
+  db: Kysely<Database>,
+  table: ModeratedTable,
+  decision: Decision,
+): Promise<DecisionOutcome | null> {
+  const updated = await db
+    .updateTable(table)
+    .set({ state: decision.state, decided_at: decision.at, organiser_id: decision.organiser_id })
+    .where("id", "=", decision.id)
+    .where("state", "<>", decision.state)
+    .returning("fan_id")
+    .executeTakeFirst();
+  if (updated !== undefined) return { fan_id: updated.fan_id, changed: true };
+  const row = await db
+    .selectFrom(table)
+    .select("fan_id")
+    .where("id", "=", decision.id)
+    .executeTakeFirst();
+  return row === undefined ? null : { fan_id: row.fan_id, changed: false };
+}
+
+export async function count_in_state(
+  db: Kysely<Database>,
+  table: ModeratedTable,
+  state: ContentState,
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("state", "=", state)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** How many of the fan's items there are, in one state or in all. */
+export async function count_of_fan(
+  db: Kysely<Database>,
+  table: ModeratedTable,
+  fan_id: number,
+  state?: ContentState,
+): Promise<number> {
+  let query = db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("fan_id", "=", fan_id);
+  if (state !== undefined) query = query.where("state", "=", state);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from "fastify";
+import { event_day } from "../../content/event_time.ts";
+import { count_of_fan } from "../../content/moderation_store.ts";
+import { accepted_reply, send_markup, send_text } from "../../content/replies.ts";
+import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
+import type { ShortCache } from "../../live/short_cache.ts";
+import { render_fan_messages } from "./message_markup.ts";
+import { fan_messages, post_message } from "./message_store.ts";
+
+const php = "/libs_user/php";
+
+/** Replies the client tells apart: "0" the daily limit, a first field other than "1" a duplicate. */
+const limit_reply = "0";
+const duplicate_reply = "2";
+
+/** How many of a fan's messages View Mine shows. */
+const own_list_length = 100;
+
+const fan_only = query_schema({ id_user: fan_id_field });
+
+const count_categories = { sent: undefined, displayed: "picked" } as const;
+
+export async function message_routes(
+  app: FastifyInstance,
+  { picked }: { picked: ShortCache<"all", string> },
+): Promise<void> {
+  const { db, clock, settings } = app;
+  const zone = settings.event_time_zone;
+  const guard = app.fan_guard("id_user");
+
+  app.get<{ Querystring: { message_content: string; id_user: string } }>(
+    `${php}/messaging_store.php`,
+    {
+      schema: {
+        querystring: query_schema({
+          // PostgreSQL text holds no NUL; such a message is refused rather than failing the insert.
+          message_content: text_field(settings.message_max_chars, {
+            min_length: 1,
+            pattern: "^[^\\u0000]*$",
+          }),
+          id_user: fan_id_field,
+        }),
+      },
+      preHandler: [app.same_site_only, guard],
+    },
+    async (request, reply) => {
+      const at = clock.now();
+      const outcome = await post_message(db, {
+        fan_id: request.fan_id,
+        content: request.query.message_content,
+        at,
+        day: event_day(at, zone),
+        allowance: {
+          limit: settings.message_daily_limit,
+          points: settings.message_points,
+          points_cap: settings.message_daily_points_cap,
+        },
+      });
+      if (outcome.kind === "limit") return send_text(reply, limit_reply);
+      if (outcome.kind === "duplicate") return send_text(reply, duplicate_reply);
+      return send_text(reply, accepted_reply(outcome.points));
+    },
+  );
+
+  app.get<{ Querystring: { id_user: string; category_user: keyof typeof count_categories } }>(
+    `${php}/count_msg.php`,
+    {
+      schema: {
+        querystring: query_schema({
+          id_user: fan_id_field,
+          category_user: { ...text_field(9), enum: Object.keys(count_categories) },
+        }),
+      },
+      preHandler: guard,
+    },
+    async (request, reply) => {
+      const state = count_categories[request.query.category_user];
+      return send_text(reply, String(await count_of_fan(db, "messages", request.fan_id, state)));
+    },
+  );
+
+  app.get(
+    `${php}/my_msg.php`,
+    { schema: { querystring: fan_only }, preHandler: guard },
+    async (request, reply) =>
+      send_markup(
+        reply,
+        render_fan_messages(await fan_messages(db, request.fan_id, own_list_length), zone),
+      ),
+  );
+
+  app.get(
+    `${php}/view_selected.php`,
+    { schema: { querystring: fan_only }, preHandler: guard },
+    async (_request, reply) => send_markup(reply, await picked.get("all")),
+  );
+}

@@ -1,0 +1,139 @@
+import type { Kysely } from "kysely";
+import { type Allowance, take_daily_slot } from "../../content/daily_allowance.ts";
+import type { Page } from "../../content/moderation_routes.ts";
+import { is_unique_violation } from "../../db/errors.ts";
+import type { Database } from "../../db/schema.ts";
+import type { ContentState } from "../../db/tables/content.ts";
+import { add_points } from "../points/points_store.ts";
+
+export type PostOutcome =
+  { kind: "limit" } | { kind: "duplicate" } | { kind: "stored"; points: number };
+
+export interface NewMessage {
+  fan_id: number;
+  content: string;
+  at: number;
+  /** The event day the message counts against. */
+  day: string;
+  allowance: Allowance;
+}
+
+/**
+ * Stores a message within the fan's daily limit, with the points the daily cap still allows.
+ * A fan's identical earlier text hits the unique index; the whole transaction, daily slot
+ * included, then rolls back, so a duplicate costs the fan nothing.
+ */
+export async function post_message(
+  db: Kysely<Database>,
+  message: NewMessage,
+): Promise<PostOutcome> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<PostOutcome> => {
+      const points = await take_daily_slot(trx, {
+        fan_id: message.fan_id,
+        day: message.day,
+        kind: "message",
+        allowance: message.allowance,
+      });
+      if (points === null) return { kind: "limit" };
+      const stored = await trx
+        .insertInto("messages")
+        .values({
+          fan_id: message.fan_id,
+          content: message.content,
+          state: "waiting",
+          sent_at: message.at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      if (points > 0) {
+        await add_points(trx, {
+          fan_id: message.fan_id,
+          source: "message",
+          amount: points,
+          reference: `message:${stored.id}`,
+          at: message.at,
+        });
+      }
+      return { kind: "stored", points };
+    });
+  } catch (error) {
+    if (is_unique_violation(error)) return { kind: "duplicate" };
+    throw error;
+  }
+}
+
+export interface FanMessage {
+  content: string;
+  state: ContentState;
+  sent_at: number;
+}
+
+/** The fan's own messages, newest first. */
+export function fan_messages(
+  db: Kysely<Database>,
+  fan_id: number,
+  limit: number,
+): Promise<FanMessage[]> {
+  return db
+    .selectFrom("messages")
+    .select(["content", "state", "sent_at"])
+    .where("fan_id", "=", fan_id)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+export interface PickedMessage {
+  display_name: string;
+  content: string;
+  decided_at: number;
+}
+
+/** Messages picked for the big screen, latest pick first. */
+export async function picked_messages(
+  db: Kysely<Database>,
+  limit: number,
+): Promise<PickedMessage[]> {
+  const rows = await db
+    .selectFrom("messages")
+    .innerJoin("fans", "fans.id", "messages.fan_id")
+    .select(["fans.display_name", "messages.content", "messages.decided_at"])
+    .where("messages.state", "=", "picked")
+    .orderBy("messages.decided_at", "desc")
+    .orderBy("messages.id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, decided_at: row.decided_at ?? 0 }));
+}
+
+export interface QueuedMessage {
+  id: number;
+  fan_id: number;
+  display_name: string;
+  content: string;
+  state: ContentState;
+  sent_at: number;
+  decided_at: number | null;
+}
+
+/** A page of messages in one state for organisers: the waiting queue oldest first, the rest newest first. */
+export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {
+  return db
+    .selectFrom("messages")
+    .innerJoin("fans", "fans.id", "messages.fan_id")
+    .select([
+      "messages.id",
+      "messages.fan_id",
+      "fans.display_name",
+      "messages.content",
+      "messages.state",
+      "messages.sent_at",
+      "messages.decided_at",
+    ])
+    .where("messages.state", "=", page.state)
+    .orderBy("messages.id", page.state === "waiting" ? "asc" : "desc")
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
