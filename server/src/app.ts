@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -20,17 +21,24 @@ export interface AppOptions {
   migrate?: boolean;
 }
 
+function tls_options(settings: Settings): { cert: Buffer; key: Buffer } | null {
+  if (settings.tls_cert_file === "") return null;
+  return { cert: readFileSync(settings.tls_cert_file), key: readFileSync(settings.tls_key_file) };
+}
+
 /** The whole server as one Fastify instance, ready for `listen` or `inject`; it never listens. */
 export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  // The instance is typed as an HTTP one either way: requests and replies are the same objects.
   const app = Fastify({
+    https: tls_options(settings),
     logger: options.logger === true ? logger_options(settings.log_level) : false,
     disableRequestLogging: !settings.log_requests,
     trustProxy: settings.trust_proxy,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }) as unknown as FastifyInstance;
   try {
     await app.register(security_plugin, {
       media_hosts: settings.media_hosts,

@@ -9,7 +9,8 @@ const shutdown_grace_ms = 10_000;
 
 function app_address(settings: Settings): string {
   const host = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
-  return `http://${host.includes(":") ? `[${host}]` : host}:${settings.port}/`;
+  const scheme = settings.tls_cert_file === "" ? "http" : "https";
+  return `${scheme}://${host.includes(":") ? `[${host}]` : host}:${settings.port}/`;
 }
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {

@@ -21,6 +21,9 @@ export interface Settings {
   log_level: string;
   /** Log every request and its reply (off by default: at a match that is several lines per fan per second). */
   log_requests: boolean;
+  /** PEM certificate chain and key files; when both are set the server speaks HTTPS itself. */
+  tls_cert_file: string;
+  tls_key_file: string;
   /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
   trust_proxy: boolean;
   /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
@@ -141,6 +144,9 @@ const server_root = resolve(import.meta.dirname, "..");
 
 export function load_settings(env: Environment = process.env): Settings {
   const database_url = text(env, "DATABASE_URL", "");
+  if ((text(env, "TLS_CERT_FILE", "") === "") !== (text(env, "TLS_KEY_FILE", "") === "")) {
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither");
+  }
   return {
     port: whole_number(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
@@ -154,6 +160,8 @@ export function load_settings(env: Environment = process.env): Settings {
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
     log_requests: flag(env, "LOG_REQUESTS", false),
+    tls_cert_file: text(env, "TLS_CERT_FILE", ""),
+    tls_key_file: text(env, "TLS_KEY_FILE", ""),
     trust_proxy: flag(env, "TRUST_PROXY", false),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
