@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { Settings } from "../../src/settings.ts";
 import {
   create_test_app,
@@ -27,8 +27,8 @@ export interface ContentApp {
     path: string,
     query: Record<string, string> | URLSearchParams,
     cookie?: string,
-  ): ReturnType<FastifyInstance["inject"]>;
-  organiser(method: InjectOptions["method"], url: string): ReturnType<FastifyInstance["inject"]>;
+  ): Promise<LightMyRequestResponse>;
+  organiser(method: InjectOptions["method"], url: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 

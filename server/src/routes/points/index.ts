@@ -1,0 +1,56 @@
+import type { FastifyInstance } from "fastify";
+import { send_markup } from "../../content/replies.ts";
+import { fan_id_field, query_schema } from "../../http/fields.ts";
+import { ShortCache } from "../../live/short_cache.ts";
+import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
+import { fan_points, rank_of, score_ladder, top_fans } from "./standings_store.ts";
+
+const php = "/libs_user/php";
+const leaderboard_size = 10;
+const fan_only = query_schema({ vo_user_id: fan_id_field });
+
+/**
+ * Leaderboard, position and My Pts. Every fan asks for each every 5 s, so what all fans share (the
+ * leaderboard and the ladder of scores that ranks a fan) is read at most once per cache period, and
+ * a fan's own figures cost one read by key.
+ */
+export async function points_feature(app: FastifyInstance): Promise<void> {
+  const { db, clock, settings } = app;
+  const guard = app.fan_guard("vo_user_id");
+  const max_age = settings.content_cache_ms;
+  const leaderboard = new ShortCache<"top", string>(
+    async () => render_leaderboard(await top_fans(db, leaderboard_size)),
+    clock,
+    max_age,
+  );
+  const ladder = new ShortCache<"all", Awaited<ReturnType<typeof score_ladder>>>(
+    () => score_ladder(db),
+    clock,
+    max_age,
+  );
+
+  app.get(
+    `${php}/leaderboard_data_fetch.php`,
+    { schema: { querystring: fan_only }, preHandler: guard },
+    async (_request, reply) => send_markup(reply, await leaderboard.get("top")),
+  );
+
+  app.get(
+    `${php}/mypos_data_fetch.php`,
+    { schema: { querystring: fan_only }, preHandler: guard },
+    async (request, reply) => {
+      const [points, scores] = await Promise.all([
+        fan_points(db, request.fan_id),
+        ladder.get("all"),
+      ]);
+      return send_markup(reply, render_position(rank_of(scores, points.balance), points));
+    },
+  );
+
+  app.get(
+    `${php}/mypoints_data_fetch.php`,
+    { schema: { querystring: fan_only }, preHandler: guard },
+    async (request, reply) =>
+      send_markup(reply, render_points_by_source(await fan_points(db, request.fan_id))),
+  );
+}

@@ -1,0 +1,101 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/schema.ts";
+
+export interface Leader {
+  display_name: string;
+  balance: number;
+}
+
+/**
+ * The fans with the most points. Of fans with equal points, the one who reached the score first
+ * comes first; fans without points are not leaders.
+ */
+export function top_fans(db: Kysely<Database>, limit: number): Promise<Leader[]> {
+  return db
+    .selectFrom("fan_points")
+    .innerJoin("fans", "fans.id", "fan_points.fan_id")
+    .select(["fans.display_name", "fan_points.balance"])
+    .where("fan_points.balance", ">", 0)
+    .orderBy("fan_points.balance", "desc")
+    .orderBy("fan_points.updated_at", "asc")
+    .orderBy("fan_points.fan_id", "asc")
+    .limit(limit)
+    .execute();
+}
+
+/** How many fans hold each score, highest first: enough to rank any fan without counting rows. */
+export interface ScoreLadder {
+  /** Distinct positive balances, highest first. */
+  balances: number[];
+  /** How many fans hold more than balances[i]. */
+  above: number[];
+  /** How many fans hold any points. */
+  scoring: number;
+}
+
+export async function score_ladder(db: Kysely<Database>): Promise<ScoreLadder> {
+  const rows = await db
+    .selectFrom("fan_points")
+    .select((eb) => ["balance", eb.fn.countAll<number>().as("fans")])
+    .where("balance", ">", 0)
+    .groupBy("balance")
+    .orderBy("balance", "desc")
+    .execute();
+  const ladder: ScoreLadder = { balances: [], above: [], scoring: 0 };
+  for (const row of rows) {
+    ladder.balances.push(row.balance);
+    ladder.above.push(ladder.scoring);
+    ladder.scoring += Number(row.fans);
+  }
+  return ladder;
+}
+
+/** Competition ranking: fans with equal points share a rank, and the next rank skips past them. */
+export function rank_of(ladder: ScoreLadder, balance: number): number {
+  let low = 0;
+  let high = ladder.balances.length;
+  // The first rung at or below the balance; every fan on a higher rung is above it.
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((ladder.balances[middle] ?? 0) > balance) low = middle + 1;
+    else high = middle;
+  }
+  return 1 + (low < ladder.balances.length ? (ladder.above[low] ?? 0) : ladder.scoring);
+}
+
+export interface FanPoints {
+  display_name: string;
+  balance: number;
+  message_points: number;
+  photo_points: number;
+  poll_points: number;
+  award_points: number;
+  redeem_points: number;
+}
+
+/** The fan's totals by source; a fan who never scored has zeros. */
+export async function fan_points(db: Kysely<Database>, fan_id: number): Promise<FanPoints> {
+  const row = await db
+    .selectFrom("fans")
+    .leftJoin("fan_points", "fan_points.fan_id", "fans.id")
+    .select([
+      "fans.display_name",
+      "fan_points.balance",
+      "fan_points.message_points",
+      "fan_points.photo_points",
+      "fan_points.poll_points",
+      "fan_points.award_points",
+      "fan_points.redeem_points",
+    ])
+    .where("fans.id", "=", fan_id)
+    .executeTakeFirstOrThrow();
+  return {
+    display_name: row.display_name,
+    balance: row.balance ?? 0,
+    message_points: row.message_points ?? 0,
+    photo_points: row.photo_points ?? 0,
+    poll_points: row.poll_points ?? 0,
+    award_points: row.award_points ?? 0,
+    redeem_points: row.redeem_points ?? 0,
+  };
+}
