@@ -60,7 +60,10 @@ async function open_hub_as_fan(hash = ""): Promise<void> {
 
 describe("hub in Chromium, served by the event server", () => {
   it("shows the seven marked pages in order, Selfie first", async () => {
+    const points_answered = page.waitForResponse(/mypoints_data_fetch\.php/);
     await open_hub_as_fan();
+    // The fan's session holds: the start-up requests are answered and the hub stays open.
+    expect((await points_answered).status()).toBe(200);
     const ids = await page.$$eval("section.page_class", (sections) => sections.map((s) => s.id));
     expect(ids).toEqual(order);
     expect(await showing()).toBe("share");
