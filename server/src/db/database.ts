@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings.ts";
 import type { Database } from "./schema.ts";
+import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
 
 type DatabaseSettings = Pick<
   Settings,
@@ -30,15 +31,16 @@ export function create_database(settings: DatabaseSettings): Kysely<Database> {
     : new Kysely<Database>({ dialect: postgres_dialect(settings) });
 }
 
-function sqlite_dialect(file: string): SqliteDialect {
+/** The embedded database: WAL, so readers never wait for the writer; `busy_timeout_ms` for writers. */
+export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDialect {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
   // Cluster workers share the file: wait for another writer instead of failing at once.
-  database.pragma("busy_timeout = 5000");
+  database.pragma(`busy_timeout = ${Math.trunc(busy_timeout_ms)}`);
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new SqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database });
 }
 
 function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
