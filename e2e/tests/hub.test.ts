@@ -177,6 +177,22 @@ describe("hub in Chromium, served by the event server", () => {
     expect(await showing()).toBe("my_share");
   });
 
+  it("on a desktop the hub is a centred phone-width column, and a mouse drag swipes", async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open_hub_as_fan();
+    const column = await page.locator("#share").boundingBox();
+    expect(column).toMatchObject({ x: 400, width: 480 });
+    const tab_bar = await page.locator("#share .tab_bar").boundingBox();
+    expect(tab_bar).toMatchObject({ x: 400, width: 480 });
+    await page.mouse.move(800, 500);
+    await page.mouse.down();
+    await page.mouse.move(700, 505, { steps: 4 });
+    await page.mouse.up();
+    expect(await showing()).toBe("my_share");
+    // The drag was a swipe, not a tap on the page: the tab bar stays.
+    expect(await page.locator("#hub.tab_bar_hidden").count()).toBe(0);
+  });
+
   it("without a stored fan the hub opens login", async () => {
     await page.goto(url("interactive1.html"));
     await page.waitForURL(/login\.html$/);
