@@ -15,7 +15,7 @@ export interface ModerationOptions<Item> {
   noun: string;
   list(page: Page): Promise<Item[]>;
   /** Runs after an item changed state, e.g. to drop a cached fragment. */
-  after_change(): void;
+  after_change?(): void;
 }
 
 const page_query = {
@@ -78,7 +78,7 @@ export async function moderation_routes<Item>(
         });
         if (outcome === null) return reply.code(404).send({ error: `no such ${noun}` });
         if (outcome.changed) {
-          options.after_change();
+          options.after_change?.();
           if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
         }
         return { id, state, changed: outcome.changed };

@@ -1,0 +1,40 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** Stored photos are named by the server alone: 128 random bits in hex and the extension. */
+export const photo_name_pattern = "^[0-9a-f]{32}\\.jpg$";
+
+export interface PhotoFiles {
+  /** Writes a new file under a fresh name and returns the name. */
+  save(data: Buffer): Promise<string>;
+  read(name: string): Promise<Buffer | null>;
+  remove(name: string): Promise<void>;
+}
+
+export async function photo_files(folder: string): Promise<PhotoFiles> {
+  await mkdir(folder, { recursive: true });
+  const path_of = (name: string) => {
+    if (!new RegExp(photo_name_pattern).test(name)) throw new Error("not a stored photo name");
+    return join(folder, name);
+  };
+  return {
+    async save(data) {
+      const name = `${randomBytes(16).toString("hex")}.jpg`;
+      // wx: a name that somehow exists already is never overwritten.
+      await writeFile(path_of(name), data, { flag: "wx" });
+      return name;
+    },
+    async read(name) {
+      try {
+        return await readFile(path_of(name));
+      } catch (error) {
+        if ((error as { code?: unknown }).code === "ENOENT") return null;
+        throw error;
+      }
+    },
+    async remove(name) {
+      await rm(path_of(name), { force: true });
+    },
+  };
+}
