@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { database_kinds } from "../support/harness.ts";
 import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
@@ -40,7 +40,7 @@ const photo_part = (data: Buffer, filename = "IMG_1.jpg"): Part => ({
   data,
 });
 
-function solid_jpeg(width: number, height: number): sharp.Sharp {
+function solid_jpeg(width: number, height: number): Sharp {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 40 } } });
 }
 
