@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
@@ -33,7 +33,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     https: tls_options(settings),
     logger: options.logger === true ? logger_options(settings.log_level) : false,
-    disableRequestLogging: !settings.log_requests,
+    logController: new LogController({ disableRequestLogging: !settings.log_requests }),
     trustProxy: settings.trust_proxy,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).

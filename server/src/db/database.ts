@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings.ts";
 import type { Database } from "./schema.ts";
@@ -40,7 +40,35 @@ export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDial
   database.pragma(`busy_timeout = ${Math.trunc(busy_timeout_ms)}`);
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database: with_statement_cache(database) });
+}
+
+const cached_statements = 500;
+
+/**
+ * The database as Kysely sees it, keeping prepared statements by their text: preparing costs
+ * about as much as running a small query, and the hot endpoints run the same few all the time.
+ */
+function with_statement_cache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (statements.size >= cached_statements) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
