@@ -33,13 +33,15 @@ function short_text(status: number): string {
 
 export const security_plugin = fastify_plugin<SecurityOptions>(
   async (app, options) => {
-    const policy = content_security_policy(options);
-
-    app.addHook("onSend", async (_request, reply, payload) => {
-      reply.header("Content-Security-Policy", policy);
-      reply.header("Referrer-Policy", "no-referrer");
-      reply.header("X-Content-Type-Options", "nosniff");
-      return payload;
+    const headers = {
+      "content-security-policy": content_security_policy(options),
+      "referrer-policy": "no-referrer",
+      "x-content-type-options": "nosniff",
+    };
+    // Set as the request arrives, so every reply carries them: errors and 404s included.
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
 
     // Clients see a status and a short text; details stay in the log, and only for server faults.
