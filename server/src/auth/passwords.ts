@@ -36,8 +36,10 @@ function derive(
 export function create_password_hasher(options: {
   log_n: number;
   concurrency: number;
+  /** Hashes allowed to wait for a turn; more are refused (503) rather than queued for minutes. */
+  max_waiting?: number;
 }): PasswordHasher {
-  const run = create_semaphore(options.concurrency);
+  const run = create_semaphore(options.concurrency, options.max_waiting);
   return {
     async hash(password) {
       const salt = randomBytes(16);

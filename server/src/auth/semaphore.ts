@@ -1,5 +1,17 @@
-/** Lets at most `limit` tasks run at once; the rest wait in arrival order. */
-export function create_semaphore(limit: number) {
+/** Refused because too many tasks already wait; the request should be tried again later. */
+export class QueueFullError extends Error {
+  readonly statusCode = 503;
+
+  constructor() {
+    super("too many tasks waiting");
+  }
+}
+
+/**
+ * Lets at most `limit` tasks run at once; up to `max_waiting` more wait in arrival order, and
+ * any beyond that are refused with QueueFullError instead of piling up without end.
+ */
+export function create_semaphore(limit: number, max_waiting = Number.POSITIVE_INFINITY) {
   let running = 0;
   const waiting: (() => void)[] = [];
 
@@ -11,6 +23,7 @@ export function create_semaphore(limit: number) {
 
   return async function run<T>(task: () => Promise<T>): Promise<T> {
     if (running < limit) running += 1;
+    else if (waiting.length >= max_waiting) throw new QueueFullError();
     else await new Promise<void>((resume) => waiting.push(resume));
     try {
       return await task();

@@ -14,6 +14,7 @@ export const passwords_plugin = fastify_plugin(
       create_password_hasher({
         log_n: app.settings.scrypt_log_n,
         concurrency: app.settings.password_hash_concurrency,
+        max_waiting: app.settings.password_hash_queue,
       }),
     );
   },

@@ -27,6 +27,14 @@ export function content_security_policy({ media_hosts, analytics_hosts }: Securi
   ].join("; ");
 }
 
+/** A refusal keeps its 4xx; "busy" stays 503; every other fault is a plain 500. */
+function reply_status(error: FastifyError): number {
+  if (error.validation !== undefined) return 400;
+  const status = error.statusCode;
+  if (typeof status !== "number") return 500;
+  return (status >= 400 && status < 500) || status === 503 ? status : 500;
+}
+
 function short_text(status: number): string {
   return STATUS_CODES[status] ?? "Error";
 }
@@ -46,15 +54,11 @@ export const security_plugin = fastify_plugin<SecurityOptions>(
 
     // Clients see a status and a short text; details stay in the log, and only for server faults.
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const status =
-        error.validation !== undefined
-          ? 400
-          : typeof error.statusCode === "number" &&
-              error.statusCode >= 400 &&
-              error.statusCode < 500
-            ? error.statusCode
-            : 500;
-      if (status >= 500) request.log.error({ err: error }, "request failed");
+      const status = reply_status(error);
+      if (status === 503) {
+        request.log.warn({ err: error }, "busy");
+        reply.header("Retry-After", "5");
+      } else if (status >= 500) request.log.error({ err: error }, "request failed");
       else request.log.debug({ code: error.code, status }, "request refused");
       return reply.code(status).type("text/plain; charset=utf-8").send(short_text(status));
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create_password_hasher } from "../../src/auth/passwords.ts";
-import { create_semaphore } from "../../src/auth/semaphore.ts";
+import { create_semaphore, QueueFullError } from "../../src/auth/semaphore.ts";
 
 describe("password hashes", () => {
   const hasher = create_password_hasher({ log_n: 4, concurrency: 2 });
@@ -60,6 +60,18 @@ describe("semaphore", () => {
     await Promise.all(tasks);
     expect(order).toEqual([0, 1, 2, 3]);
     expect(most).toBe(2);
+  });
+
+  it("refuses tasks beyond its waiting room instead of queueing them", async () => {
+    const run = create_semaphore(1, 1);
+    let release = () => {};
+    const first = run(() => new Promise<void>((done) => (release = done)));
+    const second = run(async () => "second");
+    await expect(run(async () => "third")).rejects.toBeInstanceOf(QueueFullError);
+    release();
+    await first;
+    expect(await second).toBe("second");
+    expect(await run(async () => "later")).toBe("later");
   });
 
   it("frees its place when a task fails", async () => {

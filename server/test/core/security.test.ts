@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { QueueFullError } from "../../src/auth/semaphore.ts";
 import { loggable_url, logger_options } from "../../src/logging.ts";
 import { security_plugin } from "../../src/plugins/security.ts";
 import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
@@ -94,6 +95,19 @@ describe("errors and logs", () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe("Internal Server Error");
     expect_security_headers(reply.headers);
+    await app.close();
+  });
+
+  it("answers 503 with Retry-After when the server is too busy for the request", async () => {
+    const app = Fastify();
+    await app.register(security_plugin, { media_hosts: [], analytics_hosts: [] });
+    app.get("/busy", async () => {
+      throw new QueueFullError();
+    });
+    const reply = await app.inject({ url: "/busy" });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers["retry-after"]).toBe("5");
+    expect(reply.body).toBe("Service Unavailable");
     await app.close();
   });
 
