@@ -23,6 +23,8 @@ export interface LiveHubOptions {
 
 export interface SharedValue<T> {
   get(): Promise<T>;
+  /** The value when it is at hand, without waiting. */
+  peek(): { value: T } | undefined;
   /** Drops the value in this process, for changes other processes may see up to one period late. */
   clear(): void;
 }
@@ -58,7 +60,11 @@ export class LiveHub {
   shared_cache<T>(load: () => Promise<T>): SharedValue<T> {
     const cache = new ShortCache<"value", T>(load, this.#options.clock, this.#options.cache_ms);
     this.#shared_caches.push(cache);
-    return { get: () => cache.get("value"), clear: () => cache.clear() };
+    return {
+      get: () => cache.get("value"),
+      peek: () => cache.peek("value"),
+      clear: () => cache.clear(),
+    };
   }
 
   /** Organisers picked one of the fan's messages or photos for the big screen. */
@@ -93,12 +99,13 @@ export class LiveHub {
   }
 
   /** The fan's live-state version, passed back by the client as `since`. */
-  async version(fan_id: number): Promise<string> {
-    const [shared, own] = await Promise.all([
-      this.#revisions.get(everyone),
-      this.#revisions.get(fan_id),
-    ]);
-    return `${shared}.${own}`;
+  version(fan_id: number): Promise<string> | string {
+    const shared = this.#revisions.peek(everyone);
+    const own = this.#revisions.peek(fan_id);
+    if (shared && own) return `${shared.value}.${own.value}`;
+    return Promise.all([this.#revisions.get(everyone), this.#revisions.get(fan_id)]).then(
+      ([shared_revision, own_revision]) => `${shared_revision}.${own_revision}`,
+    );
   }
 
   /**

@@ -6,6 +6,8 @@ import type { ServerClock } from "../clock.ts";
 interface Entry<T> {
   at: number;
   promise: Promise<T>;
+  /** Set once the load has finished, so a fresh value can be read without waiting. */
+  settled?: { value: T };
 }
 
 export class ShortCache<K, T> {
@@ -19,20 +21,29 @@ export class ShortCache<K, T> {
   ) {}
 
   get(key: K): Promise<T> {
-    const now = this.clock.now();
-    const held = this.#entries.get(key);
-    if (held && now - held.at < this.max_age_ms && now >= held.at) return held.promise;
-    const entry: Entry<T> = { at: now, promise: this.load(key) };
+    const held = this.#fresh(key);
+    if (held) return held.promise;
+    const entry: Entry<T> = { at: this.clock.now(), promise: this.load(key) };
     this.#store(key, entry);
-    entry.promise.catch(() => {
-      if (this.#entries.get(key) === entry) this.#entries.delete(key);
-    });
+    entry.promise.then(
+      (value) => {
+        entry.settled = { value };
+      },
+      () => {
+        if (this.#entries.get(key) === entry) this.#entries.delete(key);
+      },
+    );
     return entry.promise;
+  }
+
+  /** The value when it is fresh and loaded, without a promise: the busy path's shortcut. */
+  peek(key: K): { value: T } | undefined {
+    return this.#fresh(key)?.settled;
   }
 
   /** Keeps a value a writer just read back, so that the next reader needs no load. */
   set(key: K, value: T): void {
-    this.#store(key, { at: this.clock.now(), promise: Promise.resolve(value) });
+    this.#store(key, { at: this.clock.now(), promise: Promise.resolve(value), settled: { value } });
   }
 
   delete(key: K): void {
@@ -41,6 +52,13 @@ export class ShortCache<K, T> {
 
   clear(): void {
     this.#entries.clear();
+  }
+
+  #fresh(key: K): Entry<T> | undefined {
+    const held = this.#entries.get(key);
+    if (held === undefined) return undefined;
+    const age = this.clock.now() - held.at;
+    return age < this.max_age_ms && age >= 0 ? held : undefined;
   }
 
   #store(key: K, entry: Entry<T>): void {

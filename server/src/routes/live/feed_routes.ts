@@ -23,7 +23,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
 
   /** The open poll as this fan should see it: gone once the fan has answered. */
   async function poll_for_fan(fan_id: number): Promise<Poll | null> {
-    const poll = await caches.open_poll.get();
+    const poll = (caches.open_poll.peek() ?? { value: await caches.open_poll.get() }).value;
     if (!poll || !is_open(poll, clock.now())) return null;
     if (poll.accept === "1" && (await has_answered(db, poll.id, fan_id))) return null;
     return poll;
@@ -44,22 +44,9 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       // The version is read before the state, so a reply is never older than the version it carries.
       const version = await live.version(fan_id);
       const poll = await poll_for_fan(fan_id);
-      const option = (position: number) => poll?.options.find((o) => o.position === position);
-      return send_rows(reply, [
-        {
-          poll_id: poll ? String(poll.id) : "",
-          poll_question: poll?.question ?? "",
-          accept: poll?.accept ?? "",
-          event_id: poll?.event_id ?? "",
-          option1: option(1)?.label ?? "",
-          option2: option(2)?.label ?? "",
-          option3: option(3)?.label ?? "",
-          option1_id: option(1) ? String(option(1)?.id) : "",
-          option2_id: option(2) ? String(option(2)?.id) : "",
-          option3_id: option(3) ? String(option(3)?.id) : "",
-          version,
-        },
-      ]);
+      return reply
+        .type(json_type)
+        .send(poll === null ? no_poll_reply(version) : poll_reply(poll, version));
     },
   );
 
@@ -210,6 +197,48 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
   app.get(`${php}/marquee_msg_script.php`, async (_request, reply) =>
     send_markup(reply, await caches.ticker.get()),
   );
+}
+
+const json_type = "application/json; charset=utf-8";
+const no_poll_prefix = JSON.stringify([
+  {
+    poll_id: "",
+    poll_question: "",
+    accept: "",
+    event_id: "",
+    option1: "",
+    option2: "",
+    option3: "",
+    option1_id: "",
+    option2_id: "",
+    option3_id: "",
+  },
+]).slice(0, -2);
+
+/** The feed's most frequent answer, built without a serializer: no poll, only the version. */
+function no_poll_reply(version: string): string {
+  return `${no_poll_prefix},"version":${JSON.stringify(version)}}]`;
+}
+
+function poll_reply(poll: Poll, version: string): string {
+  const [first, second, third] = [1, 2, 3].map((position) =>
+    poll.options.find((option) => option.position === position),
+  );
+  return JSON.stringify([
+    {
+      poll_id: String(poll.id),
+      poll_question: poll.question,
+      accept: poll.accept,
+      event_id: poll.event_id,
+      option1: first?.label ?? "",
+      option2: second?.label ?? "",
+      option3: third?.label ?? "",
+      option1_id: first ? String(first.id) : "",
+      option2_id: second ? String(second.id) : "",
+      option3_id: third ? String(third.id) : "",
+      version,
+    },
+  ]);
 }
 
 /** The option an answer names: an option of the poll, "OK" on a poll without options, or the timeout. */
