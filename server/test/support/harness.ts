@@ -40,7 +40,7 @@ async function on_postgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
-async function holding_schema_lock<T>(
+export async function holding_schema_lock<T>(
   mode: "shared" | "exclusive",
   run: () => Promise<T>,
 ): Promise<T> {
