@@ -15,7 +15,6 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       message_daily_limit: 4,
       message_points: 10,
       message_daily_points_cap: 25,
-      content_cache_ms: 0,
     });
     ann = await t.fan("Ann");
   });
@@ -143,13 +142,15 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       .select("id")
       .orderBy("id")
       .execute();
+    const view_best = () =>
+      body(t.get(`${php}/view_selected.php`, { id_user: ann.user_id }, ann.cookie));
     await t.organiser("POST", `/messages/${bob_message?.id}/pick`);
-    t.clock.advance(1000);
+    expect(await view_best()).not.toContain("Ann picked");
+    t.clock.advance(500);
+    // A pick shows at once, although View Best is shared and held in memory.
     await t.organiser("POST", `/messages/${ann_picked?.id}/pick`);
 
-    const best = await body(
-      t.get(`${php}/view_selected.php`, { id_user: ann.user_id }, ann.cookie),
-    );
+    const best = await view_best();
     expect(best).not.toContain("waiting message");
     expect(best).not.toContain("<script>");
     expect(best).not.toContain("<i>");
@@ -204,6 +205,20 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       headers: { cookie: ann.cookie },
     });
     expect(as_fan.statusCode).toBe(401);
+  });
+
+  it("holds the daily limit and the duplicate rule when posts arrive together", async () => {
+    const texts = Array.from({ length: 6 }, (_, n) => `${long_enough} together ${n}`);
+    const replies = await Promise.all(texts.map((text) => body(post(ann, text))));
+    expect(replies.filter((reply) => reply === "0")).toHaveLength(2);
+    expect(await stored()).toHaveLength(4);
+
+    t.clock.advance(30 * 60 * 1000);
+    const twins = await Promise.all(
+      [1, 2, 3].map(() => body(post(ann, "The very same words, three times"))),
+    );
+    expect(twins.sort()).toEqual(["1|||10", "2", "2"]);
+    expect(await stored()).toHaveLength(5);
   });
 
   const bad_queries: [string, string][] = [
