@@ -10,6 +10,13 @@ export interface StaticClientOptions {
 const not_built =
   "The client is not built yet. Run `npm run build` at the top of the project (or `npm start`, which builds it), then restart the server.";
 
+const immutable = "public, max-age=31536000, immutable";
+const hashed_asset = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)$/;
+
+export function is_hashed_asset(path: string): boolean {
+  return hashed_asset.test(path);
+}
+
 /** The built client at `/`, from the same origin as the endpoints it calls. */
 export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = async (
   app,
@@ -25,12 +32,10 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
   await app.register(fastify_static, {
     root: options.client_dir,
     index: "index.html",
-    // settings.json and the screens may change with a new build; hashed assets never do.
+    // Built scripts and styles carry a content hash in their name and never change; the screens,
+    // settings.json and the images keep their names across builds, so they are revalidated.
     setHeaders(reply, path) {
-      reply.header(
-        "Cache-Control",
-        path.includes("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-      );
+      reply.header("Cache-Control", is_hashed_asset(path) ? immutable : "no-cache");
     },
   });
 };

@@ -35,6 +35,9 @@ describe.each(database_kinds)("security on %s", (kind) => {
     await mkdir(join(client_dir, "assets"));
     await writeFile(join(client_dir, "index.html"), "<!doctype html><title>app</title>");
     await writeFile(join(client_dir, "settings.json"), '{"chooser_layout":false}');
+    await mkdir(join(client_dir, "assets", "img"));
+    await writeFile(join(client_dir, "assets", "hub-D80Spmhu.js"), "export {};");
+    await writeFile(join(client_dir, "assets", "img", "upload.png"), "png");
     test_app = await create_test_app(kind, { client_dir, media_hosts: ["https://video.example"] });
   });
   afterAll(async () => {
@@ -66,6 +69,17 @@ describe.each(database_kinds)("security on %s", (kind) => {
   it("serves the built client's settings.json as JSON", async () => {
     const reply = await test_app.app.inject({ url: "/settings.json" });
     expect(reply.json()).toEqual({ chooser_layout: false });
+  });
+
+  it.each([
+    ["a hashed script", "/assets/hub-D80Spmhu.js", "public, max-age=31536000, immutable"],
+    ["an image that keeps its name", "/assets/img/upload.png", "no-cache"],
+    ["a screen", "/index.html", "no-cache"],
+    ["settings.json", "/settings.json", "no-cache"],
+  ])("caches %s accordingly", async (_case, url, cache_control) => {
+    const reply = await test_app.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(cache_control);
   });
 
   it("answers a clear 503 while the client is not built", async () => {
