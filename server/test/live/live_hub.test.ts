@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { build_app } from "../../src/app.ts";
 import { create_database } from "../../src/db/database.ts";
 import { migrate_to_latest } from "../../src/db/migrate.ts";
 import type { Database } from "../../src/db/schema.ts";
@@ -15,8 +16,9 @@ import {
 import { LiveHub } from "../../src/live/live_hub.ts";
 import { pg_notify_transport } from "../../src/live/pg_notify_transport.ts";
 import type { WakeMessage } from "../../src/live/wake_message.ts";
+import { create_test_app, register_fan, sign_in_organiser } from "../support/harness.ts";
 import { ManualClock } from "../support/manual_clock.ts";
-import { until } from "./live_support.ts";
+import { fan_get, organiser, until } from "./live_support.ts";
 
 // Two hubs on one database stand for two workers or two hosts.
 
@@ -140,6 +142,33 @@ describe("live hub", () => {
     clock.advance(25_000);
     await timed;
     expect(hub.held_requests).toBe(0);
+  });
+});
+
+describe("two workers on one database file", () => {
+  it("show a change made in one worker to a fan served by the other, despite their caches", async () => {
+    const first = await create_test_app("sqlite");
+    cleanups.push(() => first.close());
+    const second = await build_app({ settings: first.settings, migrate: false });
+    cleanups.push(() => second.close());
+    const [one, two] = fake_cluster(2);
+    if (!one || !two) throw new Error("no channels");
+    first.app.live.attach(
+      cluster_wake_transport(one, (message) => first.app.live.receive(message)),
+    );
+    second.live.attach(cluster_wake_transport(two, (message) => second.live.receive(message)));
+    const fan = await register_fan(first.app);
+    const notice = () => fan_get(second, fan.cookie, "photo_msg.php", { user_id: fan.user_id });
+    const ticker = () =>
+      second.inject({ method: "GET", url: "/libs_user/php/marquee_msg_script.php" });
+
+    expect((await notice()).body).toBe("0");
+    expect((await ticker()).body).toBe("");
+    await first.app.live.flag_big_screen(Number(fan.user_id));
+    const staff = (await sign_in_organiser(first.app)).cookie;
+    await organiser(first.app, staff, "PUT", "/ticker", { markup: "Drinks break" });
+    expect((await notice()).body).toBe("1");
+    expect((await ticker()).body).toBe("Drinks break");
   });
 });
 

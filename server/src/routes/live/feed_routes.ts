@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
-import { acknowledge_award, oldest_pending_award } from "./award_store.ts";
+import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
 import type { LiveCaches } from "./live_caches.ts";
-import { acknowledge_notices, has_pending_notice } from "./notice_store.ts";
+import { acknowledge_notices } from "./notice_store.ts";
 import { find_poll, has_answered, is_open, type Poll, record_answer } from "./poll_store.ts";
-import { answer_offer, oldest_open_offer } from "./redeem_store.ts";
+import { answer_offer } from "./redeem_store.ts";
 import { send_flag, send_markup, send_rows } from "./replies.ts";
 
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
@@ -112,7 +112,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     `${php}/photo_msg.php`,
     { schema: { querystring: user_only }, preHandler: guard },
     async (request, reply) =>
-      send_flag(reply, (await has_pending_notice(db, request.fan_id)) ? "1" : "0"),
+      send_flag(reply, (await caches.fan_cycle.get(request.fan_id)).notice ? "1" : "0"),
   );
 
   app.get<{ Querystring: { user_id: string } }>(
@@ -129,7 +129,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     `${php}/game_msg.php`,
     { schema: { querystring: user_only }, preHandler: guard },
     async (request, reply) => {
-      const award = await oldest_pending_award(db, request.fan_id);
+      const { award } = await caches.fan_cycle.get(request.fan_id);
       return send_rows(reply, [
         {
           game_id: award ? String(award.id) : "",
@@ -163,7 +163,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     `${php}/gi_point.php`,
     { schema: { querystring: user_only }, preHandler: guard },
     async (request, reply) => {
-      const offer = await oldest_open_offer(db, request.fan_id);
+      const { offer } = await caches.fan_cycle.get(request.fan_id);
       return send_flag(reply, offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||");
     },
   );

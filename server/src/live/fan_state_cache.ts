@@ -1,0 +1,36 @@
+// A fan's own live state, kept as long as the fan's version stays the same. Every change to that
+// state bumps the version (LiveHub.touch_fan), so a feed cycle that finds nothing new, such as the
+// one after a long-poll ran out, is answered from memory.
+
+interface Entry<T> {
+  version: string;
+  value: Promise<T>;
+}
+
+export class FanStateCache<T> {
+  readonly #entries = new Map<number, Entry<T>>();
+
+  constructor(
+    private readonly version_of: (fan_id: number) => Promise<string> | string,
+    private readonly load: (fan_id: number) => Promise<T>,
+    private readonly max_entries = 100_000,
+  ) {}
+
+  async get(fan_id: number): Promise<T> {
+    // The version is read before the state, so a stored state is never older than its version.
+    const version = await this.version_of(fan_id);
+    const held = this.#entries.get(fan_id);
+    if (held?.version === version) return held.value;
+    const entry = { version, value: this.load(fan_id) };
+    this.#entries.delete(fan_id);
+    if (this.#entries.size >= this.max_entries) {
+      const oldest = this.#entries.keys().next();
+      if (!oldest.done) this.#entries.delete(oldest.value);
+    }
+    this.#entries.set(fan_id, entry);
+    entry.value.catch(() => {
+      if (this.#entries.get(fan_id) === entry) this.#entries.delete(fan_id);
+    });
+    return entry.value;
+  }
+}
