@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { ContentState } from "../db/tables/content.ts";
+import { prepared_query } from "./prepared_query.ts";
 
 /** The fan content organisers pick for the big screen or reject. */
 export type ModeratedTable = "messages" | "photos";
@@ -53,18 +54,23 @@ export async function count_in_state(
   return Number(row.count);
 }
 
-/** How many of the fan's items there are, in one state or in all. */
-export async function count_of_fan(
+/** Counts a fan's items, in one state or in all; built once, run for every request. */
+export function fan_counter(
   db: Kysely<Database>,
   table: ModeratedTable,
-  fan_id: number,
   state?: ContentState,
-): Promise<number> {
-  let query = db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("fan_id", "=", fan_id);
-  if (state !== undefined) query = query.where("state", "=", state);
-  const row = await query.executeTakeFirstOrThrow();
-  return Number(row.count);
+): (fan_id: number) => Promise<number> {
+  const count = prepared_query(
+    db,
+    (fan_id: number) => {
+      let query = db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("fan_id", "=", fan_id);
+      if (state !== undefined) query = query.where("state", "=", state);
+      return query;
+    },
+    [-1],
+  );
+  return async (fan_id) => Number((await count(fan_id))[0]?.count ?? 0);
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { event_day } from "../../content/event_time.ts";
-import { count_of_fan } from "../../content/moderation_store.ts";
+import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply, send_markup, send_text } from "../../content/replies.ts";
 import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
 import type { ShortCache } from "../../live/short_cache.ts";
 import { render_fan_messages } from "./message_markup.ts";
-import { fan_messages, post_message } from "./message_store.ts";
+import { fan_messages_reader, post_message } from "./message_store.ts";
 
 const php = "/libs_user/php";
 
@@ -18,7 +18,7 @@ const own_list_length = 100;
 
 const fan_only = query_schema({ id_user: fan_id_field });
 
-const count_categories = { sent: undefined, displayed: "picked" } as const;
+type CountCategory = "sent" | "displayed";
 
 export async function message_routes(
   app: FastifyInstance,
@@ -27,6 +27,11 @@ export async function message_routes(
   const { db, clock, settings } = app;
   const zone = settings.event_time_zone;
   const guard = app.fan_guard("id_user");
+  const counters: Record<CountCategory, (fan_id: number) => Promise<number>> = {
+    sent: fan_counter(db, "messages"),
+    displayed: fan_counter(db, "messages", "picked"),
+  };
+  const own_messages = fan_messages_reader(db, own_list_length);
 
   app.get<{ Querystring: { message_content: string; id_user: string } }>(
     `${php}/messaging_store.php`,
@@ -62,20 +67,20 @@ export async function message_routes(
     },
   );
 
-  app.get<{ Querystring: { id_user: string; category_user: keyof typeof count_categories } }>(
+  app.get<{ Querystring: { id_user: string; category_user: CountCategory } }>(
     `${php}/count_msg.php`,
     {
       schema: {
         querystring: query_schema({
           id_user: fan_id_field,
-          category_user: { ...text_field(9), enum: Object.keys(count_categories) },
+          category_user: { ...text_field(9), enum: Object.keys(counters) },
         }),
       },
       preHandler: guard,
     },
     async (request, reply) => {
-      const state = count_categories[request.query.category_user];
-      return send_text(reply, String(await count_of_fan(db, "messages", request.fan_id, state)));
+      const count = counters[request.query.category_user];
+      return send_text(reply, String(await count(request.fan_id)));
     },
   );
 
@@ -83,10 +88,7 @@ export async function message_routes(
     `${php}/my_msg.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
     async (request, reply) =>
-      send_markup(
-        reply,
-        render_fan_messages(await fan_messages(db, request.fan_id, own_list_length), zone),
-      ),
+      send_markup(reply, render_fan_messages(await own_messages(request.fan_id), zone)),
   );
 
   app.get(

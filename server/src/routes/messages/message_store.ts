@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { type Allowance, take_daily_slot } from "../../content/daily_allowance.ts";
 import type { Page } from "../../content/moderation_routes.ts";
+import { prepared_query } from "../../content/prepared_query.ts";
 import { is_unique_violation } from "../../db/errors.ts";
 import type { Database } from "../../db/schema.ts";
 import type { ContentState } from "../../db/tables/content.ts";
@@ -69,19 +70,22 @@ export interface FanMessage {
   sent_at: number;
 }
 
-/** The fan's own messages, newest first. */
-export function fan_messages(
+/** Reads the fan's own messages, newest first; built once, run for every request. */
+export function fan_messages_reader(
   db: Kysely<Database>,
-  fan_id: number,
   limit: number,
-): Promise<FanMessage[]> {
-  return db
-    .selectFrom("messages")
-    .select(["content", "state", "sent_at"])
-    .where("fan_id", "=", fan_id)
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
+): (fan_id: number) => Promise<FanMessage[]> {
+  return prepared_query(
+    db,
+    (fan_id: number) =>
+      db
+        .selectFrom("messages")
+        .select(["content", "state", "sent_at"])
+        .where("fan_id", "=", fan_id)
+        .orderBy("id", "desc")
+        .limit(limit),
+    [-1],
+  );
 }
 
 export interface PickedMessage {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { create_semaphore } from "../../auth/semaphore.ts";
 import { type DailyKind, used_today } from "../../content/daily_allowance.ts";
 import { event_day } from "../../content/event_time.ts";
-import { count_of_fan } from "../../content/moderation_store.ts";
+import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply, send_markup, send_text } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
 import { type PhotoFiles, photo_name_pattern } from "./photo_files.ts";
@@ -32,6 +32,8 @@ export async function photo_routes(
 ): Promise<void> {
   const { db, clock, settings } = app;
   const guard = app.fan_guard("id_user");
+  const count_sent = fan_counter(db, "photos");
+  const count_picked = fan_counter(db, "photos", "picked");
   // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in bounds.
   const decoding = create_semaphore(settings.photo_decode_concurrency);
   const limits = { max_pixels: settings.photo_max_pixels, max_edge: settings.photo_max_edge };
@@ -84,15 +86,13 @@ export async function photo_routes(
   app.get(
     `${php}/count_photo.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) =>
-      send_text(reply, String(await count_of_fan(db, "photos", request.fan_id))),
+    async (request, reply) => send_text(reply, String(await count_sent(request.fan_id))),
   );
 
   app.get(
     `${php}/count_photo_selected.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) =>
-      send_text(reply, String(await count_of_fan(db, "photos", request.fan_id, "picked"))),
+    async (request, reply) => send_text(reply, String(await count_picked(request.fan_id))),
   );
 
   app.get(

@@ -3,7 +3,7 @@ import { send_markup } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
 import { ShortCache } from "../../live/short_cache.ts";
 import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
-import { fan_points, rank_of, score_ladder, top_fans } from "./standings_store.ts";
+import { fan_points_reader, rank_of, score_ladder, top_fans } from "./standings_store.ts";
 
 const php = "/libs_user/php";
 const leaderboard_size = 10;
@@ -18,6 +18,7 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
   const { db, clock, settings } = app;
   const guard = app.fan_guard("vo_user_id");
   const max_age = settings.content_cache_ms;
+  const fan_points = fan_points_reader(db);
   const leaderboard = new ShortCache<"top", string>(
     async () => render_leaderboard(await top_fans(db, leaderboard_size)),
     clock,
@@ -39,10 +40,7 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
     `${php}/mypos_data_fetch.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
     async (request, reply) => {
-      const [points, scores] = await Promise.all([
-        fan_points(db, request.fan_id),
-        ladder.get("all"),
-      ]);
+      const [points, scores] = await Promise.all([fan_points(request.fan_id), ladder.get("all")]);
       return send_markup(reply, render_position(rank_of(scores, points.balance), points));
     },
   );
@@ -51,6 +49,6 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
     `${php}/mypoints_data_fetch.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
     async (request, reply) =>
-      send_markup(reply, render_points_by_source(await fan_points(db, request.fan_id))),
+      send_markup(reply, render_points_by_source(await fan_points(request.fan_id))),
   );
 }

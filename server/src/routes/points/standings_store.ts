@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { prepared_query } from "../../content/prepared_query.ts";
 import type { Database } from "../../db/schema.ts";
 
 export interface Leader {
@@ -73,29 +74,37 @@ export interface FanPoints {
   redeem_points: number;
 }
 
-/** The fan's totals by source; a fan who never scored has zeros. */
-export async function fan_points(db: Kysely<Database>, fan_id: number): Promise<FanPoints> {
-  const row = await db
-    .selectFrom("fans")
-    .leftJoin("fan_points", "fan_points.fan_id", "fans.id")
-    .select([
-      "fans.display_name",
-      "fan_points.balance",
-      "fan_points.message_points",
-      "fan_points.photo_points",
-      "fan_points.poll_points",
-      "fan_points.award_points",
-      "fan_points.redeem_points",
-    ])
-    .where("fans.id", "=", fan_id)
-    .executeTakeFirstOrThrow();
-  return {
-    display_name: row.display_name,
-    balance: row.balance ?? 0,
-    message_points: row.message_points ?? 0,
-    photo_points: row.photo_points ?? 0,
-    poll_points: row.poll_points ?? 0,
-    award_points: row.award_points ?? 0,
-    redeem_points: row.redeem_points ?? 0,
+/** Reads the fan's totals by source (zeros for a fan who never scored); built once, run for every request. */
+export function fan_points_reader(db: Kysely<Database>): (fan_id: number) => Promise<FanPoints> {
+  const read = prepared_query(
+    db,
+    (fan_id: number) =>
+      db
+        .selectFrom("fans")
+        .leftJoin("fan_points", "fan_points.fan_id", "fans.id")
+        .select([
+          "fans.display_name",
+          "fan_points.balance",
+          "fan_points.message_points",
+          "fan_points.photo_points",
+          "fan_points.poll_points",
+          "fan_points.award_points",
+          "fan_points.redeem_points",
+        ])
+        .where("fans.id", "=", fan_id),
+    [-1],
+  );
+  return async (fan_id) => {
+    const [row] = await read(fan_id);
+    if (row === undefined) throw new Error("no such fan");
+    return {
+      display_name: row.display_name,
+      balance: row.balance ?? 0,
+      message_points: row.message_points ?? 0,
+      photo_points: row.photo_points ?? 0,
+      poll_points: row.poll_points ?? 0,
+      award_points: row.award_points ?? 0,
+      redeem_points: row.redeem_points ?? 0,
+    };
   };
 }
