@@ -1,12 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type ContentState, content_states } from "../db/tables/content.ts";
-import { count_in_state, decide, type ModeratedTable } from "./moderation_store.ts";
-
-export interface Page {
-  state: ContentState;
-  limit: number;
-  offset: number;
-}
+import { count_in_state, decide, type ModeratedTable, type Page } from "./moderation_store.ts";
 
 export interface ModerationOptions<Item> {
   /** The table, also the path under /api/organiser. */

@@ -6,6 +6,13 @@ import { prepared_query } from "./prepared_query.ts";
 /** The fan content organisers pick for the big screen or reject. */
 export type ModeratedTable = "messages" | "photos";
 
+/** One page of an organiser's list. */
+export interface Page {
+  state: ContentState;
+  limit: number;
+  offset: number;
+}
+
 export interface Decision {
   id: number;
   state: Exclude<ContentState, "waiting">;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { moderation_routes, type Page } from "../../content/moderation_routes.ts";
+import { moderation_routes } from "../../content/moderation_routes.ts";
+import type { Page } from "../../content/moderation_store.ts";
 import { ShortCache } from "../../live/short_cache.ts";
 import { render_picked_messages } from "./message_markup.ts";
 import { message_routes } from "./message_routes.ts";

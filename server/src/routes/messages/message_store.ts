@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { type Allowance, take_daily_slot } from "../../content/daily_allowance.ts";
-import type { Page } from "../../content/moderation_routes.ts";
+import type { Page } from "../../content/moderation_store.ts";
 import { prepared_query } from "../../content/prepared_query.ts";
 import { is_unique_violation } from "../../db/errors.ts";
 import type { Database } from "../../db/schema.ts";

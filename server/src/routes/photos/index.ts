@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import fastify_multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { moderation_routes, type Page } from "../../content/moderation_routes.ts";
+import { moderation_routes } from "../../content/moderation_routes.ts";
+import type { Page } from "../../content/moderation_store.ts";
 import { photo_files } from "./photo_files.ts";
 import { photo_address } from "./photo_markup.ts";
 import { photo_routes } from "./photo_routes.ts";

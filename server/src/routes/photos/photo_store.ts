@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { type Allowance, take_daily_slot } from "../../content/daily_allowance.ts";
-import type { Page } from "../../content/moderation_routes.ts";
+import type { Page } from "../../content/moderation_store.ts";
 import type { Database } from "../../db/schema.ts";
 import type { ContentState } from "../../db/tables/content.ts";
 import { add_points } from "../points/points_store.ts";
