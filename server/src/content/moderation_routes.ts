@@ -22,10 +22,11 @@ const page_query = {
   },
 } as const;
 
+// Ids are 32-bit integer columns on PostgreSQL: a longer number would fail the query, not miss.
 const id_params = {
   type: "object",
   required: ["id"],
-  properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
+  properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,8}$" } },
 } as const;
 
 const max_page = 200;

@@ -193,6 +193,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
     expect(rejected.items.map((item) => item.id)).toEqual([id]);
 
     expect((await t.organiser("POST", "/messages/999999/pick")).statusCode).toBe(404);
+    expect((await t.organiser("POST", "/messages/99999999999/pick")).statusCode).toBe(400);
     expect((await t.organiser("GET", "/messages?state=lost")).statusCode).toBe(400);
     const anonymous = await t.app.inject({
       method: "POST",
