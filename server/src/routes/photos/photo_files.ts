@@ -4,6 +4,7 @@ import { join } from "node:path";
 
 /** Stored photos are named by the server alone: 128 random bits in hex and the extension. */
 export const photo_name_pattern = "^[0-9a-f]{32}\\.jpg$";
+const photo_name = new RegExp(photo_name_pattern);
 
 export interface PhotoFiles {
   /** Writes a new file under a fresh name and returns the name. */
@@ -15,7 +16,7 @@ export interface PhotoFiles {
 export async function photo_files(folder: string): Promise<PhotoFiles> {
   await mkdir(folder, { recursive: true });
   const path_of = (name: string) => {
-    if (!new RegExp(photo_name_pattern).test(name)) throw new Error("not a stored photo name");
+    if (!photo_name.test(name)) throw new Error("not a stored photo name");
     return join(folder, name);
   };
   return {
