@@ -95,6 +95,6 @@ export async function pg_notify_transport(
   };
 }
 
-export function channel_name(schema: string): string {
+function channel_name(schema: string): string {
   return `live_wake_${schema.toLowerCase().replace(/[^a-z0-9_]/g, "_")}`.slice(0, 63);
 }

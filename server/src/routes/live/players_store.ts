@@ -63,12 +63,3 @@ export async function set_favourite(
     .execute();
   return true;
 }
-
-export async function favourite_of(db: Kysely<Database>, fan_id: number): Promise<number | null> {
-  const row = await db
-    .selectFrom("favourites")
-    .select("player_id")
-    .where("fan_id", "=", fan_id)
-    .executeTakeFirst();
-  return row?.player_id ?? null;
-}
