@@ -2,6 +2,7 @@ import { EventEmitter } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { build_app } from "../../src/app.ts";
@@ -14,7 +15,6 @@ import {
   relay_live_wakes,
 } from "../../src/live/cluster_relay.ts";
 import { LiveHub } from "../../src/live/live_hub.ts";
-import { pg_notify_transport } from "../../src/live/pg_notify_transport.ts";
 import type { WakeMessage } from "../../src/live/wake_message.ts";
 import { create_test_app, register_fan, sign_in_organiser } from "../support/harness.ts";
 import { ManualClock } from "../support/manual_clock.ts";
@@ -145,77 +145,53 @@ describe("live hub", () => {
   });
 });
 
+/** A fan served by the second process sees what organisers changed through the first. */
+async function expect_changes_seen_across(first: FastifyInstance, second: FastifyInstance) {
+  const fan = await register_fan(first);
+  const notice = () => fan_get(second, fan.cookie, "photo_msg.php", { user_id: fan.user_id });
+  const ticker = () =>
+    second.inject({ method: "GET", url: "/libs_user/php/marquee_msg_script.php" });
+  expect((await notice()).body).toBe("0");
+  expect((await ticker()).body).toBe("");
+
+  await first.live.flag_big_screen(Number(fan.user_id));
+  const staff = (await sign_in_organiser(first)).cookie;
+  await organiser(first, staff, "PUT", "/ticker", { markup: "Drinks break" });
+  await expect.poll(async () => (await notice()).body, { interval: 5 }).toBe("1");
+  await expect.poll(async () => (await ticker()).body, { interval: 5 }).toBe("Drinks break");
+}
+
 describe("two workers on one database file", () => {
-  it("show a change made in one worker to a fan served by the other, despite their caches", async () => {
-    const first = await create_test_app("sqlite");
+  it("see each other's changes despite their caches, through the primary", async () => {
+    const clock = new ManualClock();
+    const first = await create_test_app("sqlite", {}, clock);
     cleanups.push(() => first.close());
-    const second = await build_app({ settings: first.settings, migrate: false });
+    const second = await build_app({ settings: first.settings, migrate: false, clock });
     cleanups.push(() => second.close());
     const [one, two] = fake_cluster(2);
     if (!one || !two) throw new Error("no channels");
-    first.app.live.attach(
-      cluster_wake_transport(one, (message) => first.app.live.receive(message)),
-    );
-    second.live.attach(cluster_wake_transport(two, (message) => second.live.receive(message)));
-    const fan = await register_fan(first.app);
-    const notice = () => fan_get(second, fan.cookie, "photo_msg.php", { user_id: fan.user_id });
-    const ticker = () =>
-      second.inject({ method: "GET", url: "/libs_user/php/marquee_msg_script.php" });
-
-    expect((await notice()).body).toBe("0");
-    expect((await ticker()).body).toBe("");
-    await first.app.live.flag_big_screen(Number(fan.user_id));
-    const staff = (await sign_in_organiser(first.app)).cookie;
-    await organiser(first.app, staff, "PUT", "/ticker", { markup: "Drinks break" });
-    expect((await notice()).body).toBe("1");
-    expect((await ticker()).body).toBe("Drinks break");
+    const hubs = [first.app.live, second.live];
+    hubs.forEach((hub, index) => {
+      hub.attach(
+        cluster_wake_transport(index === 0 ? one : two, (message) => hub.receive(message)),
+      );
+    });
+    await expect_changes_seen_across(first.app, second);
+    await expect_wakes_across(first.app.live, second.live);
   });
 });
 
 const postgres_url = process.env.TEST_DATABASE_URL ?? "";
 
-describe.runIf(postgres_url !== "")("live hub on postgres", () => {
-  it("wakes a held request on another host through LISTEN/NOTIFY", async () => {
-    const pg = await import("pg");
-    const schema = `live_hub_${process.pid}_${Date.now()}`;
-    const admin = new pg.default.Client({ connectionString: postgres_url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    cleanups.push(async () => {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    });
-    const settings = {
-      database_url: postgres_url,
-      database_schema: schema,
-      database_file: "",
-      database_pool_size: 2,
-    };
-    const hubs = [];
-    for (let index = 0; index < 2; index += 1) {
-      const db = create_database(settings);
-      cleanups.push(() => db.destroy());
-      if (index === 0) await migrate_to_latest(db);
-      const clock = new ManualClock();
-      const hub = hub_on(db, clock);
-      hub.attach(
-        await pg_notify_transport(
-          {
-            db,
-            clock,
-            connection: { connectionString: postgres_url, options: `-c search_path=${schema}` },
-            on_reconnect: () => hub.resynchronise(),
-            on_error: (error) => {
-              throw error;
-            },
-          },
-          (message) => hub.receive(message),
-        ),
-      );
-      hubs.push(hub);
-    }
-    const [first, second] = hubs;
-    if (!first || !second) throw new Error("no hubs");
-    await expect_wakes_across(first, second);
+describe.runIf(postgres_url !== "")("two hosts on one PostgreSQL database", () => {
+  it("see each other's changes and wake each other's long-polls through LISTEN/NOTIFY", async () => {
+    // Time stands still, so no cache runs out: only a notification can tell the second host.
+    const clock = new ManualClock();
+    const first = await create_test_app("postgres", {}, clock);
+    cleanups.push(() => first.close());
+    const second = await build_app({ settings: first.settings, migrate: false, clock });
+    cleanups.push(() => second.close());
+    await expect_changes_seen_across(first.app, second);
+    await expect_wakes_across(first.app.live, second.live);
   });
 });
