@@ -286,6 +286,34 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     expect(await app.db.selectFrom("video_channels").selectAll().execute()).toEqual([]);
   });
 
+  it("treats ids beyond the id columns' range as naming nothing", async () => {
+    const huge = "99999999999999";
+    const id = victim.user_id;
+    const fan_replies = await Promise.all(
+      [
+        `poll_submit.php?user_id=${id}&poll_id=${huge}&event_id=e1&answer=1&poll_question=Q`,
+        `game_submit.php?user_id=${id}&game_id=${huge}`,
+        `update_user_fav.php?id_user=${id}&user_p_id=${huge}`,
+      ].map((url) =>
+        app.inject({ method: "GET", url: `${php}/${url}`, headers: { cookie: victim.cookie } }),
+      ),
+    );
+    expect(fan_replies.map((reply) => [reply.statusCode, reply.body])).toEqual(
+      Array(3).fill([200, "0"]),
+    );
+    const organiser_replies = [
+      await organiser(app, staff, "POST", `/polls/${huge}/close`),
+      await organiser(app, staff, "GET", `/polls/${huge}/results`),
+      await organiser(app, staff, "POST", "/awards", {
+        fan_id: huge,
+        feature_name: "x",
+        points: 1,
+      }),
+      await organiser(app, staff, "POST", "/redeem_offers", { fan_id: Number(huge), points: 1 }),
+    ];
+    expect(organiser_replies.map((reply) => reply.statusCode)).toEqual([404, 404, 404, 404]);
+  });
+
   it("keeps the organiser API behind an organiser session", async () => {
     const anonymous = await app.inject({
       method: "PUT",

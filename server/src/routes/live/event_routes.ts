@@ -5,6 +5,7 @@ import type { LiveCaches } from "./live_caches.ts";
 import { record_page_view } from "./page_view_store.ts";
 import { set_favourite } from "./players_store.ts";
 import { send_flag, send_markup, send_rows } from "./replies.ts";
+import { row_id } from "./row_ids.ts";
 
 // What the screens show beside the live feed: the featured players and the fan's pick, the video
 // channels, the terms, and page views.
@@ -40,12 +41,9 @@ export async function event_routes(app: FastifyInstance, { caches }: { caches: L
       preHandler: [app.same_site_only, id_user_guard],
     },
     async (request, reply) => {
-      const chosen = await set_favourite(
-        db,
-        request.fan_id,
-        Number(request.query.user_p_id),
-        clock.now(),
-      );
+      const player_id = row_id(request.query.user_p_id);
+      const chosen =
+        player_id !== null && (await set_favourite(db, request.fan_id, player_id, clock.now()));
       return send_flag(reply, chosen ? "1" : "0");
     },
   );

@@ -7,6 +7,7 @@ import { acknowledge_notices } from "./notice_store.ts";
 import { find_poll, has_answered, is_open, type Poll, record_answer } from "./poll_store.ts";
 import { answer_offer } from "./redeem_store.ts";
 import { send_flag, send_markup, send_rows } from "./replies.ts";
+import { row_id } from "./row_ids.ts";
 
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
 // offers and the ticker.
@@ -76,8 +77,9 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       const { fan_id } = request;
       const { poll_id, event_id, answer } = request.query;
       const now = clock.now();
+      const id = row_id(poll_id);
       const cached = await caches.open_poll.get();
-      const poll = cached?.id === Number(poll_id) ? cached : await find_poll(db, Number(poll_id));
+      const poll = id === null ? null : cached?.id === id ? cached : await find_poll(db, id);
       if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
         return send_flag(reply, "0");
       }
@@ -148,12 +150,9 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     },
     async (request, reply) => {
       const { fan_id } = request;
-      const acknowledged = await acknowledge_award(
-        db,
-        fan_id,
-        Number(request.query.game_id),
-        clock.now(),
-      );
+      const game_id = row_id(request.query.game_id);
+      const acknowledged =
+        game_id !== null && (await acknowledge_award(db, fan_id, game_id, clock.now()));
       if (acknowledged) await live.touch_fan(fan_id);
       return send_flag(reply, acknowledged ? "1" : "0");
     },

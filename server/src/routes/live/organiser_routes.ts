@@ -7,6 +7,7 @@ import { page_views_by_screen } from "./page_view_store.ts";
 import { set_featured_players } from "./players_store.ts";
 import { close_poll, is_open, type Poll, poll_results, put_up_poll } from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
+import { row_id } from "./row_ids.ts";
 import { replace_terms } from "./terms_store.ts";
 import { set_ticker } from "./ticker_store.ts";
 
@@ -92,9 +93,11 @@ export async function live_organiser_routes(
     "/polls/:poll_id/close",
     { schema: { params: poll_id_params } },
     async (request, reply) => {
-      const closed = await close_poll(db, Number(request.params.poll_id), clock.now());
+      const id = row_id(request.params.poll_id);
+      if (id === null) return reply.code(404).send({ error: "no such poll" });
+      const closed = await close_poll(db, id, clock.now());
       if (closed) await live.touch_all();
-      else if ((await poll_results(db, Number(request.params.poll_id), clock.now())) === null) {
+      else if ((await poll_results(db, id, clock.now())) === null) {
         return reply.code(404).send({ error: "no such poll" });
       }
       return { poll_id: request.params.poll_id, closed };
@@ -105,7 +108,8 @@ export async function live_organiser_routes(
     "/polls/:poll_id/results",
     { schema: { params: poll_id_params } },
     async (request, reply) => {
-      const results = await poll_results(db, Number(request.params.poll_id), clock.now());
+      const id = row_id(request.params.poll_id);
+      const results = id === null ? null : await poll_results(db, id, clock.now());
       return results ?? reply.code(404).send({ error: "no such poll" });
     },
   );
@@ -211,8 +215,10 @@ export async function live_organiser_routes(
     },
     async (request, reply) => {
       const { body } = request;
-      const fan = Number(body.fan_id);
-      if (!(await fan_exists(fan))) return reply.code(404).send({ error: "no such fan" });
+      const fan = row_id(body.fan_id);
+      if (fan === null || !(await fan_exists(fan))) {
+        return reply.code(404).send({ error: "no such fan" });
+      }
       const game_id = await give_award(db, {
         fan_id: fan,
         feature_name: body.feature_name,
@@ -232,8 +238,10 @@ export async function live_organiser_routes(
     },
     async (request, reply) => {
       const { body } = request;
-      const fan = Number(body.fan_id);
-      if (!(await fan_exists(fan))) return reply.code(404).send({ error: "no such fan" });
+      const fan = row_id(body.fan_id);
+      if (fan === null || !(await fan_exists(fan))) {
+        return reply.code(404).send({ error: "no such fan" });
+      }
       const transaction_id = await make_offer(db, {
         fan_id: fan,
         points: body.points,
