@@ -97,14 +97,17 @@ async function fan_of_session(
   guard: ReturnType<FastifyInstance["fan_guard"]>,
   request: FastifyRequest,
 ): Promise<number | null> {
+  // The guard touches the reply only to refuse; whatever it calls on this stand-in counts so.
   let refused = false;
-  const silent = {
-    code: () => silent,
-    send: () => {
-      refused = true;
-      return silent;
-    },
-  } as unknown as FastifyReply;
+  const silent: FastifyReply = new Proxy({} as FastifyReply, {
+    get: (_target, property) =>
+      property === "then"
+        ? undefined
+        : () => {
+            refused = true;
+            return silent;
+          },
+  });
   await guard.call(request.server, request, silent);
   return refused ? null : request.fan_id;
 }
