@@ -15,25 +15,21 @@ export function retry_delay(failures_in_a_row: number): number {
 
 export type PollAnswer = string | number;
 
+export type PollSubmit = (
+  question: string,
+  answer: PollAnswer,
+  poll_id: string,
+  event_id: string,
+  user_id: string,
+) => void;
+
 export interface LiveFeed {
   /** The live module's copy of the fan's id, set by poll. */
   readonly s_user: string | null;
   readonly countdown: Countdown;
   poll(user_id: string): void;
-  poll_submit(
-    question: string,
-    answer: PollAnswer,
-    poll_id: string,
-    event_id: string,
-    user_id: string,
-  ): void;
-  timer_poll_submit(
-    question: string,
-    answer: PollAnswer,
-    poll_id: string,
-    event_id: string,
-    user_id: string,
-  ): void;
+  poll_submit: PollSubmit;
+  timer_poll_submit: PollSubmit;
   photo_msg(user_id: string): void;
   pm_submit(user_id: string): void;
   game_msg(user_id: string): void;
@@ -88,13 +84,7 @@ export function create_live_feed(
     access.get(endpoints.live_poll, { user_id: s_user, since }, on_poll_reply, ask_later);
   }
 
-  const submit = (
-    question: string,
-    answer: PollAnswer,
-    poll_id: string,
-    event_id: string,
-    user_id: string,
-  ): void => {
+  const submit: PollSubmit = (question, answer, poll_id, event_id, user_id) => {
     access.get(
       endpoints.poll_submit,
       { user_id, poll_id, event_id, answer: String(answer), poll_question: question },
