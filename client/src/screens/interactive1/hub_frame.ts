@@ -4,7 +4,7 @@ import { element_builder, type Make } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
   big_screen_overlay,
-  type OverlayImages,
+  overlay_images,
   points_overlay,
   poll_overlay,
 } from "../shared/overlays.ts";
@@ -50,10 +50,7 @@ function chooser(make: Make, page: HubPage): HTMLElement {
 }
 
 function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLElement {
-  const overlay_images: OverlayImages = {
-    polling_logo: images.server("polling_logo.png"),
-    product_logo: images.server("vo-logo.png"),
-  };
+  const overlay_art = overlay_images(images);
   const section = make(
     "section",
     {
@@ -62,10 +59,10 @@ function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLEleme
     },
     [
       header_row(make, images, page.title),
-      ...poll_overlay(make, overlay_images, false),
+      ...poll_overlay(make, overlay_art, false),
       ...big_screen_overlay(make, false),
-      ...points_overlay(make, overlay_images, "", false),
-      ...(page.name === "post_server" ? points_overlay(make, overlay_images, "_msg", true) : []),
+      ...points_overlay(make, overlay_art, "", false),
+      ...(page.name === "post_server" ? points_overlay(make, overlay_art, "_msg", true) : []),
       ticker_line(make, false),
       arrow_row(make, images, page),
       make("div", { class_name: "page_content" }, page_content[page.name](make, images)),

@@ -1,10 +1,19 @@
 // The panel-and-backdrop overlays that live routines and points notices draw on. The hub carries
 // them on each of its pages, the video screen on its one page; all start hidden.
 import { hide, type Make } from "./element_builder.ts";
+import type { ScreenImages } from "./screen_images.ts";
 
 export interface OverlayImages {
   readonly polling_logo: string;
   readonly product_logo: string;
+}
+
+/** The overlays' images, under server_root like every screen image. */
+export function overlay_images(images: ScreenImages): OverlayImages {
+  return {
+    polling_logo: images.server("polling_logo.png"),
+    product_logo: images.server("vo-logo.png"),
+  };
 }
 
 function button_row(

@@ -4,7 +4,7 @@ import { element_builder } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
   big_screen_overlay,
-  type OverlayImages,
+  overlay_images,
   points_overlay,
   poll_overlay,
 } from "../shared/overlays.ts";
@@ -12,10 +12,7 @@ import type { ScreenImages } from "../shared/screen_images.ts";
 
 export function build_video_frame(container: HTMLElement, images: ScreenImages): HTMLElement {
   const make = element_builder(container.ownerDocument);
-  const overlay_images: OverlayImages = {
-    polling_logo: images.server("polling_logo.png"),
-    product_logo: images.server("vo-logo.png"),
-  };
+  const overlay_art = overlay_images(images);
   const page = make(
     "section",
     {
@@ -24,9 +21,9 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
     },
     [
       header_row(make, images, "Video Streaming"),
-      ...poll_overlay(make, overlay_images, true),
+      ...poll_overlay(make, overlay_art, true),
       ...big_screen_overlay(make, true),
-      ...points_overlay(make, overlay_images, "", true),
+      ...points_overlay(make, overlay_art, "", true),
       ticker_line(make, true),
       make("div", { class_name: "page_content" }, [
         make("div", { name: "video_source_response", once: true, class_name: "video_channels" }),
