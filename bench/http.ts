@@ -1,32 +1,34 @@
 // Load benchmark of the event server's hot endpoints beside a bare node:http server answering a
-// constant, both started here on loopback; autocannon drives each from its own thread.
-//   npm run bench   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS, BENCH_THREADS and
-//   BENCH_ONLY="live poll,ticker" change the run)
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { availableParallelism, tmpdir } from "node:os";
-import { join } from "node:path";
+// constant. Each server runs in a process of its own, started the same way (node with the same
+// TypeScript loader); autocannon drives both from the same number of threads in this process, with
+// the same connections, after the same warm-up.
+//   npm run bench   (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS,
+//   BENCH_THREADS and BENCH_ONLY="live poll,ticker" change the run; BENCH_PROFILE=<folder> writes a
+//   CPU profile of either server's first measured run of each endpoint there)
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { FastifyInstance } from "fastify";
-import { build_app } from "../server/src/app.ts";
-import { load_settings } from "../server/src/settings.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
+import type { BenchRequest, Fan, ServerReady } from "./servers/child_protocol.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const warmup_seconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const fan_count = Number(process.env.BENCH_FANS ?? 100);
-/** Other work on the machine disturbs single runs: each pair runs this often and the best counts. */
+/**
+ * Other work on the machine disturbs single runs: each pair runs this often, and each side's best
+ * run counts (the best ratio of a pair would favour the event server).
+ */
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 /** A comma-separated list of endpoint names to run alone, e.g. BENCH_ONLY="live poll". */
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter((name) => name !== "");
+const profile_folder = process.env.BENCH_PROFILE ?? "";
+// One autocannon thread tops out below what a bare server answers; several share the connections.
+const load_threads = Number(
+  process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)),
+);
 const target_ratio = 0.8;
 const php = "/libs_user/php";
-
-interface Fan {
-  id: string;
-  cookie: string;
-}
 
 interface Target {
   name: string;
@@ -54,77 +56,33 @@ const targets: Target[] = [
   { name: "redeem offer", path: (fan) => `${php}/gi_point.php?user_id=${fan.id}` },
 ];
 
-async function start_event_server(folder: string): Promise<{ app: FastifyInstance; url: string }> {
-  const settings = {
-    ...load_settings({}),
-    database_file: join(folder, "event.db"),
-    upload_dir: join(folder, "uploads"),
-    client_dir: join(folder, "client"),
-    workers: 1,
-    demo_data: false,
-    // Sign-up is not what is measured; a low hashing cost keeps the seeding short.
-    scrypt_log_n: 4,
-  };
-  // Logging as in production: on, at the default level, without a line per request.
-  const app = await build_app({ settings, logger: true });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+interface ServerProcess {
+  ready: ServerReady;
+  /** Asks the server something and waits for its answer (or its end, on `stop`). */
+  ask(request: BenchRequest): Promise<void>;
 }
 
-/** Display names take letters only: 0 → "a", 27 → "bb"… */
-function letters(index: number): string {
-  return String.fromCharCode(97 + (index % 26)).repeat(1 + Math.floor(index / 26));
-}
-
-async function seed_fans(app: FastifyInstance): Promise<Fan[]> {
-  const fans: Fan[] = [];
-  for (let index = 0; index < fan_count; index += 1) {
-    const form = new URLSearchParams({
-      purpose: "register",
-      display_name: `Bench fan ${letters(index)}`,
-      username: `bench${index}`,
-      password: "bench password",
-      email: "",
-    });
-    const reply = await app.inject({
-      method: "POST",
-      url: `${php}/user_availability_check.php`,
-      payload: form.toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-    });
-    const [row] = reply.json() as { user_id: string }[];
-    const cookie = String(reply.headers["set-cookie"] ?? "").split(";")[0] ?? "";
-    if (!row?.user_id || cookie === "") throw new Error(`could not register a fan: ${reply.body}`);
-    const fan = { id: row.user_id, cookie };
-    fans.push(fan);
-    // A few messages each, so the lists and the leaderboard have rows to render.
-    for (let message = 0; message < 3; message += 1) {
-      await app.inject({
-        method: "GET",
-        url: `${php}/messaging_store.php?${new URLSearchParams({ message_content: `Go team ${index}.${message}`, id_user: fan.id })}`,
-        headers: { cookie },
+/** Forks a server script with this script's TypeScript loader and waits until it listens. */
+function start_server(script: string): Promise<ServerProcess> {
+  const child: ChildProcess = fork(new URL(script, import.meta.url), {
+    execArgv: ["--import", "tsx"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`${script} ended early (${code})`)));
+    child.once("message", (ready: ServerReady) => {
+      child.removeAllListeners("exit");
+      resolve({
+        ready,
+        ask: (request) =>
+          new Promise((done) => {
+            child.once(request.type === "stop" ? "exit" : "message", () => done());
+            child.send(request);
+          }),
       });
-    }
-  }
-  return fans;
-}
-
-function start_bare_server(): Promise<{ server: Server; url: string }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-length": "1" });
-    response.end("1");
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
     });
   });
 }
-
-// One autocannon thread tops out below what a bare server answers; several share the connections.
-const load_threads = Number(
-  process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
-);
 
 async function measure(job: LoadJob): Promise<LoadResult> {
   const shares = Array.from({ length: load_threads }, (_, index) => ({
@@ -143,6 +101,34 @@ async function measure(job: LoadJob): Promise<LoadResult> {
   };
 }
 
+/** A short run first, unmeasured: the JIT and the caches settle, connections are open. */
+async function warm_then_measure(job: LoadJob, profile?: Profile): Promise<LoadResult> {
+  if (warmup_seconds > 0) await measure({ ...job, duration_s: warmup_seconds });
+  if (profile === undefined) return measure(job);
+  await profile.start();
+  const result = await measure(job);
+  await profile.stop();
+  return result;
+}
+
+interface Profile {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function profile(server: ServerProcess, name: string, round: number): Profile | undefined {
+  if (profile_folder === "" || round > 0) return undefined;
+  return {
+    start: () => server.ask({ type: "profile_start" }),
+    stop: () =>
+      server.ask({
+        type: "profile_stop",
+        folder: profile_folder,
+        name: name.replace(/ /g, "_"),
+      }),
+  };
+}
+
 function measure_share(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     // The worker loads TypeScript through tsx, as this script does.
@@ -154,26 +140,37 @@ function measure_share(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+function faster(best: LoadResult | null, run: LoadResult): LoadResult {
+  return best === null || run.requests_per_s > best.requests_per_s ? run : best;
+}
+
 function row(cells: string[]): string {
   const widths = [16, 9, 8, 10, 9, 7, 8];
   return cells.map((cell, index) => cell.padStart(widths[index] ?? 8)).join(" ");
 }
 
+async function probe(url: string, fan: Fan): Promise<number> {
+  const reply = await fetch(url, { headers: { cookie: fan.cookie } });
+  await reply.arrayBuffer();
+  return reply.status;
+}
+
 async function main(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "event-bench-"));
-  const event = await start_event_server(folder);
-  const bare = await start_bare_server();
+  if (profile_folder !== "") mkdirSync(profile_folder, { recursive: true });
+  const event = await start_server("./servers/event_server.ts");
+  const bare = await start_server("./servers/bare_server.ts");
   try {
-    const fans = await seed_fans(event.app);
+    const { fans } = event.ready;
     process.stdout.write(
-      `${connections} connections, ${seconds} s per run, ${fans.length} fans, one server process, ${load_threads} load threads\n` +
-        `each endpoint runs right after the bare server, so both see the same machine; best of ${rounds}\n\n`,
+      `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
+        `each server in a process of its own, ${load_threads} load threads for either\n` +
+        `each endpoint runs right after the bare server, so both see the same machine; each side's best of ${rounds}\n\n`,
     );
     process.stdout.write(
       `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "non-2xx"])}\n`,
     );
     const bare_job: LoadJob = {
-      url: bare.url,
+      url: bare.ready.url,
       connections,
       duration_s: seconds,
       requests: Array.from({ length: load_threads }, () => ({ path: "/", cookie: "" })),
@@ -181,32 +178,31 @@ async function main(): Promise<void> {
     let below = 0;
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
       const first = fans[0] as Fan;
-      const probe = await event.app.inject({
-        method: "GET",
-        url: target.path(first),
-        headers: { cookie: first.cookie },
-      });
-      if (probe.statusCode !== 200) {
-        process.stdout.write(
-          `${row([target.name, "-", "-", "-", "-", "-", `HTTP ${probe.statusCode}`])}\n`,
-        );
+      const status = await probe(`${event.ready.url}${target.path(first)}`, first);
+      if (status !== 200) {
+        process.stdout.write(`${row([target.name, "-", "-", "-", "-", "-", `HTTP ${status}`])}\n`);
         continue;
       }
       const event_job: LoadJob = {
-        url: event.url,
+        url: event.ready.url,
         connections,
         duration_s: seconds,
         requests: fans.map((fan) => ({ path: target.path(fan), cookie: fan.cookie })),
       };
-      let best: { baseline: LoadResult; result: LoadResult; ratio: number } | null = null;
+      let baseline: LoadResult | null = null;
+      let result: LoadResult | null = null;
       for (let round = 0; round < rounds; round += 1) {
-        const baseline = await measure(bare_job);
-        const result = await measure(event_job);
-        const ratio = result.requests_per_s / baseline.requests_per_s;
-        if (best === null || ratio > best.ratio) best = { baseline, result, ratio };
+        baseline = faster(
+          baseline,
+          await warm_then_measure(bare_job, profile(bare, `${target.name} bare`, round)),
+        );
+        result = faster(
+          result,
+          await warm_then_measure(event_job, profile(event, target.name, round)),
+        );
       }
-      if (best === null) continue;
-      const { baseline, result, ratio } = best;
+      if (baseline === null || result === null) continue;
+      const ratio = result.requests_per_s / baseline.requests_per_s;
       if (ratio < target_ratio) below += 1;
       process.stdout.write(
         `${row([
@@ -224,9 +220,7 @@ async function main(): Promise<void> {
       `\ntarget: ${target_ratio.toFixed(2)} of the bare server's requests per second or more; ${below === 0 ? "met" : `${below} below`}\n`,
     );
   } finally {
-    await event.app.close();
-    await new Promise((resolve) => bare.server.close(resolve));
-    await rm(folder, { recursive: true, force: true });
+    await Promise.all([event.ask({ type: "stop" }), bare.ask({ type: "stop" })]);
   }
 }
 

@@ -24,6 +24,7 @@ interface SessionStoreOptions {
 }
 
 interface CachedSession {
+  token_hash: string;
   owner_id: number;
   last_used_at: number;
   checked_at: number;
@@ -33,36 +34,40 @@ const largest_cache = 100_000;
 
 export function create_session_store(options: SessionStoreOptions): SessionStore {
   const { db, clock, table, owner_column, lifetime_ms, touch_ms, cache_ms } = options;
+  // Keyed by the token itself, so a hit costs one look-up and no hashing; the map lives only in
+  // this process's memory, and the database still sees nothing but hashes.
   const cache = new Map<string, CachedSession>();
 
-  function remember(token_hash: string, session: CachedSession): void {
+  function remember(token: string, session: CachedSession): void {
     if (cache_ms === 0) return;
-    cache.delete(token_hash);
+    cache.delete(token);
     if (cache.size >= largest_cache) {
       const oldest = cache.keys().next().value;
       if (oldest !== undefined) cache.delete(oldest);
     }
-    cache.set(token_hash, session);
+    cache.set(token, session);
   }
 
-  async function look_up(token_hash: string, now: number): Promise<CachedSession | null> {
-    const cached = cache.get(token_hash);
+  async function look_up(token: string, now: number): Promise<CachedSession | null> {
+    const cached = cache.get(token);
     if (cached !== undefined && now - cached.checked_at < cache_ms) return cached;
+    const token_hash = hash_token(token);
     const row = await db
       .selectFrom(table)
       .select([`${owner_column} as owner_id`, "last_used_at"])
       .where("token_hash", "=", token_hash)
       .executeTakeFirst();
     if (row === undefined) {
-      cache.delete(token_hash);
+      cache.delete(token);
       return null;
     }
     const session = {
+      token_hash,
       owner_id: Number(row.owner_id),
       last_used_at: Number(row.last_used_at),
       checked_at: now,
     };
-    remember(token_hash, session);
+    remember(token, session);
     return session;
   }
 
@@ -87,13 +92,12 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
     },
 
     async owner_of(token) {
-      const token_hash = hash_token(token);
       const now = clock.now();
-      const session = await look_up(token_hash, now);
+      const session = await look_up(token, now);
       if (session === null) return null;
       if (now - session.last_used_at > lifetime_ms) {
-        cache.delete(token_hash);
-        await db.deleteFrom(table).where("token_hash", "=", token_hash).execute();
+        cache.delete(token);
+        await db.deleteFrom(table).where("token_hash", "=", session.token_hash).execute();
         return null;
       }
       if (now - session.last_used_at >= touch_ms) {
@@ -101,16 +105,15 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
         await db
           .updateTable(table)
           .set({ last_used_at: now })
-          .where("token_hash", "=", token_hash)
+          .where("token_hash", "=", session.token_hash)
           .execute();
       }
       return session.owner_id;
     },
 
     async close(token) {
-      const token_hash = hash_token(token);
-      cache.delete(token_hash);
-      await db.deleteFrom(table).where("token_hash", "=", token_hash).execute();
+      cache.delete(token);
+      await db.deleteFrom(table).where("token_hash", "=", hash_token(token)).execute();
     },
   };
 }

@@ -138,4 +138,16 @@ describe.each(database_kinds)("fan sessions on %s", (kind) => {
     await app.inject(as(profile_fetch(owner), owner.cookie));
     expect(Number(await read_last_use())).toBe(clock.now());
   });
+
+  it("refuses a session ended in the database once the memory's trust period has passed", async () => {
+    const fetch_own = () => app.inject(as(profile_fetch(owner), owner.cookie));
+    expect((await fetch_own()).statusCode).toBe(200);
+    // Ended elsewhere, e.g. by another worker: this process trusts its memory for a bounded time.
+    await app.db.deleteFrom("fan_sessions").where("fan_id", "=", Number(owner.user_id)).execute();
+    clock.advance(test_app.settings.session_cache_ms - 1);
+    expect((await fetch_own()).statusCode).toBe(200);
+    clock.advance(1);
+    expect((await fetch_own()).statusCode).toBe(401);
+    expect((await fetch_own()).statusCode).toBe(401);
+  });
 });

@@ -1,0 +1,56 @@
+// What a benchmarked server process tells the bench once it listens, and what the bench asks of it.
+import { writeFile } from "node:fs/promises";
+import { Session } from "node:inspector/promises";
+import { join } from "node:path";
+
+export interface Fan {
+  id: string;
+  cookie: string;
+}
+
+export interface ServerReady {
+  type: "ready";
+  url: string;
+  /** Signed-in fans to play; empty for the bare server. */
+  fans: Fan[];
+}
+
+/**
+ * `profile_start` / `profile_stop` bracket one measured run with a CPU profile, written as
+ * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `stop` closes and exits.
+ */
+export type BenchRequest =
+  | { type: "stop" }
+  | { type: "profile_start" }
+  | { type: "profile_stop"; folder: string; name: string };
+
+/** Tells the bench the server is ready, then serves its requests until it asks to stop. */
+export function serve_until_stopped(ready: ServerReady, close: () => Promise<void>): void {
+  // Connected only when asked for: an attached inspector slows the server down.
+  let inspector: Session | null = null;
+  const answer = async (request: BenchRequest): Promise<void> => {
+    if (request.type === "stop") {
+      await close();
+      process.exit(0);
+    }
+    if (request.type === "profile_start") {
+      inspector = new Session();
+      inspector.connect();
+      await inspector.post("Profiler.enable");
+      await inspector.post("Profiler.start");
+    } else if (inspector !== null) {
+      const { profile } = await inspector.post("Profiler.stop");
+      inspector.disconnect();
+      inspector = null;
+      await writeFile(join(request.folder, `${request.name}.cpuprofile`), JSON.stringify(profile));
+    }
+    process.send?.({ type: "done" });
+  };
+  process.on("message", (request: BenchRequest) => {
+    answer(request).catch((error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    });
+  });
+  process.send?.(ready);
+}

@@ -1,0 +1,71 @@
+// The event server as it runs at a match (one process, logging at the default level, no line per
+// request), on a fresh database in a temporary folder, seeded with signed-in fans.
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { build_app } from "../../server/src/app.ts";
+import { load_settings } from "../../server/src/settings.ts";
+import { type Fan, serve_until_stopped } from "./child_protocol.ts";
+
+const php = "/libs_user/php";
+const fan_count = Number(process.env.BENCH_FANS ?? 100);
+
+/** Display names take letters only: 0 → "a", 27 → "bb"… */
+function letters(index: number): string {
+  return String.fromCharCode(97 + (index % 26)).repeat(1 + Math.floor(index / 26));
+}
+
+async function seed_fans(app: FastifyInstance): Promise<Fan[]> {
+  const fans: Fan[] = [];
+  for (let index = 0; index < fan_count; index += 1) {
+    const form = new URLSearchParams({
+      purpose: "register",
+      display_name: `Bench fan ${letters(index)}`,
+      username: `bench${index}`,
+      password: "bench password",
+      email: "",
+    });
+    const reply = await app.inject({
+      method: "POST",
+      url: `${php}/user_availability_check.php`,
+      payload: form.toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    const [row] = reply.json() as { user_id: string }[];
+    const cookie = String(reply.headers["set-cookie"] ?? "").split(";")[0] ?? "";
+    if (!row?.user_id || cookie === "") throw new Error(`could not register a fan: ${reply.body}`);
+    const fan = { id: row.user_id, cookie };
+    fans.push(fan);
+    // A few messages each, so the lists and the leaderboard have rows to render.
+    for (let message = 0; message < 3; message += 1) {
+      await app.inject({
+        method: "GET",
+        url: `${php}/messaging_store.php?${new URLSearchParams({ message_content: `Go team ${index}.${message}`, id_user: fan.id })}`,
+        headers: { cookie },
+      });
+    }
+  }
+  return fans;
+}
+
+const folder = await mkdtemp(join(tmpdir(), "event-bench-"));
+const settings = {
+  ...load_settings({}),
+  database_file: join(folder, "event.db"),
+  upload_dir: join(folder, "uploads"),
+  client_dir: join(folder, "client"),
+  workers: 1,
+  demo_data: false,
+  // Sign-up is not what is measured; a low hashing cost keeps the seeding short.
+  scrypt_log_n: 4,
+};
+const app = await build_app({ settings, logger: true });
+const fans = await seed_fans(app);
+await app.listen({ host: "127.0.0.1", port: 0 });
+const { port } = app.server.address() as AddressInfo;
+serve_until_stopped({ type: "ready", url: `http://127.0.0.1:${port}`, fans }, async () => {
+  await app.close();
+  await rm(folder, { recursive: true, force: true });
+});
