@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
+import { fan_replies_plugin } from "./plugins/fan_replies.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
 import { organiser_session_plugin } from "./plugins/organiser_session.ts";
 import { passwords_plugin } from "./plugins/passwords.ts";
@@ -53,6 +54,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastify_formbody);
     await app.register(passwords_plugin);
     await app.register(fan_session_plugin);
+    await app.register(fan_replies_plugin);
     await app.register(organiser_session_plugin);
     for (const routes of feature_routes) await app.register(routes);
     await app.register(static_client_plugin, { client_dir: settings.client_dir });

@@ -73,6 +73,7 @@ export async function moderation_routes<Item>(
         });
         if (outcome === null) return reply.code(404).send({ error: `no such ${noun}` });
         if (outcome.changed) {
+          app.fan_replies.forget(outcome.fan_id);
           options.after_change?.();
           if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
         }

@@ -18,6 +18,8 @@ export interface LiveHubOptions {
   long_poll_ms: number;
   /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
   cache_ms: number;
+  /** A fan's own state changed, here or in another process. */
+  on_fan_change?: (fan_id: number) => void;
   on_error: (error: unknown) => void;
 }
 
@@ -76,6 +78,7 @@ export class LiveHub {
   async touch_fan(fan_id: number): Promise<void> {
     const revision = await bump_revision(this.#options.db, fan_id);
     this.#revisions.set(fan_id, revision);
+    this.#options.on_fan_change?.(fan_id);
     this.#held.wake_fan(fan_id);
     this.#publish(fan_id);
   }
@@ -169,6 +172,7 @@ export class LiveHub {
       this.#held.wake_all();
     } else {
       this.#revisions.delete(message.fan_id);
+      this.#options.on_fan_change?.(message.fan_id);
       this.#held.wake_fan(message.fan_id);
     }
   }

@@ -14,13 +14,15 @@ declare module "fastify" {
 // database only one machine serves, and its cluster workers hear each other through the primary.
 export const live_plugin = fastify_plugin(
   async (app) => {
-    const { settings, clock, db, log } = app;
+    const { settings, clock, db, log, fan_replies } = app;
     const on_error = (error: unknown) => log.error({ err: error }, "live feed wake-up failed");
     const hub = new LiveHub({
       db,
       clock,
       long_poll_ms: settings.long_poll_seconds * 1000,
       cache_ms: settings.live_cache_ms,
+      // Points from answers, awards and offers show in the fan's position and My Pts at once.
+      on_fan_change: (fan_id) => fan_replies.forget(fan_id),
       on_error,
     });
     const receive = hub.receive.bind(hub);
@@ -35,7 +37,10 @@ export const live_plugin = fastify_plugin(
               connectionString: settings.database_url,
               ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
             },
-            on_reconnect: () => hub.resynchronise(),
+            on_reconnect: () => {
+              fan_replies.forget_all();
+              hub.resynchronise();
+            },
             on_error,
           },
           receive,
@@ -50,5 +55,5 @@ export const live_plugin = fastify_plugin(
       await hub.close();
     });
   },
-  { name: "live", dependencies: ["database"] },
+  { name: "live", dependencies: ["database", "fan_replies"] },
 );

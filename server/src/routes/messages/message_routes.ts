@@ -27,11 +27,15 @@ export async function message_routes(
   const { db, clock, settings } = app;
   const zone = settings.event_time_zone;
   const guard = app.fan_guard("id_user");
+  const { fan_replies } = app;
   const counters: Record<CountCategory, (fan_id: number) => Promise<number>> = {
-    sent: fan_counter(db, "messages"),
-    displayed: fan_counter(db, "messages", "picked"),
+    sent: fan_replies.reader(fan_counter(db, "messages")),
+    displayed: fan_replies.reader(fan_counter(db, "messages", "picked")),
   };
-  const own_messages = fan_messages_reader(db, own_list_length);
+  const own_list = fan_messages_reader(db, own_list_length);
+  const own_messages = fan_replies.reader(async (fan_id) =>
+    render_fan_messages(await own_list(fan_id), zone),
+  );
 
   app.get<{ Querystring: { message_content: string; id_user: string } }>(
     `${php}/messaging_store.php`,
@@ -61,6 +65,7 @@ export async function message_routes(
           points_cap: settings.message_daily_points_cap,
         },
       });
+      fan_replies.forget(request.fan_id);
       if (outcome.kind === "limit") return send_text(reply, limit_reply);
       if (outcome.kind === "duplicate") return send_text(reply, duplicate_reply);
       return send_text(reply, accepted_reply(outcome.points));
@@ -87,8 +92,7 @@ export async function message_routes(
   app.get(
     `${php}/my_msg.php`,
     { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) =>
-      send_markup(reply, render_fan_messages(await own_messages(request.fan_id), zone)),
+    async (request, reply) => send_markup(reply, await own_messages(request.fan_id)),
   );
 
   app.get(

@@ -30,10 +30,13 @@ export async function photo_routes(
   app: FastifyInstance,
   { files }: { files: PhotoFiles },
 ): Promise<void> {
-  const { db, clock, settings } = app;
+  const { db, clock, settings, fan_replies } = app;
   const guard = app.fan_guard("id_user");
-  const count_sent = fan_counter(db, "photos");
-  const count_picked = fan_counter(db, "photos", "picked");
+  const count_sent = fan_replies.reader(fan_counter(db, "photos"));
+  const count_picked = fan_replies.reader(fan_counter(db, "photos", "picked"));
+  const own_photos = fan_replies.reader(async (fan_id) =>
+    render_fan_photos(await fan_photos(db, fan_id, gallery_length)),
+  );
   // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in bounds.
   const decoding = create_semaphore(settings.photo_decode_concurrency);
   const limits = { max_pixels: settings.photo_max_pixels, max_edge: settings.photo_max_edge };
@@ -71,6 +74,7 @@ export async function photo_routes(
             points_cap: settings.photo_daily_points_cap,
           },
         });
+        fan_replies.forget(fan_id);
         if (outcome.kind === "limit") {
           await files.remove(file_name);
           return send_text(reply, limit_reply);
@@ -98,8 +102,7 @@ export async function photo_routes(
   app.get(
     "/image_frm_db.php",
     { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) =>
-      send_markup(reply, render_fan_photos(await fan_photos(db, request.fan_id, gallery_length))),
+    async (request, reply) => send_markup(reply, await own_photos(request.fan_id)),
   );
 
   // Only names the server generated and recorded reach the file system.

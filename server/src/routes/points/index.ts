@@ -15,10 +15,10 @@ const fan_only = query_schema({ vo_user_id: fan_id_field });
  * a fan's own figures cost one read by key.
  */
 export async function points_feature(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings } = app;
+  const { db, clock, settings, fan_replies } = app;
   const guard = app.fan_guard("vo_user_id");
   const max_age = settings.content_cache_ms;
-  const fan_points = fan_points_reader(db);
+  const fan_points = fan_replies.reader(fan_points_reader(db));
   const leaderboard = new ShortCache<"top", string>(
     async () => render_leaderboard(await top_fans(db, leaderboard_size)),
     clock,

@@ -1,0 +1,31 @@
+import type { ServerClock } from "../clock.ts";
+import { ShortCache } from "../live/short_cache.ts";
+
+/**
+ * What one fan's screens ask for every few seconds (counts, View Mine, position, My Pts), kept for
+ * a short time per fan. Whatever changes a fan's own content or points forgets that fan's entries
+ * here at once, so fans always see their own doing in their next reply.
+ */
+export class FanReplies {
+  readonly #caches: ShortCache<number, unknown>[] = [];
+
+  constructor(
+    private readonly clock: ServerClock,
+    private readonly max_age_ms: number,
+  ) {}
+
+  /** `load` behind this process's short per-fan cache. */
+  reader<T>(load: (fan_id: number) => Promise<T>): (fan_id: number) => Promise<T> {
+    const cache = new ShortCache<number, T>(load, this.clock, this.max_age_ms);
+    this.#caches.push(cache as ShortCache<number, unknown>);
+    return (fan_id) => cache.get(fan_id);
+  }
+
+  forget(fan_id: number): void {
+    for (const cache of this.#caches) cache.delete(fan_id);
+  }
+
+  forget_all(): void {
+    for (const cache of this.#caches) cache.clear();
+  }
+}
