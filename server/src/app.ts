@@ -3,7 +3,7 @@ import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
-import { logger_options } from "./logging.ts";
+import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_replies_plugin } from "./plugins/fan_replies.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
@@ -34,6 +34,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     https: tls_options(settings),
     logger: options.logger === true ? logger_options(settings.log_level) : false,
+    childLoggerFactory: lazy_child_logger,
     logController: new LogController({ disableRequestLogging: !settings.log_requests }),
     trustProxy: settings.trust_proxy,
     bodyLimit: settings.body_limit,

@@ -1,4 +1,7 @@
-import type { FastifyServerOptions } from "fastify";
+import type { FastifyBaseLogger, FastifyServerOptions } from "fastify";
+
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
 
 const secret_key = /pass|token|session|secret/i;
 
@@ -45,3 +48,68 @@ export function logger_options(level: string): FastifyServerOptions["logger"] {
     },
   };
 }
+
+type LogMethod = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+/**
+ * A request's logger, made only once the request logs something: without a line per request most
+ * never do, and making a pino child for each costs more than the rest of a cached reply.
+ */
+class LazyChildLogger {
+  #child: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  #real(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#real().level;
+  }
+
+  set level(level: string) {
+    this.#real().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+
+  #log(method: LogMethod, args: unknown[]): void {
+    (this.#real()[method] as (...values: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#log("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.#log("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.#log("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.#log("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.#log("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.#log("trace", args);
+  }
+  silent(...args: unknown[]): void {
+    this.#log("silent", args);
+  }
+}
+
+export const lazy_child_logger: NonNullable<FastifyServerOptions["childLoggerFactory"]> = (
+  parent,
+  bindings,
+  options,
+) => new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;

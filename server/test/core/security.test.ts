@@ -5,7 +5,7 @@ import { Writable } from "node:stream";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QueueFullError } from "../../src/auth/semaphore.ts";
-import { loggable_url, logger_options } from "../../src/logging.ts";
+import { lazy_child_logger, loggable_url, logger_options } from "../../src/logging.ts";
 import { security_plugin } from "../../src/plugins/security.ts";
 import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
 
@@ -144,6 +144,34 @@ describe("errors and logs", () => {
     const log = lines.join("");
     expect(log).toContain("/echo?user=tom");
     for (const secret of ["hunter2", "abc123", "tok3n"]) expect(log).not.toContain(secret);
+  });
+
+  it("logs a request's lines with its request id, through the logger made on first use", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = Fastify({
+      logger: { ...(logger_options("info") as object), stream },
+      childLoggerFactory: lazy_child_logger,
+    });
+    app.get("/quiet", async () => "ok");
+    app.get("/loud", async (request) => {
+      request.log.warn({ cookie: "fan_session=tok3n" }, "odd");
+      return "ok";
+    });
+    await app.inject({ url: "/quiet" });
+    const loud = await app.inject({ url: "/loud" });
+    await app.close();
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const odd = entries.filter((entry) => entry.msg === "odd");
+    expect(loud.statusCode).toBe(200);
+    expect(odd).toHaveLength(1);
+    expect(odd[0]?.reqId).toEqual(expect.any(String));
+    expect(odd[0]?.level).toBe(40);
   });
 
   it.each([
