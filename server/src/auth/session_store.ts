@@ -5,8 +5,11 @@ import { hash_token, new_token } from "./tokens.ts";
 export interface SessionStore {
   /** Opens a session for `owner_id` and returns its token (the only time it exists in the clear). */
   open(owner_id: number): Promise<string>;
-  /** The owner of a live session, or null; using a session extends it. */
-  owner_of(token: string): Promise<number | null>;
+  /**
+   * The owner of a live session, or null; using a session extends it. A session trusted from
+   * memory that needs no write is answered without a promise: the hot path's shortcut.
+   */
+  owner_of(token: string): number | null | Promise<number | null>;
   close(token: string): Promise<void>;
 }
 
@@ -71,6 +74,26 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
     return session;
   }
 
+  /** The full check: from memory or the database, ending an expired session, writing its use. */
+  async function check(token: string, now: number): Promise<number | null> {
+    const session = await look_up(token, now);
+    if (session === null) return null;
+    if (now - session.last_used_at > lifetime_ms) {
+      cache.delete(token);
+      await db.deleteFrom(table).where("token_hash", "=", session.token_hash).execute();
+      return null;
+    }
+    if (now - session.last_used_at >= touch_ms) {
+      session.last_used_at = now;
+      await db
+        .updateTable(table)
+        .set({ last_used_at: now })
+        .where("token_hash", "=", session.token_hash)
+        .execute();
+    }
+    return session.owner_id;
+  }
+
   return {
     async open(owner_id) {
       const token = new_token();
@@ -91,24 +114,17 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       return token;
     },
 
-    async owner_of(token) {
+    owner_of(token) {
       const now = clock.now();
-      const session = await look_up(token, now);
-      if (session === null) return null;
-      if (now - session.last_used_at > lifetime_ms) {
-        cache.delete(token);
-        await db.deleteFrom(table).where("token_hash", "=", session.token_hash).execute();
-        return null;
+      const cached = cache.get(token);
+      if (
+        cached !== undefined &&
+        now - cached.checked_at < cache_ms &&
+        now - cached.last_used_at < Math.min(touch_ms, lifetime_ms)
+      ) {
+        return cached.owner_id;
       }
-      if (now - session.last_used_at >= touch_ms) {
-        session.last_used_at = now;
-        await db
-          .updateTable(table)
-          .set({ last_used_at: now })
-          .where("token_hash", "=", session.token_hash)
-          .execute();
-      }
-      return session.owner_id;
+      return check(token, now);
     },
 
     async close(token) {

@@ -33,7 +33,7 @@ export const fan_session_plugin = fastify_plugin(
       cache_ms: settings.session_cache_ms,
     });
 
-    async function session_fan(request: FastifyRequest): Promise<number | null> {
+    function session_fan(request: FastifyRequest): number | null | Promise<number | null> {
       const token = request.cookies[session_cookie_name(request, "fan_session")];
       return token === undefined || token === "" ? null : sessions.owner_of(token);
     }
