@@ -6,6 +6,13 @@ import { ShortCache } from "../live/short_cache.ts";
  * a short time per fan. Whatever changes a fan's own content or points forgets that fan's entries
  * here at once, so fans always see their own doing in their next reply.
  */
+/**
+ * Entries per kind. A fan asks every few seconds and an entry is good for at most a second, so this
+ * covers the fans of a busy second; beyond it the oldest go (a miss costs one read), which keeps
+ * lists such as View Mine from holding memory for every fan of a full stadium.
+ */
+const fans_held = 10_000;
+
 export class FanReplies {
   readonly #caches: ShortCache<number, unknown>[] = [];
 
@@ -16,7 +23,7 @@ export class FanReplies {
 
   /** `load` behind this process's short per-fan cache. */
   reader<T>(load: (fan_id: number) => Promise<T>): (fan_id: number) => Promise<T> {
-    const cache = new ShortCache<number, T>(load, this.clock, this.max_age_ms);
+    const cache = new ShortCache<number, T>(load, this.clock, this.max_age_ms, fans_held);
     this.#caches.push(cache as ShortCache<number, unknown>);
     return (fan_id) => cache.get(fan_id);
   }
