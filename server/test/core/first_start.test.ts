@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { first_organiser_name, prepare_database } from "../../src/first_start.ts";
-import { create_test_app, database_kinds, type TestApp } from "../support/harness.ts";
+import type { Settings } from "../../src/settings.ts";
+import {
+  create_test_app,
+  database_kinds,
+  holding_schema_lock,
+  type TestApp,
+} from "../support/harness.ts";
 import { ManualClock } from "../support/manual_clock.ts";
 
 describe.each(database_kinds)("first start on %s", (kind) => {
   let test_app: TestApp;
+  // Migrating reads every schema's tables, so it must not overlap another test file dropping its own.
+  const prepare = (settings: Settings) => {
+    const run = () => prepare_database(settings, new ManualClock());
+    return kind === "postgres" ? holding_schema_lock("shared", run) : run();
+  };
 
   beforeEach(async () => {
     test_app = await create_test_app(kind);
@@ -13,10 +24,10 @@ describe.each(database_kinds)("first start on %s", (kind) => {
 
   it("creates one organiser with a generated password, and the demo lists, once", async () => {
     const settings = { ...test_app.settings, demo_data: true };
-    const first = await prepare_database(settings, new ManualClock());
+    const first = await prepare(settings);
     expect(first?.login_name).toBe(first_organiser_name);
     expect(first?.password.length).toBeGreaterThanOrEqual(20);
-    expect(await prepare_database(settings, new ManualClock())).toBeNull();
+    expect(await prepare(settings)).toBeNull();
 
     const { app } = test_app;
     const stored = await app.db.selectFrom("organisers").select("password_hash").execute();
@@ -34,7 +45,7 @@ describe.each(database_kinds)("first start on %s", (kind) => {
   });
 
   it("leaves a fresh database without demo lists when demo data is off", async () => {
-    await prepare_database({ ...test_app.settings, demo_data: false }, new ManualClock());
+    await prepare({ ...test_app.settings, demo_data: false });
     const codes = await test_app.app.inject({ url: "/libs_user/php/country_code_fetch.php" });
     expect(codes.body).toBe("");
   });
