@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { send_markup, send_rows, send_text } from "../../content/replies.ts";
 import { fan_id_field, id_field, optional, query_schema, text_field } from "../../http/fields.ts";
 import { escape_html } from "../../render/html.ts";
 import type { LiveCaches } from "./live_caches.ts";
 import { record_page_view } from "./page_view_store.ts";
 import { set_favourite } from "./players_store.ts";
-import { send_flag, send_markup, send_rows } from "./replies.ts";
 import { row_id } from "./row_ids.ts";
 
 // What the screens show beside the live feed: the featured players and the fan's pick, the video
@@ -44,7 +44,7 @@ export async function event_routes(app: FastifyInstance, { caches }: { caches: L
       const player_id = row_id(request.query.user_p_id);
       const chosen =
         player_id !== null && (await set_favourite(db, request.fan_id, player_id, clock.now()));
-      return send_flag(reply, chosen ? "1" : "0");
+      return send_text(reply, chosen ? "1" : "0");
     },
   );
 
@@ -87,7 +87,7 @@ export async function event_routes(app: FastifyInstance, { caches }: { caches: L
       // never answers 401, which would sign a fan out of a screen that needs no sign-in.
       const fan_id = user_id === "" ? null : await fan_of_session(view_guard, request);
       await record_page_view(db, { screen: request.query.screen, fan_id, at: clock.now() });
-      return send_flag(reply, "1");
+      return send_text(reply, "1");
     },
   );
 }

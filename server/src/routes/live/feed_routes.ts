@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { send_markup, send_rows, send_text } from "../../content/replies.ts";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
@@ -6,7 +7,6 @@ import type { LiveCaches } from "./live_caches.ts";
 import { acknowledge_notices } from "./notice_store.ts";
 import { find_poll, has_answered, is_open, type Poll, record_answer } from "./poll_store.ts";
 import { answer_offer } from "./redeem_store.ts";
-import { send_flag, send_markup, send_rows } from "./replies.ts";
 import { row_id } from "./row_ids.ts";
 
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
@@ -81,10 +81,10 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       const cached = await caches.open_poll.get();
       const poll = id === null ? null : cached?.id === id ? cached : await find_poll(db, id);
       if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
-        return send_flag(reply, "0");
+        return send_text(reply, "0");
       }
       const choice = choice_of(poll, answer);
-      if (choice === null) return send_flag(reply, "0");
+      if (choice === null) return send_text(reply, "0");
       const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
       const counted = await db.transaction().execute(async (trx) => {
         const first = await record_answer(trx, {
@@ -106,7 +106,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
         return first;
       });
       if (counted) await live.touch_fan(fan_id);
-      return send_flag(reply, counted ? "1" : "0");
+      return send_text(reply, counted ? "1" : "0");
     },
   );
 
@@ -114,7 +114,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     `${php}/photo_msg.php`,
     { schema: { querystring: user_only }, preHandler: guard },
     async (request, reply) =>
-      send_flag(reply, (await caches.fan_cycle.get(request.fan_id)).notice ? "1" : "0"),
+      send_text(reply, (await caches.fan_cycle.get(request.fan_id)).notice ? "1" : "0"),
   );
 
   app.get<{ Querystring: { user_id: string } }>(
@@ -123,7 +123,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     async (request, reply) => {
       if (await acknowledge_notices(db, request.fan_id, clock.now()))
         await live.touch_fan(request.fan_id);
-      return send_flag(reply, "1");
+      return send_text(reply, "1");
     },
   );
 
@@ -154,7 +154,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       const acknowledged =
         game_id !== null && (await acknowledge_award(db, fan_id, game_id, clock.now()));
       if (acknowledged) await live.touch_fan(fan_id);
-      return send_flag(reply, acknowledged ? "1" : "0");
+      return send_text(reply, acknowledged ? "1" : "0");
     },
   );
 
@@ -163,7 +163,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     { schema: { querystring: user_only }, preHandler: guard },
     async (request, reply) => {
       const { offer } = await caches.fan_cycle.get(request.fan_id);
-      return send_flag(reply, offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||");
+      return send_text(reply, offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||");
     },
   );
 
@@ -189,7 +189,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       });
       if (outcome !== null) await live.touch_fan(fan_id);
       // 1: the answer was taken. A yes without the points is refused, and the offer is closed.
-      return send_flag(reply, outcome === "redeemed" || outcome === "declined" ? "1" : "0");
+      return send_text(reply, outcome === "redeemed" || outcome === "declined" ? "1" : "0");
     },
   );
 
