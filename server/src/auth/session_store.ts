@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { set_newest } from "../bounded_map.ts";
 import type { ServerClock } from "../clock.ts";
 import { hash_token, new_token } from "./tokens.ts";
 
@@ -43,12 +44,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
 
   function remember(token: string, session: CachedSession): void {
     if (cache_ms === 0) return;
-    cache.delete(token);
-    if (cache.size >= largest_cache) {
-      const oldest = cache.keys().next().value;
-      if (oldest !== undefined) cache.delete(oldest);
-    }
-    cache.set(token, session);
+    set_newest(cache, token, session, largest_cache);
   }
 
   async function look_up(token: string, now: number): Promise<CachedSession | null> {

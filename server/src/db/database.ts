@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteDialect } from "kysely";
 import pg from "pg";
+import { set_newest } from "../bounded_map.ts";
 import type { Settings } from "../settings.ts";
 import type { Database } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
@@ -60,11 +61,7 @@ function with_statement_cache(database: SQLite.Database): SqliteDatabase {
       let statement = statements.get(text);
       if (statement === undefined) {
         statement = database.prepare(text);
-        if (statements.size >= cached_statements) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) statements.delete(oldest);
-        }
-        statements.set(text, statement);
+        set_newest(statements, text, statement, cached_statements);
       }
       return statement;
     },

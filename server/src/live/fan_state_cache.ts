@@ -1,3 +1,5 @@
+import { set_newest } from "../bounded_map.ts";
+
 // A fan's own live state, kept as long as the fan's version stays the same. Every change to that
 // state bumps the version (LiveHub.touch_fan), so a feed cycle that finds nothing new, such as the
 // one after a long-poll ran out, is answered from memory.
@@ -22,12 +24,7 @@ export class FanStateCache<T> {
     const held = this.#entries.get(fan_id);
     if (held?.version === version) return held.value;
     const entry = { version, value: this.load(fan_id) };
-    this.#entries.delete(fan_id);
-    if (this.#entries.size >= this.max_entries) {
-      const oldest = this.#entries.keys().next();
-      if (!oldest.done) this.#entries.delete(oldest.value);
-    }
-    this.#entries.set(fan_id, entry);
+    set_newest(this.#entries, fan_id, entry, this.max_entries);
     entry.value.catch(() => {
       if (this.#entries.get(fan_id) === entry) this.#entries.delete(fan_id);
     });

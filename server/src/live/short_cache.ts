@@ -1,3 +1,4 @@
+import { set_newest } from "../bounded_map.ts";
 import type { ServerClock } from "../clock.ts";
 
 // Values many requests read, kept for a short time by key; concurrent readers of an expired value
@@ -62,12 +63,6 @@ export class ShortCache<K, T> {
   }
 
   #store(key: K, entry: Entry<T>): void {
-    this.#entries.delete(key);
-    if (this.#entries.size >= this.max_entries) {
-      // Oldest first: a Map keeps insertion order.
-      const oldest = this.#entries.keys().next();
-      if (!oldest.done) this.#entries.delete(oldest.value);
-    }
-    this.#entries.set(key, entry);
+    set_newest(this.#entries, key, entry, this.max_entries);
   }
 }
