@@ -2,6 +2,7 @@
 // hides and shows, the settings icon, and the OK buttons of the points notices.
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import type { Platform } from "../../platform/ports.ts";
+import type { TabName } from "../shared/frame_parts.ts";
 import { vo_points_b1_click, vo_points_msg_b1_click } from "../shared/overlays.ts";
 import {
   create_page_switcher,
@@ -10,14 +11,14 @@ import {
 } from "../shared/page_switcher.ts";
 import { hub_page_set, page_index } from "./page_table.ts";
 import { listen_for_swipes } from "./swipe_input.ts";
-import { type Tab, tab_table } from "./tab_table.ts";
+import { tab_table } from "./tab_table.ts";
 
 export interface HubNavigation {
   readonly switcher: PageSwitcher;
   current_page(): string;
   next(): void;
   previous(): void;
-  tab(tab: Tab): void;
+  tab(tab: TabName): void;
 }
 
 /** Taps on these are the controls' own; a tap anywhere else on the page toggles the tab bar. */
@@ -41,7 +42,7 @@ export function wire_hub_navigation(
   const current_page = () => hub_page_set[switcher.current_index()]?.name ?? "share";
   const next = () => switcher.show(switcher.current_index() + 1, "slide");
   const previous = () => switcher.show(switcher.current_index() - 1, "slide_reverse");
-  const tab = (chosen: Tab) => {
+  const tab = (chosen: TabName) => {
     const target = tab_table[current_page()][chosen];
     if (target.kind === "page") {
       switcher.show(page_index(target.page), target.transition);
@@ -67,7 +68,7 @@ export function wire_hub_navigation(
       open_screen(platform.shell, screen_address("update_profile"));
     else if (named === "vo_points_yes_id") vo_points_b1_click(page);
     else if (named === "vo_points_yes_id_msg") vo_points_msg_b1_click(page);
-    else if (tab_button) tab(tab_button.dataset.tab as Tab);
+    else if (tab_button) tab(tab_button.dataset.tab as TabName);
     else if (!target.closest(controls)) container.classList.toggle("tab_bar_hidden");
   });
 

@@ -1,11 +1,8 @@
 // What each tab of the hub's tab bar does on each page.
 
+import type { TabName } from "../shared/frame_parts.ts";
 import type { PageTransition } from "../shared/page_switcher.ts";
-import type { PageName, TabGroup } from "./page_table.ts";
-
-export type Tab = TabGroup | "Video Streaming";
-
-export const hub_tabs: readonly Tab[] = ["Selfie", "Message", "Leaderboard", "Video Streaming"];
+import type { PageName } from "./page_table.ts";
 
 export type TabTarget =
   | { readonly kind: "stays" }
@@ -17,7 +14,7 @@ const stays: TabTarget = { kind: "stays" };
 const slide_to = (page: PageName): TabTarget => ({ kind: "page", page, transition: "slide" });
 const video: TabTarget = { kind: "screen", screen: "video_streaming" };
 
-export const tab_table: Readonly<Record<PageName, Readonly<Record<Tab, TabTarget>>>> = {
+export const tab_table: Readonly<Record<PageName, Readonly<Record<TabName, TabTarget>>>> = {
   share: {
     Selfie: stays,
     Message: slide_to("post_server"),
