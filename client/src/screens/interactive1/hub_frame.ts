@@ -1,5 +1,6 @@
 // Builds the hub's seven pages from the page table, each in the same frame: header row, overlays,
 // ticker line, arrows, content, player chooser, tab bar. All containers exist from the start.
+import { widget } from "../../foundation/widgets.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
@@ -78,7 +79,7 @@ export function build_hub_frame(container: HTMLElement, images: ScreenImages): H
   const make = element_builder(container.ownerDocument);
   const pages = hub_page_set.map((page) => hub_section(make, images, page));
   container.append(...pages);
-  const message_field = container.querySelector<HTMLElement>("#msg_textarea");
+  const message_field = widget(container, "msg_textarea");
   if (message_field) refuse_clipboard(message_field);
   return pages;
 }

@@ -94,7 +94,7 @@ export const page_content: Readonly<Record<PageName, ContentBuilder>> = {
 };
 
 /** The message field takes typed text only: no cut, copy, paste, drag or drop. */
-export function refuse_clipboard(field: HTMLElement): void {
+export function refuse_clipboard(field: Element): void {
   for (const kind of ["cut", "copy", "paste", "dragstart", "dragover", "drop"]) {
     field.addEventListener(kind, (event) => event.preventDefault());
   }
