@@ -7,6 +7,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** preHandler: 401 without a fan session, 403 when `key` names another fan; sets request.fan_id. */
     fan_guard(key: string, where?: "query" | "body"): preHandlerAsyncHookHandler;
+    /** The fan whose session the request carries, or null; asks nothing of the reply. */
+    session_fan(request: FastifyRequest): number | null | Promise<number | null>;
     /** preHandler for GETs that change state: 403 unless Sec-Fetch-Site is absent or same-origin. */
     same_site_only: preHandlerAsyncHookHandler;
     /** Opens a new session for the fan and sets its cookie on the reply. */
@@ -39,6 +41,7 @@ export const fan_session_plugin = fastify_plugin(
     }
 
     app.decorateRequest("fan_id", 0);
+    app.decorate("session_fan", session_fan);
 
     app.decorate("fan_guard", (key: string, where: "query" | "body" = "query") => {
       const guard: preHandlerAsyncHookHandler = async (request, reply) => {

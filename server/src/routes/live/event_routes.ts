@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { send_markup, send_rows, send_text } from "../../content/replies.ts";
 import { fan_id_field, id_field, optional, query_schema, text_field } from "../../http/fields.ts";
 import { escape_html } from "../../render/html.ts";
@@ -70,7 +70,6 @@ export async function event_routes(app: FastifyInstance, { caches }: { caches: L
     return send_markup(reply, entries.map((entry) => `<li>${entry}</li>`).join("\n"));
   });
 
-  const view_guard = app.fan_guard("user_id");
   app.get<{ Querystring: { screen: string; user_id?: string } }>(
     `${php}/page_view.php`,
     {
@@ -85,29 +84,10 @@ export async function event_routes(app: FastifyInstance, { caches }: { caches: L
       const user_id = request.query.user_id ?? "";
       // A view names its fan only with that fan's session; otherwise it counts without a fan, and
       // never answers 401, which would sign a fan out of a screen that needs no sign-in.
-      const fan_id = user_id === "" ? null : await fan_of_session(view_guard, request);
+      const session_fan = user_id === "" ? null : await app.session_fan(request);
+      const fan_id = session_fan !== null && String(session_fan) === user_id ? session_fan : null;
       await record_page_view(db, { screen: request.query.screen, fan_id, at: clock.now() });
       return send_text(reply, "1");
     },
   );
-}
-
-/** Runs the fan guard without letting it answer: the fan id when the session is the named fan's. */
-async function fan_of_session(
-  guard: ReturnType<FastifyInstance["fan_guard"]>,
-  request: FastifyRequest,
-): Promise<number | null> {
-  // The guard touches the reply only to refuse; whatever it calls on this stand-in counts so.
-  let refused = false;
-  const silent: FastifyReply = new Proxy({} as FastifyReply, {
-    get: (_target, property) =>
-      property === "then"
-        ? undefined
-        : () => {
-            refused = true;
-            return silent;
-          },
-  });
-  await guard.call(request.server, request, silent);
-  return refused ? null : request.fan_id;
 }
