@@ -12,7 +12,12 @@ export function marked_pages(root: ParentNode): Element[] {
   return [...root.querySelectorAll(`.${PAGE_CLASS}`)];
 }
 
+/** The named widget within one page, whether it occurs once or on every page. */
+export function page_widget(page: ParentNode, name: string): HTMLElement | null {
+  return page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+}
+
 /** The copy of the named widget on each marked page, by page position. */
 export function page_copies(root: ParentNode, name: string): (Element | null)[] {
-  return marked_pages(root).map((page) => page.querySelector(`[data-name="${name}"]`));
+  return marked_pages(root).map((page) => page_widget(page, name));
 }

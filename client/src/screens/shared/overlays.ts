@@ -1,5 +1,6 @@
 // The panel-and-backdrop overlays that live routines and points notices draw on. The hub carries
 // them on each of its pages, the video screen on its one page; all start hidden.
+import { page_widget } from "../../foundation/widgets.ts";
 import { hide, type Make } from "./element_builder.ts";
 import type { ScreenImages } from "./screen_images.ts";
 
@@ -118,7 +119,7 @@ export function keep_forms_from_submitting(root: HTMLElement): void {
 
 function hide_named(page: ParentNode, names: readonly string[]): void {
   for (const name of names) {
-    const part = page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+    const part = page_widget(page, name);
     if (part) hide(part);
   }
 }

@@ -1,5 +1,6 @@
 // Moves each ticker line's content from right to left, 5 px every 85 ms, without end: the text
 // enters at the right edge, leaves at the left and enters again. One clock timer drives all lines.
+import { page_widget } from "../../foundation/widgets.ts";
 import type { ClockPort, TimerHandle } from "../../platform/ports.ts";
 
 export const ticker_step_px = 5;
@@ -49,7 +50,7 @@ export function dom_ticker_line(band: HTMLElement, content: HTMLElement): Ticker
 export function start_frame_tickers(clock: ClockPort, pages: readonly HTMLElement[]): TimerHandle {
   const lines = pages.flatMap((page) => {
     const band = page.querySelector<HTMLElement>(".marquee_band");
-    const content = band?.querySelector<HTMLElement>('[data-name="marquee_id"]');
+    const content = band && page_widget(band, "marquee_id");
     return band && content ? [dom_ticker_line(band, content)] : [];
   });
   return start_ticker_scroll(clock, lines);
