@@ -5,7 +5,14 @@ import { replace_channels, type VideoChannel } from "./channels_store.ts";
 import type { LiveCaches } from "./live_caches.ts";
 import { page_views_by_screen } from "./page_view_store.ts";
 import { set_featured_players } from "./players_store.ts";
-import { close_poll, is_open, type Poll, poll_results, put_up_poll } from "./poll_store.ts";
+import {
+  close_poll,
+  find_poll,
+  is_open,
+  type Poll,
+  poll_results,
+  put_up_poll,
+} from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
 import { row_id } from "./row_ids.ts";
 import { replace_terms } from "./terms_store.ts";
@@ -97,7 +104,7 @@ export async function live_organiser_routes(
       if (id === null) return reply.code(404).send({ error: "no such poll" });
       const closed = await close_poll(db, id, clock.now());
       if (closed) await live.touch_all();
-      else if ((await poll_results(db, id, clock.now())) === null) {
+      else if ((await find_poll(db, id)) === null) {
         return reply.code(404).send({ error: "no such poll" });
       }
       return { poll_id: request.params.poll_id, closed };
