@@ -21,3 +21,9 @@ export function page_widget(page: ParentNode, name: string): HTMLElement | null 
 export function page_copies(root: ParentNode, name: string): (Element | null)[] {
   return marked_pages(root).map((page) => page_widget(page, name));
 }
+
+/** The name of the widget an event happened in, or null outside every named widget. */
+export function widget_name_at(target: EventTarget | null): string | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest("[data-name]")?.getAttribute("data-name") ?? null;
+}

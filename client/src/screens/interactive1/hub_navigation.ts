@@ -1,6 +1,7 @@
 // Moving between the hub's pages: arrows, swipes and tabs, the tab bar that a tap on the page
 // hides and shows, the settings icon, and the OK buttons of the points notices.
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
+import { widget_name_at } from "../../foundation/widgets.ts";
 import type { Platform } from "../../platform/ports.ts";
 import type { TabName } from "../shared/frame_parts.ts";
 import { vo_points_b1_click, vo_points_msg_b1_click } from "../shared/overlays.ts";
@@ -60,7 +61,7 @@ export function wire_hub_navigation(
     const target = event.target instanceof Element ? event.target : null;
     const page = target?.closest(".hub_page");
     if (!target || !page) return;
-    const named = target.closest("[data-name]")?.getAttribute("data-name");
+    const named = widget_name_at(target);
     const tab_button = target.closest<HTMLElement>(".tab[data-tab]");
     if (named === "goforward") next();
     else if (named === "goback") previous();

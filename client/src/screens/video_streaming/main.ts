@@ -3,6 +3,7 @@ import "../../styles/poll_style.css";
 import "../../styles/reward_pts_style_green.css";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import { signed_in_guard } from "../../foundation/screen_guard.ts";
+import { widget_name_at } from "../../foundation/widgets.ts";
 import { keep_forms_from_submitting, vo_points_b1_click } from "../shared/overlays.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { start_screen } from "../shared/screen_start.ts";
@@ -25,7 +26,7 @@ start_screen("video_streaming", (platform, settings, root) => {
   start_frame_tickers(platform.clock, [page]);
   container.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    const named = target?.closest("[data-name]")?.getAttribute("data-name");
+    const named = widget_name_at(target);
     const hub_page = hub_page_of_tab[target?.closest<HTMLElement>(".tab")?.dataset.tab ?? ""];
     if (named === "settings_icon") open_screen(platform.shell, screen_address("update_profile"));
     else if (named === "vo_points_yes_id") vo_points_b1_click(page);
