@@ -14,8 +14,3 @@ export function send_markup(reply: FastifyReply, markup: string): FastifyReply {
 export function send_rows(reply: FastifyReply, rows: readonly object[]): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(rows));
 }
-
-/** The reply to a stored message or photo: accepted, and the points it earned. */
-export function accepted_reply(points: number): string {
-  return `1|||${points}`;
-}

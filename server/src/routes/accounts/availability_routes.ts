@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { SignInLimiter } from "../../auth/sign_in_limiter.ts";
 import { is_unique_violation } from "../../db/errors.ts";
 import { form_schema, literal_field, text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/replies.ts";
 import { display_name_pattern, form_email_acceptable, user_name_pattern } from "./account_rules.ts";
 import {
   email_taken,
@@ -46,7 +47,7 @@ const no_data = "No Data";
 const email_exists = "Email id already exists";
 
 function refuse(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+  return send_text(reply.code(status), text);
 }
 
 export function availability_routes(limiter: SignInLimiter): FastifyPluginAsync {

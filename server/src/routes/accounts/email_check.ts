@@ -2,6 +2,7 @@ import { resolveMx } from "node:dns/promises";
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerClock } from "../../clock.ts";
 import { query_schema, text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/replies.ts";
 
 const label = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 const address_shape = new RegExp(
@@ -56,7 +57,7 @@ export function email_check_routes(resolve_mx: MxResolver = resolveMx): FastifyP
             email_mx_timeout_ms,
           );
         }
-        return reply.type("text/plain; charset=utf-8").send(genuine ? "1" : "0");
+        return send_text(reply, genuine ? "1" : "0");
       },
     );
   };

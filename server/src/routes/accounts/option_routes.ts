@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
+import { send_markup } from "../../http/replies.ts";
 import { escape_html } from "../../render/html.ts";
 import { find_profile } from "./fan_store.ts";
 import {
@@ -28,13 +29,11 @@ export function render_age_groups(groups: readonly AgeGroup[], chosen: string): 
     .join("");
 }
 
-const html = "text/html; charset=utf-8";
-
 export const option_routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   app.get("/libs_user/php/country_code_fetch.php", async (_request, reply) =>
-    reply.type(html).send(render_country_codes(await list_country_codes(db))),
+    send_markup(reply, render_country_codes(await list_country_codes(db))),
   );
 
   app.get(
@@ -48,7 +47,7 @@ export const option_routes: FastifyPluginAsync = async (app) => {
         list_age_groups(db),
         find_profile(db, request.fan_id),
       ]);
-      return reply.type(html).send(render_age_groups(groups, fan?.age_group ?? ""));
+      return send_markup(reply, render_age_groups(groups, fan?.age_group ?? ""));
     },
   );
 };

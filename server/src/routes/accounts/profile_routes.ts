@@ -7,6 +7,7 @@ import {
   query_schema,
   text_field,
 } from "../../http/fields.ts";
+import { send_text } from "../../http/replies.ts";
 import { form_email_acceptable, user_name_pattern } from "./account_rules.ts";
 import { email_taken, find_profile, update_profile } from "./fan_store.ts";
 
@@ -70,7 +71,7 @@ export const profile_routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const form = request.body as UpdateForm;
       if (!form_email_acceptable(form.email)) {
-        return reply.code(400).type("text/plain; charset=utf-8").send("Not a valid Email Address");
+        return send_text(reply.code(400), "Not a valid Email Address");
       }
       // E-mails stay unique to one fan, as at registration; the editor shows this reply as
       // "Email id already exists" and keeps the form.

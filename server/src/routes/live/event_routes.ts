@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { send_markup, send_rows, send_text } from "../../content/replies.ts";
 import { fan_id_field, id_field, optional, query_schema, text_field } from "../../http/fields.ts";
+import { send_markup, send_rows, send_text } from "../../http/replies.ts";
 import { escape_html } from "../../render/html.ts";
 import type { LiveCaches } from "./live_caches.ts";
 import { record_page_view } from "./page_view_store.ts";

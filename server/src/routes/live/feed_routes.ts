@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { send_markup, send_rows, send_text } from "../../content/replies.ts";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
+import { send_markup, send_rows, send_text } from "../../http/replies.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
 import type { LiveCaches } from "./live_caches.ts";

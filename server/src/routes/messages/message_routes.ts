@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { event_day } from "../../content/event_time.ts";
 import { fan_counter } from "../../content/moderation_store.ts";
-import { accepted_reply, send_markup, send_text } from "../../content/replies.ts";
+import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
+import { send_markup, send_text } from "../../http/replies.ts";
 import type { ShortCache } from "../../live/short_cache.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";

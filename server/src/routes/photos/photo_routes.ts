@@ -3,8 +3,9 @@ import { create_semaphore } from "../../auth/semaphore.ts";
 import { type DailyKind, used_today } from "../../content/daily_allowance.ts";
 import { event_day } from "../../content/event_time.ts";
 import { fan_counter } from "../../content/moderation_store.ts";
-import { accepted_reply, send_markup, send_text } from "../../content/replies.ts";
+import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
+import { send_markup, send_text } from "../../http/replies.ts";
 import { type PhotoFiles, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
 import { photo_path, render_fan_photos } from "./photo_markup.ts";
@@ -120,8 +121,7 @@ export async function photo_routes(
     async (request, reply) => {
       const { name } = request.params;
       const image = (await photo_exists(db, name)) ? await files.read(name) : null;
-      if (image === null)
-        return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+      if (image === null) return send_text(reply.code(404), "Not Found");
       return reply
         .type("image/jpeg")
         .header("X-Content-Type-Options", "nosniff")

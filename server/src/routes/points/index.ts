@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { send_markup } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
+import { send_markup } from "../../http/replies.ts";
 import { ShortCache } from "../../live/short_cache.ts";
 import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
 import { fan_points_reader, rank_of, score_ladder, top_fans } from "./standings_store.ts";
