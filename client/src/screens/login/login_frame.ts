@@ -5,8 +5,6 @@ import type { ScreenImages } from "../shared/screen_images.ts";
 
 export type AccountPage = "login" | "register";
 
-export const account_pages: readonly AccountPage[] = ["login", "register"];
-
 interface AccountPageFrame {
   readonly name: AccountPage;
   /** The button that shows the other page. */
@@ -18,6 +16,9 @@ const frames: readonly AccountPageFrame[] = [
   { name: "login", switch_button: { name: "custom-btn1", text: "Sign Up" }, label: "Sign in" },
   { name: "register", switch_button: { name: "custom-btn", text: "Sign In" }, label: "Register" },
 ];
+
+/** The pages in page order, as the address names them. */
+export const account_pages: readonly AccountPage[] = frames.map((frame) => frame.name);
 
 export const terms_line_text =
   "By signing in, i accept the Terms of Services and Privacy Policy above Tarnix";
