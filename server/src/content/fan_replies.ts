@@ -2,17 +2,17 @@ import type { ServerClock } from "../clock.ts";
 import { ShortCache } from "../live/short_cache.ts";
 
 /**
- * What one fan's screens ask for every few seconds (counts, View Mine, position, My Pts), kept for
- * a short time per fan. Whatever changes a fan's own content or points forgets that fan's entries
- * here at once, so fans always see their own doing in their next reply.
- */
-/**
  * Entries per kind. A fan asks every few seconds and an entry is good for at most a second, so this
  * covers the fans of a busy second; beyond it the oldest go (a miss costs one read), which keeps
  * lists such as View Mine from holding memory for every fan of a full stadium.
  */
 const fans_held = 10_000;
 
+/**
+ * What one fan's screens ask for every few seconds (counts, View Mine, position, My Pts), kept for
+ * a short time per fan. Whatever changes a fan's own content or points forgets that fan's entries
+ * here at once, so fans always see their own doing in their next reply.
+ */
 export class FanReplies {
   readonly #caches: ShortCache<number, unknown>[] = [];
 
