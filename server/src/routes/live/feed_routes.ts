@@ -5,7 +5,15 @@ import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
 import type { LiveCaches } from "./live_caches.ts";
 import { acknowledge_notices } from "./notice_store.ts";
-import { find_poll, has_answered, is_open, type Poll, record_answer } from "./poll_store.ts";
+import {
+  find_poll,
+  has_answered,
+  is_open,
+  ok_answer,
+  type Poll,
+  record_answer,
+  timeout_answer,
+} from "./poll_store.ts";
 import { answer_offer } from "./redeem_store.ts";
 import { row_id } from "./row_ids.ts";
 
@@ -14,8 +22,6 @@ import { row_id } from "./row_ids.ts";
 
 const php = "/libs_user/php";
 const user_only = query_schema({ user_id: fan_id_field });
-const timeout_answer = "0";
-const ok_answer = "4";
 
 export async function feed_routes(app: FastifyInstance, { caches }: { caches: LiveCaches }) {
   const { db, live, clock, settings } = app;

@@ -18,6 +18,10 @@ export interface Poll {
   options: PollOption[];
 }
 
+/** What a fan's client sends for a countdown that ran out, and for "OK" on a poll without options. */
+export const timeout_answer = "0";
+export const ok_answer = "4";
+
 export function is_open(poll: Poll, now: number): boolean {
   return poll.closed_at === null && now < poll.closes_at;
 }
@@ -202,8 +206,8 @@ export async function poll_results(
       label: option.label,
       answers: count_of((row) => row.option_id === option.id),
     })),
-    ok_answers: count_of((row) => row.option_id === null && row.answer === "4"),
-    timeouts: count_of((row) => row.option_id === null && row.answer === "0"),
+    ok_answers: count_of((row) => row.option_id === null && row.answer === ok_answer),
+    timeouts: count_of((row) => row.option_id === null && row.answer === timeout_answer),
     total: count_of(() => true),
   };
 }
