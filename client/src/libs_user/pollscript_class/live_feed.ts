@@ -50,7 +50,6 @@ export function create_live_feed(
 ): LiveFeed {
   let s_user: string | null = null;
   let since = "";
-  let polling = false;
   let failures = 0;
   let retry: TimerHandle | null = null;
   let parsers: LiveParsers | null = null;
@@ -98,10 +97,10 @@ export function create_live_feed(
     },
     countdown: create_countdown(clock),
     poll(user_id) {
+      // The first poll opens the long-poll; later ones only change whom it asks for.
+      const polling = s_user !== null;
       s_user = user_id;
-      if (polling) return;
-      polling = true;
-      ask();
+      if (!polling) ask();
     },
     poll_submit: submit,
     timer_poll_submit: submit,
