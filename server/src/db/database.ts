@@ -68,16 +68,25 @@ function with_statement_cache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
+/** How every PostgreSQL connection is opened: the pool's and the one listening for wake-ups. */
+export function pg_connection(
+  settings: Pick<Settings, "database_url" | "database_schema">,
+): pg.ClientConfig {
   const schema = settings.database_schema;
   if (schema !== "" && !schema_name.test(schema)) {
     throw new Error("DATABASE_SCHEMA must be a lower-case identifier");
   }
-  const pool = new pg.Pool({
+  return {
     connectionString: settings.database_url,
+    ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
+  };
+}
+
+function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
+  const pool = new pg.Pool({
+    ...pg_connection(settings),
     max: settings.database_pool_size,
     types: pg_types,
-    ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
   });
   return new PostgresDialect({ pool });
 }

@@ -1,5 +1,6 @@
 import cluster from "node:cluster";
 import fastify_plugin from "fastify-plugin";
+import { pg_connection } from "../db/database.ts";
 import { cluster_wake_transport } from "../live/cluster_relay.ts";
 import { LiveHub } from "../live/live_hub.ts";
 import { pg_notify_transport } from "../live/pg_notify_transport.ts";
@@ -27,16 +28,12 @@ export const live_plugin = fastify_plugin(
     });
     const receive = hub.receive.bind(hub);
     if (settings.database_url !== "") {
-      const schema = settings.database_schema;
       hub.attach(
         await pg_notify_transport(
           {
             db,
             clock,
-            connection: {
-              connectionString: settings.database_url,
-              ...(schema === "" ? {} : { options: `-c search_path=${schema}` }),
-            },
+            connection: pg_connection(settings),
             on_reconnect: () => {
               fan_replies.forget_all();
               hub.resynchronise();
