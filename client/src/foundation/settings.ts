@@ -69,21 +69,11 @@ export function resolve_settings(raw: unknown, base_folder: string, log: LogPort
     typeof raw === "object" && raw !== null && !Array.isArray(raw)
       ? (raw as Record<string, unknown>)
       : {};
+  const root = (name: "server_root" | "brand_root", require_secure: boolean) =>
+    resolve_root(text_setting(record, name), base_folder, name, require_secure, log);
   return {
-    server_root: resolve_root(
-      text_setting(record, "server_root"),
-      base_folder,
-      "server_root",
-      true,
-      log,
-    ),
-    brand_root: resolve_root(
-      text_setting(record, "brand_root"),
-      base_folder,
-      "brand_root",
-      false,
-      log,
-    ),
+    server_root: root("server_root", true),
+    brand_root: root("brand_root", false),
     sponsor_logo: text_setting(record, "sponsor_logo") || DEFAULT_SPONSOR_LOGO,
     event_logo: text_setting(record, "event_logo") || DEFAULT_EVENT_LOGO,
     analytics_property_id: text_setting(record, "analytics_property_id"),
