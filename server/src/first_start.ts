@@ -3,7 +3,7 @@ import { new_password } from "./auth/tokens.ts";
 import type { ServerClock } from "./clock.ts";
 import { create_database } from "./db/database.ts";
 import { is_unique_violation } from "./db/errors.ts";
-import { migrate_to_latest } from "./db/migrate.ts";
+import { migrate_to_latest, migration_schema } from "./db/migrate.ts";
 import { seed_account_demo } from "./routes/accounts/demo_data.ts";
 import { create_organiser, organiser_count } from "./routes/accounts/organiser_store.ts";
 import { seed_live_demo } from "./routes/live/demo_data.ts";
@@ -26,7 +26,7 @@ export async function prepare_database(
 ): Promise<FirstOrganiser | null> {
   const db = create_database(settings);
   try {
-    await migrate_to_latest(db, settings.database_url === "" ? "" : settings.database_schema);
+    await migrate_to_latest(db, migration_schema(settings));
     if ((await organiser_count(db)) > 0) return null;
     const account = { login_name: first_organiser_name, password: new_password() };
     const passwords = create_password_hasher({ log_n: settings.scrypt_log_n, concurrency: 1 });

@@ -1,7 +1,15 @@
 import { type Kysely, type MigrationProvider, Migrator } from "kysely";
+import type { Settings } from "../settings.ts";
 import { migrations } from "./migrations/index.ts";
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** The schema the bookkeeping tables live in: the configured one on PostgreSQL, none on SQLite. */
+export function migration_schema(
+  settings: Pick<Settings, "database_url" | "database_schema">,
+): string {
+  return settings.database_url === "" ? "" : settings.database_schema;
+}
 
 /**
  * Runs every migration not yet run. With PostgreSQL in a schema of its own, the bookkeeping tables

@@ -2,7 +2,7 @@ import fastify_plugin from "fastify-plugin";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import { create_database } from "../db/database.ts";
-import { migrate_to_latest } from "../db/migrate.ts";
+import { migrate_to_latest, migration_schema } from "../db/migrate.ts";
 import type { Database } from "../db/schema.ts";
 import type { Settings } from "../settings.ts";
 
@@ -25,8 +25,7 @@ export const database_plugin = fastify_plugin<DatabasePluginOptions>(
   async (app, { settings, clock, migrate }) => {
     const db = create_database(settings);
     try {
-      if (migrate)
-        await migrate_to_latest(db, settings.database_url === "" ? "" : settings.database_schema);
+      if (migrate) await migrate_to_latest(db, migration_schema(settings));
     } catch (error) {
       await db.destroy();
       throw error;
