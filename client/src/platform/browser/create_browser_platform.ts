@@ -9,20 +9,27 @@ import { create_browser_store } from "./browser_store.ts";
 import { create_browser_video } from "./browser_video.ts";
 
 /** What load_settings needs before the platform itself can be built. */
-export function create_settings_reader(): { http: HttpPort; shell: ShellPort; log: LogPort } {
+export interface SettingsReader {
+  readonly http: HttpPort;
+  readonly shell: ShellPort;
+  readonly log: LogPort;
+}
+
+export function create_settings_reader(): SettingsReader {
   return { http: create_browser_http(), shell: create_browser_shell(), log: create_browser_log() };
 }
 
-export function create_browser_platform(settings: Settings): Platform {
-  const http = create_browser_http();
+/** The platform, built around the parts that already read the settings. */
+export function create_browser_platform(settings: Settings, reader: SettingsReader): Platform {
+  const { http, shell, log } = reader;
   return {
     http,
     store: create_browser_store(),
     clock: create_browser_clock(),
     camera: create_browser_camera(),
     video: create_browser_video(),
-    shell: create_browser_shell(),
-    log: create_browser_log(),
+    shell,
+    log,
     analytics: create_browser_analytics(http, settings),
   };
 }

@@ -12,8 +12,9 @@ import type { Platform } from "../../platform/ports.ts";
 export type ScreenRun = (platform: Platform, settings: Settings, root: Document) => void;
 
 export async function start_screen(screen: ScreenName, run: ScreenRun): Promise<void> {
-  const settings = await load_settings(create_settings_reader());
-  const platform = create_browser_platform(settings);
+  const reader = create_settings_reader();
+  const settings = await load_settings(reader);
+  const platform = create_browser_platform(settings, reader);
   platform.analytics.page_view(screen, stored_user_id(platform.store) ?? "");
   run(platform, settings, document);
 }
