@@ -12,6 +12,9 @@ export interface TextField {
   optional?: true;
 }
 
+/** PostgreSQL cannot store NUL in text, so a value holding one is refused up front, on both databases. */
+const without_nul = "^[^\\u0000]*$";
+
 export function text_field(
   max_length: number,
   options: { min_length?: number; pattern?: string } = {},
@@ -20,7 +23,7 @@ export function text_field(
     type: "string",
     maxLength: max_length,
     ...(options.min_length === undefined ? {} : { minLength: options.min_length }),
-    ...(options.pattern === undefined ? {} : { pattern: options.pattern }),
+    pattern: options.pattern ?? without_nul,
   };
 }
 

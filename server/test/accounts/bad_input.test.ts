@@ -116,6 +116,16 @@ const cases: Case[] = [
     () => ({ url: `/libs_user/php/smtp_email_validation.php?email=${huge}@example.org` }),
   ],
   ["no e-mail to check", () => ({ url: "/libs_user/php/smtp_email_validation.php" })],
+  [
+    "a NUL in an address",
+    (fan) => ({
+      method: "POST",
+      url: "/libs_user/php/user_update_profile.php",
+      headers: { ...form, cookie: fan.cookie },
+      payload: `purpose=update&old_email=&user_id=${fan.user_id}&display_name=Changed&email=&mobile_no=1&address=a%00b&city=&pin_code=&age_group=`,
+    }),
+  ],
+  ["a NUL in a page view", () => ({ url: "/libs_user/php/page_view.php?screen=a%00b&user_id=" })],
 ];
 
 describe.each(database_kinds)("bad input on %s", (kind) => {

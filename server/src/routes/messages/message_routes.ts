@@ -43,11 +43,7 @@ export async function message_routes(
     {
       schema: {
         querystring: query_schema({
-          // PostgreSQL text holds no NUL; such a message is refused rather than failing the insert.
-          message_content: text_field(settings.message_max_chars, {
-            min_length: 1,
-            pattern: "^[^\\u0000]*$",
-          }),
+          message_content: text_field(settings.message_max_chars, { min_length: 1 }),
           id_user: fan_id_field,
         }),
       },
