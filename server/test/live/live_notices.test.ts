@@ -12,7 +12,7 @@ import {
 import { ManualClock } from "../support/manual_clock.ts";
 import { fan_get, organiser, poll_row } from "./live_support.ts";
 
-describe.each(database_kinds)("notices, awards and redeem on %s", (kind) => {
+describe.each(database_kinds)("live notices and event content on %s", (kind) => {
   let test_app: TestApp;
   let app: FastifyInstance;
   let fan: { user_id: string; cookie: string };
@@ -28,276 +28,274 @@ describe.each(database_kinds)("notices, awards and redeem on %s", (kind) => {
     await test_app.close();
   });
 
-  const get = (path: string, query: Record<string, string> = {}) =>
-    fan_get(app, fan.cookie, path, { user_id: fan.user_id, ...query });
-  const balance = () => points_balance(app.db, Number(fan.user_id));
-  const version = async () => poll_row((await get("live_poll.php", { since: "" })).body).version;
+  describe("notices, awards and redeem", () => {
+    const get = (path: string, query: Record<string, string> = {}) =>
+      fan_get(app, fan.cookie, path, { user_id: fan.user_id, ...query });
+    const balance = () => points_balance(app.db, Number(fan.user_id));
+    const version = async () => poll_row((await get("live_poll.php", { since: "" })).body).version;
 
-  it("shows the big-screen notice from flag_big_screen until pm_submit", async () => {
-    expect((await get("photo_msg.php")).body).toBe("0");
-    const before = await version();
-    await app.live.flag_big_screen(Number(fan.user_id));
-    await app.live.flag_big_screen(Number(fan.user_id));
-    expect(await version()).not.toBe(before);
-    expect((await get("photo_msg.php")).body).toBe("1");
-    expect((await get("photo_msg.php")).body).toBe("1");
+    it("shows the big-screen notice from flag_big_screen until pm_submit", async () => {
+      expect((await get("photo_msg.php")).body).toBe("0");
+      const before = await version();
+      await app.live.flag_big_screen(Number(fan.user_id));
+      await app.live.flag_big_screen(Number(fan.user_id));
+      expect(await version()).not.toBe(before);
+      expect((await get("photo_msg.php")).body).toBe("1");
+      expect((await get("photo_msg.php")).body).toBe("1");
 
-    const shown = await version();
-    const ok = await get("pm_submit.php");
-    expect([ok.statusCode, ok.body]).toEqual([200, "1"]);
-    expect((await get("photo_msg.php")).body).toBe("0");
-    expect(await version()).not.toBe(shown);
-    expect((await get("pm_submit.php")).body).toBe("1");
-  });
-
-  it("puts an award's points on the ledger when given and shows it until acknowledged", async () => {
-    const empty = JSON.parse((await get("game_msg.php")).body);
-    expect(empty).toEqual([{ game_id: "", feature_name: "", feature_points: "" }]);
-
-    const start = await balance();
-    const first = await organiser(app, staff, "POST", "/awards", {
-      fan_id: fan.user_id,
-      feature_name: "Best catch",
-      points: 30,
+      const shown = await version();
+      const ok = await get("pm_submit.php");
+      expect([ok.statusCode, ok.body]).toEqual([200, "1"]);
+      expect((await get("photo_msg.php")).body).toBe("0");
+      expect(await version()).not.toBe(shown);
+      expect((await get("pm_submit.php")).body).toBe("1");
     });
-    const second = await organiser(app, staff, "POST", "/awards", {
-      fan_id: Number(fan.user_id),
-      feature_name: "Loudest cheer",
-      points: 0,
-    });
-    expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
-    expect(await balance()).toBe(start + 30);
 
-    const game_id = first.json().game_id as string;
-    expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
-      { game_id, feature_name: "Best catch", feature_points: "30" },
-    ]);
-    expect(JSON.parse((await get("game_msg.php")).body)[0].game_id).toBe(game_id);
+    it("puts an award's points on the ledger when given and shows it until acknowledged", async () => {
+      const empty = JSON.parse((await get("game_msg.php")).body);
+      expect(empty).toEqual([{ game_id: "", feature_name: "", feature_points: "" }]);
 
-    expect((await get("game_submit.php", { game_id })).body).toBe("1");
-    expect((await get("game_submit.php", { game_id })).body).toBe("0");
-    expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
-      { game_id: second.json().game_id, feature_name: "Loudest cheer", feature_points: "0" },
-    ]);
-    expect(await balance()).toBe(start + 30);
-  });
-
-  it("redeems only when the fan has the points, once per offer", async () => {
-    expect((await get("gi_point.php")).body).toBe("0||||||");
-    await organiser(app, staff, "POST", "/awards", {
-      fan_id: fan.user_id,
-      feature_name: "Six",
-      points: 40,
-    });
-    const start = await balance();
-
-    const small = (
-      await organiser(app, staff, "POST", "/redeem_offers", {
+      const start = await balance();
+      const first = await organiser(app, staff, "POST", "/awards", {
         fan_id: fan.user_id,
-        points: start - 10,
-      })
-    ).json();
-    const large = (
-      await organiser(app, staff, "POST", "/redeem_offers", { fan_id: fan.user_id, points: start })
-    ).json();
-    expect((await get("gi_point.php")).body).toBe(`1|||${start - 10}|||${small.transaction_id}`);
+        feature_name: "Best catch",
+        points: 30,
+      });
+      const second = await organiser(app, staff, "POST", "/awards", {
+        fan_id: Number(fan.user_id),
+        feature_name: "Loudest cheer",
+        points: 0,
+      });
+      expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
+      expect(await balance()).toBe(start + 30);
 
-    const yes = (transaction_id: string) =>
-      get("gi_redeem_point_update.php", { msg: "Yes", transaction_id });
-    expect((await yes(small.transaction_id)).body).toBe("1");
-    expect(await balance()).toBe(10);
-    expect((await yes(small.transaction_id)).body).toBe("0");
-    expect(await balance()).toBe(10);
+      const game_id = first.json().game_id as string;
+      expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
+        { game_id, feature_name: "Best catch", feature_points: "30" },
+      ]);
+      expect(JSON.parse((await get("game_msg.php")).body)[0].game_id).toBe(game_id);
 
-    expect((await get("gi_point.php")).body).toBe(`1|||${start}|||${large.transaction_id}`);
-    expect((await yes(large.transaction_id)).body).toBe("0");
-    expect(await balance()).toBe(10);
-    expect(
-      (await organiser(app, staff, "GET", `/redeem_offers/${large.transaction_id}`)).json(),
-    ).toMatchObject({
-      outcome: "short",
+      expect((await get("game_submit.php", { game_id })).body).toBe("1");
+      expect((await get("game_submit.php", { game_id })).body).toBe("0");
+      expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
+        { game_id: second.json().game_id, feature_name: "Loudest cheer", feature_points: "0" },
+      ]);
+      expect(await balance()).toBe(start + 30);
     });
-    expect((await get("gi_point.php")).body).toBe("0||||||");
 
-    const declined = (
-      await organiser(app, staff, "POST", "/redeem_offers", { fan_id: fan.user_id, points: 5 })
-    ).json();
-    expect(
-      (
-        await get("gi_redeem_point_update.php", {
-          msg: "No",
-          transaction_id: declined.transaction_id,
+    it("redeems only when the fan has the points, once per offer", async () => {
+      expect((await get("gi_point.php")).body).toBe("0||||||");
+      await organiser(app, staff, "POST", "/awards", {
+        fan_id: fan.user_id,
+        feature_name: "Six",
+        points: 40,
+      });
+      const start = await balance();
+
+      const small = (
+        await organiser(app, staff, "POST", "/redeem_offers", {
+          fan_id: fan.user_id,
+          points: start - 10,
         })
-      ).body,
-    ).toBe("1");
-    expect(await balance()).toBe(10);
-    expect(
-      (await get("gi_redeem_point_update.php", { msg: "Yes", transaction_id: "unknown" })).body,
-    ).toBe("0");
-  });
-});
+      ).json();
+      const large = (
+        await organiser(app, staff, "POST", "/redeem_offers", {
+          fan_id: fan.user_id,
+          points: start,
+        })
+      ).json();
+      expect((await get("gi_point.php")).body).toBe(`1|||${start - 10}|||${small.transaction_id}`);
 
-describe.each(database_kinds)("ticker, players, channels and terms on %s", (kind) => {
-  let test_app: TestApp;
-  let app: FastifyInstance;
-  let fan: { user_id: string; cookie: string };
-  let staff: string;
+      const yes = (transaction_id: string) =>
+        get("gi_redeem_point_update.php", { msg: "Yes", transaction_id });
+      expect((await yes(small.transaction_id)).body).toBe("1");
+      expect(await balance()).toBe(10);
+      expect((await yes(small.transaction_id)).body).toBe("0");
+      expect(await balance()).toBe(10);
 
-  beforeEach(async () => {
-    test_app = await create_test_app(kind, {}, new ManualClock());
-    app = test_app.app;
-    fan = await register_fan(app);
-    staff = (await sign_in_organiser(app)).cookie;
-  });
-  afterEach(async () => {
-    await test_app.close();
-  });
+      expect((await get("gi_point.php")).body).toBe(`1|||${start}|||${large.transaction_id}`);
+      expect((await yes(large.transaction_id)).body).toBe("0");
+      expect(await balance()).toBe(10);
+      expect(
+        (await organiser(app, staff, "GET", `/redeem_offers/${large.transaction_id}`)).json(),
+      ).toMatchObject({
+        outcome: "short",
+      });
+      expect((await get("gi_point.php")).body).toBe("0||||||");
 
-  it("serves the ticker the organisers set, kept to the allowed tags, and wakes the feed", async () => {
-    const empty = await app.inject({ method: "GET", url: "/libs_user/php/marquee_msg_script.php" });
-    expect([empty.statusCode, empty.body]).toEqual([200, ""]);
-    const before = poll_row(
-      (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
-    );
-
-    const set = await organiser(app, staff, "PUT", "/ticker", {
-      markup:
-        'Rain <b>stopped</b> <a href="https://example.org">scores</a><img src=x onerror=alert(1)>',
-    });
-    expect(set.statusCode).toBe(200);
-    const ticker = await app.inject({
-      method: "GET",
-      url: "/libs_user/php/marquee_msg_script.php",
-    });
-    expect(ticker.body).toBe('Rain <b>stopped</b> <a href="https://example.org">scores</a>');
-    expect(ticker.headers["content-type"]).toMatch(/^text\/html/);
-    const after = poll_row(
-      (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
-    );
-    expect(after.version).not.toBe(before.version);
-  });
-
-  it("offers the two featured players and records only one of them as the favourite", async () => {
-    const players = (query: Record<string, string> = {}) =>
-      fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id, ...query });
-    expect(JSON.parse((await players()).body)).toEqual([
-      { player_1_id: "", player_1_name: "", player_2_id: "", player_2_name: "" },
-    ]);
-    const set = await organiser(app, staff, "PUT", "/players", {
-      player_1_name: "A. <Khan>",
-      player_2_name: "B. Root",
-    });
-    const [one, two] = set.json().players as { player_id: string }[];
-    expect(JSON.parse((await players()).body)).toEqual([
-      {
-        player_1_id: one?.player_id,
-        player_1_name: "A. &lt;Khan&gt;",
-        player_2_id: two?.player_id,
-        player_2_name: "B. Root",
-      },
-    ]);
-
-    const pick = (user_p_id: string) =>
-      fan_get(app, fan.cookie, "update_user_fav.php", { id_user: fan.user_id, user_p_id });
-    expect((await pick(two?.player_id ?? "")).body).toBe("1");
-    await organiser(app, staff, "PUT", "/players", {
-      player_1_name: "C. Other",
-      player_2_name: "A. <Khan>",
-    });
-    expect((await pick(two?.player_id ?? "")).body).toBe("0");
-    expect((await pick(one?.player_id ?? "")).body).toBe("1");
-    expect(await app.db.selectFrom("favourites").select(["fan_id", "player_id"]).execute()).toEqual(
-      [{ fan_id: Number(fan.user_id), player_id: Number(one?.player_id) }],
-    );
-  });
-
-  it("lists the channels in order, numbered from 1", async () => {
-    const channels = () =>
-      fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id });
-    expect(JSON.parse((await channels()).body)).toEqual([]);
-    const set = await organiser(app, staff, "PUT", "/channels", {
-      channels: [
-        { name: "Main", src: "/streams/main/index.m3u8", type: "application/x-mpegURL" },
-        { name: "Replay", src: "https://media.example.org/replay.mp4", type: "video/mp4" },
-      ],
-    });
-    expect(set.statusCode).toBe(200);
-    expect(JSON.parse((await channels()).body)).toEqual([
-      {
-        channel: "1",
-        name: "Main",
-        src: "/streams/main/index.m3u8",
-        type: "application/x-mpegURL",
-      },
-      {
-        channel: "2",
-        name: "Replay",
-        src: "https://media.example.org/replay.mp4",
-        type: "video/mp4",
-      },
-    ]);
-  });
-
-  it("serves the terms as list entries, to anyone", async () => {
-    const terms = () => app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
-    expect((await terms()).body).toBe("");
-    await organiser(app, staff, "PUT", "/terms", {
-      entries: ["Be <b>kind</b>.", "<script>x</script>", "No <i>refunds</i>"],
-    });
-    const reply = await terms();
-    expect(reply.body).toBe("<li>Be <b>kind</b>.</li>\n<li>No <i>refunds</i></li>");
-    expect(reply.headers["content-type"]).toMatch(/^text\/html/);
-  });
-
-  it("counts page views per screen for the organisers", async () => {
-    for (const screen of ["interactive1", "interactive1", "video_streaming"]) {
-      await fan_get(app, fan.cookie, "page_view.php", { screen, user_id: fan.user_id });
-    }
-    await app.inject({ method: "GET", url: "/libs_user/php/page_view.php?screen=terms&user_id=" });
-    expect((await organiser(app, staff, "GET", "/page_views")).json()).toEqual({
-      screens: [
-        { screen: "interactive1", views: 2, fans: 1 },
-        { screen: "terms", views: 1, fans: 0 },
-        { screen: "video_streaming", views: 1, fans: 1 },
-      ],
+      const declined = (
+        await organiser(app, staff, "POST", "/redeem_offers", { fan_id: fan.user_id, points: 5 })
+      ).json();
+      expect(
+        (
+          await get("gi_redeem_point_update.php", {
+            msg: "No",
+            transaction_id: declined.transaction_id,
+          })
+        ).body,
+      ).toBe("1");
+      expect(await balance()).toBe(10);
+      expect(
+        (await get("gi_redeem_point_update.php", { msg: "Yes", transaction_id: "unknown" })).body,
+      ).toBe("0");
     });
   });
-});
 
-describe.each(database_kinds)("live demo data on %s", (kind) => {
-  it("fills players, ticker, terms and a same-origin channel once, keeping what organisers set", async () => {
-    const clock = new ManualClock();
-    const test_app = await create_test_app(kind, {}, clock);
-    try {
-      const { app } = test_app;
-      const staff = (await sign_in_organiser(app)).cookie;
-      await organiser(app, staff, "PUT", "/ticker", { markup: "Our own line" });
-      await seed_live_demo(app.db, clock);
-      await seed_live_demo(app.db, clock);
-      const fan = await register_fan(app);
+  describe("ticker, players, channels and terms", () => {
+    it("serves the ticker the organisers set, kept to the allowed tags, and wakes the feed", async () => {
+      const empty = await app.inject({
+        method: "GET",
+        url: "/libs_user/php/marquee_msg_script.php",
+      });
+      expect([empty.statusCode, empty.body]).toEqual([200, ""]);
+      const before = poll_row(
+        (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
+      );
+
+      const set = await organiser(app, staff, "PUT", "/ticker", {
+        markup:
+          'Rain <b>stopped</b> <a href="https://example.org">scores</a><img src=x onerror=alert(1)>',
+      });
+      expect(set.statusCode).toBe(200);
       const ticker = await app.inject({
         method: "GET",
         url: "/libs_user/php/marquee_msg_script.php",
       });
-      expect(ticker.body).toBe("Our own line");
-      const players = JSON.parse(
-        (await fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id })).body,
+      expect(ticker.body).toBe('Rain <b>stopped</b> <a href="https://example.org">scores</a>');
+      expect(ticker.headers["content-type"]).toMatch(/^text\/html/);
+      const after = poll_row(
+        (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
       );
-      expect(players[0].player_1_name).not.toBe("");
-      expect(players[0].player_2_name).not.toBe("");
-      const channels = JSON.parse(
-        (await fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id })).body,
-      );
-      expect(channels).toHaveLength(1);
-      expect(channels[0]).toMatchObject({ channel: "1", name: "Video Card" });
-      expect(channels[0].src).toMatch(/^\/(?!\/)/);
-      const terms = await app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
-      expect(terms.body.match(/<li>/g)?.length).toBeGreaterThan(1);
-      expect(await app.db.selectFrom("terms").selectAll().execute()).toHaveLength(
-        terms.body.match(/<li>/g)?.length ?? 0,
-      );
-    } finally {
-      await test_app.close();
-    }
+      expect(after.version).not.toBe(before.version);
+    });
+
+    it("offers the two featured players and records only one of them as the favourite", async () => {
+      const players = (query: Record<string, string> = {}) =>
+        fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id, ...query });
+      expect(JSON.parse((await players()).body)).toEqual([
+        { player_1_id: "", player_1_name: "", player_2_id: "", player_2_name: "" },
+      ]);
+      const set = await organiser(app, staff, "PUT", "/players", {
+        player_1_name: "A. <Khan>",
+        player_2_name: "B. Root",
+      });
+      const [one, two] = set.json().players as { player_id: string }[];
+      expect(JSON.parse((await players()).body)).toEqual([
+        {
+          player_1_id: one?.player_id,
+          player_1_name: "A. &lt;Khan&gt;",
+          player_2_id: two?.player_id,
+          player_2_name: "B. Root",
+        },
+      ]);
+
+      const pick = (user_p_id: string) =>
+        fan_get(app, fan.cookie, "update_user_fav.php", { id_user: fan.user_id, user_p_id });
+      expect((await pick(two?.player_id ?? "")).body).toBe("1");
+      await organiser(app, staff, "PUT", "/players", {
+        player_1_name: "C. Other",
+        player_2_name: "A. <Khan>",
+      });
+      expect((await pick(two?.player_id ?? "")).body).toBe("0");
+      expect((await pick(one?.player_id ?? "")).body).toBe("1");
+      expect(
+        await app.db.selectFrom("favourites").select(["fan_id", "player_id"]).execute(),
+      ).toEqual([{ fan_id: Number(fan.user_id), player_id: Number(one?.player_id) }]);
+    });
+
+    it("lists the channels in order, numbered from 1", async () => {
+      const channels = () =>
+        fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id });
+      expect(JSON.parse((await channels()).body)).toEqual([]);
+      const set = await organiser(app, staff, "PUT", "/channels", {
+        channels: [
+          { name: "Main", src: "/streams/main/index.m3u8", type: "application/x-mpegURL" },
+          { name: "Replay", src: "https://media.example.org/replay.mp4", type: "video/mp4" },
+        ],
+      });
+      expect(set.statusCode).toBe(200);
+      expect(JSON.parse((await channels()).body)).toEqual([
+        {
+          channel: "1",
+          name: "Main",
+          src: "/streams/main/index.m3u8",
+          type: "application/x-mpegURL",
+        },
+        {
+          channel: "2",
+          name: "Replay",
+          src: "https://media.example.org/replay.mp4",
+          type: "video/mp4",
+        },
+      ]);
+    });
+
+    it("serves the terms as list entries, to anyone", async () => {
+      const terms = () => app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
+      expect((await terms()).body).toBe("");
+      await organiser(app, staff, "PUT", "/terms", {
+        entries: ["Be <b>kind</b>.", "<script>x</script>", "No <i>refunds</i>"],
+      });
+      const reply = await terms();
+      expect(reply.body).toBe("<li>Be <b>kind</b>.</li>\n<li>No <i>refunds</i></li>");
+      expect(reply.headers["content-type"]).toMatch(/^text\/html/);
+    });
+
+    it("counts page views per screen for the organisers", async () => {
+      for (const screen of ["interactive1", "interactive1", "video_streaming"]) {
+        await fan_get(app, fan.cookie, "page_view.php", { screen, user_id: fan.user_id });
+      }
+      await app.inject({
+        method: "GET",
+        url: "/libs_user/php/page_view.php?screen=terms&user_id=",
+      });
+      expect((await organiser(app, staff, "GET", "/page_views")).json()).toEqual({
+        screens: [
+          { screen: "interactive1", views: 2, fans: 1 },
+          { screen: "terms", views: 1, fans: 0 },
+          { screen: "video_streaming", views: 1, fans: 1 },
+        ],
+      });
+    });
+  });
+
+  describe.each(database_kinds)("live demo data on %s", (kind) => {
+    it("fills players, ticker, terms and a same-origin channel once, keeping what organisers set", async () => {
+      const clock = new ManualClock();
+      const test_app = await create_test_app(kind, {}, clock);
+      try {
+        const { app } = test_app;
+        const staff = (await sign_in_organiser(app)).cookie;
+        await organiser(app, staff, "PUT", "/ticker", { markup: "Our own line" });
+        await seed_live_demo(app.db, clock);
+        await seed_live_demo(app.db, clock);
+        const fan = await register_fan(app);
+        const ticker = await app.inject({
+          method: "GET",
+          url: "/libs_user/php/marquee_msg_script.php",
+        });
+        expect(ticker.body).toBe("Our own line");
+        const players = JSON.parse(
+          (await fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id }))
+            .body,
+        );
+        expect(players[0].player_1_name).not.toBe("");
+        expect(players[0].player_2_name).not.toBe("");
+        const channels = JSON.parse(
+          (await fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id }))
+            .body,
+        );
+        expect(channels).toHaveLength(1);
+        expect(channels[0]).toMatchObject({ channel: "1", name: "Video Card" });
+        expect(channels[0].src).toMatch(/^\/(?!\/)/);
+        const terms = await app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
+        expect(terms.body.match(/<li>/g)?.length).toBeGreaterThan(1);
+        expect(await app.db.selectFrom("terms").selectAll().execute()).toHaveLength(
+          terms.body.match(/<li>/g)?.length ?? 0,
+        );
+      } finally {
+        await test_app.close();
+      }
+    });
   });
 });
