@@ -258,44 +258,42 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       });
     });
   });
+});
 
-  describe.each(database_kinds)("live demo data on %s", (kind) => {
-    it("fills players, ticker, terms and a same-origin channel once, keeping what organisers set", async () => {
-      const clock = new ManualClock();
-      const test_app = await create_test_app(kind, {}, clock);
-      try {
-        const { app } = test_app;
-        const staff = (await sign_in_organiser(app)).cookie;
-        await organiser(app, staff, "PUT", "/ticker", { markup: "Our own line" });
-        await seed_live_demo(app.db, clock);
-        await seed_live_demo(app.db, clock);
-        const fan = await register_fan(app);
-        const ticker = await app.inject({
-          method: "GET",
-          url: "/libs_user/php/marquee_msg_script.php",
-        });
-        expect(ticker.body).toBe("Our own line");
-        const players = JSON.parse(
-          (await fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id }))
-            .body,
-        );
-        expect(players[0].player_1_name).not.toBe("");
-        expect(players[0].player_2_name).not.toBe("");
-        const channels = JSON.parse(
-          (await fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id }))
-            .body,
-        );
-        expect(channels).toHaveLength(1);
-        expect(channels[0]).toMatchObject({ channel: "1", name: "Video Card" });
-        expect(channels[0].src).toMatch(/^\/(?!\/)/);
-        const terms = await app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
-        expect(terms.body.match(/<li>/g)?.length).toBeGreaterThan(1);
-        expect(await app.db.selectFrom("terms").selectAll().execute()).toHaveLength(
-          terms.body.match(/<li>/g)?.length ?? 0,
-        );
-      } finally {
-        await test_app.close();
-      }
-    });
+describe.each(database_kinds)("live demo data on %s", (kind) => {
+  it("fills players, ticker, terms and a same-origin channel once, keeping what organisers set", async () => {
+    const clock = new ManualClock();
+    const test_app = await create_test_app(kind, {}, clock);
+    try {
+      const { app } = test_app;
+      const staff = (await sign_in_organiser(app)).cookie;
+      await organiser(app, staff, "PUT", "/ticker", { markup: "Our own line" });
+      await seed_live_demo(app.db, clock);
+      await seed_live_demo(app.db, clock);
+      const fan = await register_fan(app);
+      const ticker = await app.inject({
+        method: "GET",
+        url: "/libs_user/php/marquee_msg_script.php",
+      });
+      expect(ticker.body).toBe("Our own line");
+      const players = JSON.parse(
+        (await fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id })).body,
+      );
+      expect(players[0].player_1_name).not.toBe("");
+      expect(players[0].player_2_name).not.toBe("");
+      const channels = JSON.parse(
+        (await fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id })).body,
+      );
+      expect(channels).toHaveLength(1);
+      expect(channels[0]).toMatchObject({ channel: "1", name: "Video Card" });
+      expect(channels[0].src).toMatch(/^\/(?!\/)/);
+      const terms = await app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
+      expect(terms.body.match(/<li>/g)?.length).toBeGreaterThan(1);
+      expect(await app.db.selectFrom("terms").selectAll().execute()).toHaveLength(
+        terms.body.match(/<li>/g)?.length ?? 0,
+      );
+    } finally {
+      await test_app.close();
+    }
   });
 });
