@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, optional, query_schema, text_field } from "../../http/fields.ts";
 import { send_markup, send_rows, send_text } from "../../http/replies.ts";
 import { escape_html } from "../../render/html.ts";
+import { php } from "../client_paths.ts";
 import type { LiveCaches } from "./live_caches.ts";
 import { record_page_view } from "./page_view_store.ts";
 import { set_favourite } from "./players_store.ts";
@@ -9,8 +10,6 @@ import { row_id } from "./row_ids.ts";
 
 // What the screens show beside the live feed: the featured players and the fan's pick, the video
 // channels, the terms, and page views.
-
-const php = "/libs_user/php";
 
 export async function event_routes(app: FastifyInstance, { caches }: { caches: LiveCaches }) {
   const { db, clock } = app;

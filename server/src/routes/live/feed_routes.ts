@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
 import { send_markup, send_rows, send_text } from "../../http/replies.ts";
+import { php } from "../client_paths.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
 import type { LiveCaches } from "./live_caches.ts";
@@ -20,7 +21,6 @@ import { row_id } from "./row_ids.ts";
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
 // offers and the ticker.
 
-const php = "/libs_user/php";
 const user_only = query_schema({ user_id: fan_id_field });
 
 export async function feed_routes(app: FastifyInstance, { caches }: { caches: LiveCaches }) {

@@ -5,10 +5,9 @@ import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
 import { send_markup, send_text } from "../../http/replies.ts";
 import type { ShortCache } from "../../live/short_cache.ts";
+import { php } from "../client_paths.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";
-
-const php = "/libs_user/php";
 
 /** Replies the client tells apart: "0" the daily limit, a first field other than "1" a duplicate. */
 const limit_reply = "0";

@@ -6,14 +6,13 @@ import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
 import { send_markup, send_text } from "../../http/replies.ts";
+import { php } from "../client_paths.ts";
 import { type PhotoFiles, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
 import { photo_path, render_fan_photos } from "./photo_markup.ts";
 import { add_photo, fan_photos, photo_exists } from "./photo_store.ts";
 import { UploadRefused } from "./refusal.ts";
 import { read_single_file } from "./upload_reader.ts";
-
-const php = "/libs_user/php";
 
 /** The client reads exactly "0" as the daily limit and anything else as accepted. */
 const limit_reply = "0";

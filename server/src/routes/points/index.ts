@@ -2,10 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
 import { send_markup } from "../../http/replies.ts";
 import { ShortCache } from "../../live/short_cache.ts";
+import { php } from "../client_paths.ts";
 import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
 import { fan_points_reader, rank_of, score_ladder, top_fans } from "./standings_store.ts";
 
-const php = "/libs_user/php";
 const leaderboard_size = 10;
 const fan_only = query_schema({ vo_user_id: fan_id_field });
 

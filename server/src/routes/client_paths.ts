@@ -1,0 +1,2 @@
+/** The folder under which the phone client finds its endpoints. */
+export const php = "/libs_user/php";
