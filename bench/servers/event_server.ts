@@ -1,13 +1,20 @@
-// The event server as it runs at a match (one process, logging at the default level, no line per
-// request), on a fresh database in a temporary folder, seeded with signed-in fans.
+// The event server as it runs at a match (one process, its built JavaScript, logging at the default
+// level, no line per request), on a fresh database in a temporary folder, seeded with signed-in fans.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { build_app } from "../../server/src/app.ts";
-import { load_settings } from "../../server/src/settings.ts";
 import { type Fan, serve_until_stopped } from "./child_protocol.ts";
+
+// `npm run bench` builds the server first; the source's types describe what it built.
+const built = new URL("../../server/dist/", import.meta.url);
+const { build_app } = (await import(
+  new URL("app.js", built).href
+)) as typeof import("../../server/src/app.ts");
+const { load_settings } = (await import(
+  new URL("settings.js", built).href
+)) as typeof import("../../server/src/settings.ts");
 
 const php = "/libs_user/php";
 const fan_count = Number(process.env.BENCH_FANS ?? 100);

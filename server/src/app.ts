@@ -1,15 +1,20 @@
 import { readFileSync } from "node:fs";
+import { createServer as create_http_server, type RequestListener } from "node:http";
+import { createServer as create_https_server } from "node:https";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
+import { query_options } from "./http/fields.ts";
+import { QuickLane } from "./http/quick_lane.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_replies_plugin } from "./plugins/fan_replies.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
 import { organiser_session_plugin } from "./plugins/organiser_session.ts";
 import { passwords_plugin } from "./plugins/passwords.ts";
-import { security_plugin } from "./plugins/security.ts";
+import { quick_reads_plugin } from "./plugins/quick_reads.ts";
+import { content_security_policy, security_headers, security_plugin } from "./plugins/security.ts";
 import { static_client_plugin } from "./plugins/static_client.ts";
 import { feature_routes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
@@ -22,30 +27,53 @@ export interface AppOptions {
   migrate?: boolean;
 }
 
+interface ServerTimeouts {
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+}
+
 function tls_options(settings: Settings): { cert: Buffer; key: Buffer } | null {
   if (settings.tls_cert_file === "") return null;
   return { cert: readFileSync(settings.tls_cert_file), key: readFileSync(settings.tls_key_file) };
 }
 
-/** The whole server as one Fastify instance, ready for `listen` or `inject`; it never listens. */
+/**
+ * The whole server as one Fastify instance, ready for `listen` or `inject`; it never listens.
+ * Requests from the network meet the quick lane first and Fastify behind it; `inject` goes to
+ * Fastify alone. The server's request listener is that front door.
+ */
 export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const tls = tls_options(settings);
+  const lane = new QuickLane();
+  const headers = security_headers();
   // The instance is typed as an HTTP one either way: requests and replies are the same objects.
   const app = Fastify({
-    https: tls_options(settings),
+    // Only the addresses Fastify logs read this; the factory below makes the server.
+    ...((tls === null ? {} : { https: tls }) as object),
+    serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
+      const timeouts = options as unknown as ServerTimeouts;
+      const front_door: RequestListener = (request, response) =>
+        lane.handle(request, response, fastify_handler);
+      const server =
+        tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
+      // What Fastify sets on a server it makes itself, from its options and their defaults.
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
     logger: options.logger === true ? logger_options(settings.log_level) : false,
     childLoggerFactory: lazy_child_logger,
     logController: new LogController({ disableRequestLogging: !settings.log_requests }),
     trustProxy: settings.trust_proxy,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: query_options },
   }) as unknown as FastifyInstance;
   try {
-    await app.register(security_plugin, {
-      media_hosts: settings.media_hosts,
-      analytics_hosts: settings.analytics_hosts,
-    });
+    await app.register(security_plugin, { headers });
     await app.register(database_plugin, {
       settings,
       clock: options.clock ?? system_clock,
@@ -57,8 +85,15 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fan_session_plugin);
     await app.register(fan_replies_plugin);
     await app.register(organiser_session_plugin);
+    await app.register(quick_reads_plugin, { lane, headers });
     for (const routes of feature_routes) await app.register(routes);
-    await app.register(static_client_plugin, { client_dir: settings.client_dir });
+    await app.register(static_client_plugin, {
+      client_dir: settings.client_dir,
+      page_policy: content_security_policy({
+        media_hosts: settings.media_hosts,
+        analytics_hosts: settings.analytics_hosts,
+      }),
+    });
     await app.ready();
   } catch (error) {
     await app.close();

@@ -2,6 +2,9 @@
  * JSON schemas for querystrings and form bodies. Every value arrives as text: a repeated key
  * arrives as an array and fails, and every field has a length bound so a 100 KB value fails too.
  */
+/** Ajv's options for these schemas: values stay the text the client sent, no coercion. */
+export const query_options = { coerceTypes: false, removeAdditional: false } as const;
+
 export interface TextField {
   type: "string";
   maxLength: number;

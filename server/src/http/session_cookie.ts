@@ -1,15 +1,30 @@
+import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** On HTTPS the cookie is `__Host-` prefixed: Secure, whole-host, and not settable by a sub-domain. */
-export function session_cookie_name(request: FastifyRequest, name: string): string {
-  return request.protocol === "https" ? `__Host-${name}` : name;
+export function session_cookie_name(protocol: string, name: string): string {
+  return protocol === "https" ? `__Host-${name}` : name;
+}
+
+/**
+ * A raw request's protocol, read as Fastify reads `request.protocol` with `trustProxy` on or off:
+ * the last X-Forwarded-Proto entry from a trusted proxy, else whether the socket is TLS.
+ */
+export function raw_protocol(request: IncomingMessage, trust_proxy: boolean): string {
+  const forwarded = request.headers["x-forwarded-proto"];
+  if (trust_proxy && forwarded) {
+    const last = Array.isArray(forwarded) ? (forwarded.at(-1) ?? "") : forwarded;
+    return last.slice(last.lastIndexOf(",") + 1).trim();
+  }
+  return (request.socket as Partial<TLSSocket>).encrypted === true ? "https" : "http";
 }
 
 // The server ends sessions (after their idle time); the cookie only needs to outlive that.
 const cookie_max_age_s = 400 * 24 * 60 * 60;
 
 export function set_session_cookie(reply: FastifyReply, name: string, token: string): void {
-  reply.setCookie(session_cookie_name(reply.request, name), token, {
+  reply.setCookie(session_cookie_name(reply.request.protocol, name), token, {
     path: "/",
     httpOnly: true,
     sameSite: "strict",
@@ -19,7 +34,7 @@ export function set_session_cookie(reply: FastifyReply, name: string, token: str
 }
 
 export function clear_session_cookie(reply: FastifyReply, name: string): void {
-  reply.clearCookie(session_cookie_name(reply.request, name), {
+  reply.clearCookie(session_cookie_name(reply.request.protocol, name), {
     path: "/",
     httpOnly: true,
     sameSite: "strict",

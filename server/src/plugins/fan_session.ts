@@ -9,6 +9,11 @@ declare module "fastify" {
     fan_guard(key: string, where?: "query" | "body"): preHandlerAsyncHookHandler;
     /** The fan whose session the request carries, or null; asks nothing of the reply. */
     session_fan(request: FastifyRequest): number | null | Promise<number | null>;
+    /** The same for a raw request that Fastify has not parsed: its Cookie header and protocol. */
+    session_fan_of_cookies(
+      cookie_header: string | undefined,
+      protocol: string,
+    ): number | null | Promise<number | null>;
     /** preHandler for GETs that change state: 403 unless Sec-Fetch-Site is absent or same-origin. */
     same_site_only: preHandlerAsyncHookHandler;
     /** Opens a new session for the fan and sets its cookie on the reply. */
@@ -35,13 +40,23 @@ export const fan_session_plugin = fastify_plugin(
       cache_ms: settings.session_cache_ms,
     });
 
-    function session_fan(request: FastifyRequest): number | null | Promise<number | null> {
-      const token = request.cookies[session_cookie_name(request, "fan_session")];
+    function fan_of_token(token: string | undefined): number | null | Promise<number | null> {
       return token === undefined || token === "" ? null : sessions.owner_of(token);
+    }
+
+    function session_fan(request: FastifyRequest): number | null | Promise<number | null> {
+      return fan_of_token(request.cookies[session_cookie_name(request.protocol, "fan_session")]);
     }
 
     app.decorateRequest("fan_id", 0);
     app.decorate("session_fan", session_fan);
+    app.decorate("session_fan_of_cookies", (cookie_header: string | undefined, protocol: string) =>
+      cookie_header === undefined
+        ? null
+        : fan_of_token(
+            app.parseCookie(cookie_header)[session_cookie_name(protocol, "fan_session")],
+          ),
+    );
 
     app.decorate("fan_guard", (key: string, where: "query" | "body" = "query") => {
       const guard: preHandlerAsyncHookHandler = async (request, reply) => {

@@ -36,7 +36,7 @@ export const organiser_session_plugin = fastify_plugin(
     });
 
     function token_of(request: FastifyRequest): string | undefined {
-      const token = request.cookies[session_cookie_name(request, cookie_name)];
+      const token = request.cookies[session_cookie_name(request.protocol, cookie_name)];
       return token === "" ? undefined : token;
     }
 

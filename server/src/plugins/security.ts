@@ -2,14 +2,14 @@ import { STATUS_CODES } from "node:http";
 import type { FastifyError } from "fastify";
 import fastify_plugin from "fastify-plugin";
 
-export interface SecurityOptions {
+export interface SecurityPolicy {
   /** Origins of video streams, allowed for media and for the player's segment requests. */
   media_hosts: readonly string[];
   /** Origins of a hosted analytics service: its script, its beacons and its pixel. */
   analytics_hosts: readonly string[];
 }
 
-export function content_security_policy({ media_hosts, analytics_hosts }: SecurityOptions): string {
+export function content_security_policy({ media_hosts, analytics_hosts }: SecurityPolicy): string {
   const list = (...sources: readonly string[]) => sources.join(" ");
   return [
     "default-src 'self'",
@@ -27,6 +27,25 @@ export function content_security_policy({ media_hosts, analytics_hosts }: Securi
   ].join("; ");
 }
 
+/**
+ * Endpoint replies are data that the app's pages fetch, never a page: opened on their own, nothing
+ * in them may load or run. The pages and their files carry `content_security_policy` instead.
+ */
+export const data_policy = "default-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+/** What every reply carries, errors and 404s included; the built client's files replace the policy. */
+export function security_headers(): Readonly<Record<string, string>> {
+  return {
+    "content-security-policy": data_policy,
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+  };
+}
+
+export interface SecurityOptions {
+  headers: Readonly<Record<string, string>>;
+}
+
 /** A refusal keeps its 4xx; "busy" stays 503; every other fault is a plain 500. */
 function reply_status(error: FastifyError): number {
   if (error.validation !== undefined) return 400;
@@ -40,12 +59,7 @@ function short_text(status: number): string {
 }
 
 export const security_plugin = fastify_plugin<SecurityOptions>(
-  async (app, options) => {
-    const headers = {
-      "content-security-policy": content_security_policy(options),
-      "referrer-policy": "no-referrer",
-      "x-content-type-options": "nosniff",
-    };
+  async (app, { headers }) => {
     // Set as the request arrives, so every reply carries them: errors and 404s included.
     app.addHook("onRequest", (_request, reply, done) => {
       reply.headers(headers);

@@ -5,6 +5,8 @@ import type { FastifyPluginAsync } from "fastify";
 
 export interface StaticClientOptions {
   client_dir: string;
+  /** The Content-Security-Policy of the app's pages. */
+  page_policy: string;
 }
 
 const not_built =
@@ -36,6 +38,7 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
     // settings.json and the images keep their names across builds, so they are revalidated.
     setHeaders(reply, path) {
       reply.header("Cache-Control", is_hashed_asset(path) ? immutable : "no-cache");
+      reply.header("Content-Security-Policy", options.page_policy);
     },
   });
 };

@@ -6,22 +6,21 @@ import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QueueFullError } from "../../src/auth/semaphore.ts";
 import { lazy_child_logger, loggable_url, logger_options } from "../../src/logging.ts";
-import { security_plugin } from "../../src/plugins/security.ts";
+import { security_headers, security_plugin } from "../../src/plugins/security.ts";
 import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
 
-function expect_security_headers(headers: Record<string, unknown>) {
+/** Every reply: no script from anywhere else, no plugins, no <base>, no framing, no sniffing. */
+function expect_security_headers(headers: Record<string, unknown>, kind: "page" | "data" = "data") {
   const policy = String(headers["content-security-policy"]);
-  for (const directive of [
-    "default-src 'self'",
-    "script-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ]) {
+  const required =
+    kind === "page"
+      ? ["default-src 'self'", "script-src 'self'", "object-src 'none'"]
+      : ["default-src 'none'"];
+  for (const directive of [...required, "base-uri 'none'", "frame-ancestors 'none'"]) {
     expect(policy).toContain(directive);
   }
   expect(policy).not.toContain("unsafe-eval");
-  expect(policy.match(/script-src [^;]*/)?.[0]).not.toContain("unsafe-inline");
+  expect(policy).not.toContain("unsafe-inline");
   expect(headers["referrer-policy"]).toBe("no-referrer");
   expect(headers["x-content-type-options"]).toBe("nosniff");
 }
@@ -46,15 +45,16 @@ describe.each(database_kinds)("security on %s", (kind) => {
   });
 
   it.each([
-    ["a JSON reply", "/libs_user/php/country_code_fetch.php", 200],
-    ["the app page", "/", 200],
-    ["settings.json", "/settings.json", 200],
-    ["an unknown address", "/nothing/here.php", 404],
-    ["a refused request", "/libs_user/php/smtp_email_validation.php", 400],
-  ])("sends the security headers on %s", async (_case, url, status) => {
+    ["a JSON reply", "/libs_user/php/country_code_fetch.php", 200, "data"],
+    ["the app page", "/", 200, "page"],
+    ["a script of the app", "/assets/hub-D80Spmhu.js", 200, "page"],
+    ["settings.json", "/settings.json", 200, "page"],
+    ["an unknown address", "/nothing/here.php", 404, "data"],
+    ["a refused request", "/libs_user/php/smtp_email_validation.php", 400, "data"],
+  ] as const)("sends the security headers on %s", async (_case, url, status, kind) => {
     const reply = await test_app.app.inject({ url });
     expect(reply.statusCode).toBe(status);
-    expect_security_headers(reply.headers);
+    expect_security_headers(reply.headers, kind);
   });
 
   it("allows the configured video hosts for media and segment requests only", async () => {
@@ -101,7 +101,9 @@ describe.each(database_kinds)("security on %s", (kind) => {
 describe("errors and logs", () => {
   it("answers a server fault with a short text, never its stack", async () => {
     const app = Fastify();
-    await app.register(security_plugin, { media_hosts: [], analytics_hosts: [] });
+    await app.register(security_plugin, {
+      headers: security_headers(),
+    });
     app.get("/fails", async () => {
       throw new Error("secret detail at /srv/app/db.ts:12");
     });
@@ -114,7 +116,9 @@ describe("errors and logs", () => {
 
   it("answers 503 with Retry-After when the server is too busy for the request", async () => {
     const app = Fastify();
-    await app.register(security_plugin, { media_hosts: [], analytics_hosts: [] });
+    await app.register(security_plugin, {
+      headers: security_headers(),
+    });
     app.get("/busy", async () => {
       throw new QueueFullError();
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
-import { send_markup, send_rows, send_text } from "../../http/replies.ts";
+import { rows_text, send_text } from "../../http/replies.ts";
 import { php } from "../client_paths.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
@@ -36,26 +36,21 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     return poll;
   }
 
-  app.get<{ Querystring: { user_id: string; since: string } }>(
-    `${php}/live_poll.php`,
-    {
-      schema: { querystring: query_schema({ user_id: fan_id_field, since: text_field(40) }) },
-      preHandler: guard,
-    },
-    async (request, reply) => {
-      const { fan_id } = request;
-      const { since } = request.query;
+  app.read_route<{ user_id: string; since: string }>({
+    path: `${php}/live_poll.php`,
+    query: { user_id: fan_id_field, since: text_field(40) },
+    fan_key: "user_id",
+    reply: "rows",
+    answer: async ({ fan_id, query: { since }, on_close }) => {
       if ((await live.version(fan_id)) === since) {
-        await live.wait_for_change(fan_id, since, (abort) => reply.raw.once("close", abort));
+        await live.wait_for_change(fan_id, since, on_close);
       }
       // The version is read before the state, so a reply is never older than the version it carries.
       const version = await live.version(fan_id);
       const poll = await poll_for_fan(fan_id);
-      return reply
-        .type(json_type)
-        .send(poll === null ? no_poll_reply(version) : poll_reply(poll, version));
+      return poll === null ? no_poll_reply(version) : poll_reply(poll, version);
     },
-  );
+  });
 
   app.get<{
     Querystring: {
@@ -116,12 +111,14 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
-    `${php}/photo_msg.php`,
-    { schema: { querystring: user_only }, preHandler: guard },
-    async (request, reply) =>
-      send_text(reply, (await caches.fan_cycle.get(request.fan_id)).notice ? "1" : "0"),
-  );
+  const fan_read = { query: { user_id: fan_id_field }, fan_key: "user_id" } as const;
+
+  app.read_route({
+    path: `${php}/photo_msg.php`,
+    ...fan_read,
+    reply: "text",
+    answer: async ({ fan_id }) => ((await caches.fan_cycle.get(fan_id)).notice ? "1" : "0"),
+  });
 
   app.get<{ Querystring: { user_id: string } }>(
     `${php}/pm_submit.php`,
@@ -133,12 +130,13 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
-    `${php}/game_msg.php`,
-    { schema: { querystring: user_only }, preHandler: guard },
-    async (request, reply) => {
-      const { award } = await caches.fan_cycle.get(request.fan_id);
-      return send_rows(reply, [
+  app.read_route({
+    path: `${php}/game_msg.php`,
+    ...fan_read,
+    reply: "rows",
+    answer: async ({ fan_id }) => {
+      const { award } = await caches.fan_cycle.get(fan_id);
+      return rows_text([
         {
           game_id: award ? String(award.id) : "",
           feature_name: award?.feature_name ?? "",
@@ -146,7 +144,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
         },
       ]);
     },
-  );
+  });
 
   app.get<{ Querystring: { user_id: string; game_id: string } }>(
     `${php}/game_submit.php`,
@@ -164,14 +162,15 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
-    `${php}/gi_point.php`,
-    { schema: { querystring: user_only }, preHandler: guard },
-    async (request, reply) => {
-      const { offer } = await caches.fan_cycle.get(request.fan_id);
-      return send_text(reply, offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||");
+  app.read_route({
+    path: `${php}/gi_point.php`,
+    ...fan_read,
+    reply: "text",
+    answer: async ({ fan_id }) => {
+      const { offer } = await caches.fan_cycle.get(fan_id);
+      return offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||";
     },
-  );
+  });
 
   app.get<{ Querystring: { user_id: string; msg: "Yes" | "No"; transaction_id: string } }>(
     `${php}/gi_redeem_point_update.php`,
@@ -199,12 +198,13 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     },
   );
 
-  app.get(`${php}/marquee_msg_script.php`, async (_request, reply) =>
-    send_markup(reply, await caches.ticker.get()),
-  );
+  app.read_route({
+    path: `${php}/marquee_msg_script.php`,
+    reply: "markup",
+    answer: () => caches.ticker.get(),
+  });
 }
 
-const json_type = "application/json; charset=utf-8";
 const no_poll_prefix = JSON.stringify([
   {
     poll_id: "",

@@ -3,7 +3,7 @@ import { event_day } from "../../content/event_time.ts";
 import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
-import { send_markup, send_text } from "../../http/replies.ts";
+import { send_text } from "../../http/replies.ts";
 import type { ShortCache } from "../../live/short_cache.ts";
 import { php } from "../client_paths.ts";
 import { render_fan_messages } from "./message_markup.ts";
@@ -16,7 +16,7 @@ const duplicate_reply = "2";
 /** How many of a fan's messages View Mine shows. */
 const own_list_length = 100;
 
-const fan_only = query_schema({ id_user: fan_id_field });
+const fan_read = { query: { id_user: fan_id_field }, fan_key: "id_user", reply: "markup" } as const;
 
 type CountCategory = "sent" | "displayed";
 
@@ -68,32 +68,26 @@ export async function message_routes(
     },
   );
 
-  app.get<{ Querystring: { id_user: string; category_user: CountCategory } }>(
-    `${php}/count_msg.php`,
-    {
-      schema: {
-        querystring: query_schema({
-          id_user: fan_id_field,
-          category_user: { ...text_field(9), enum: Object.keys(counters) },
-        }),
-      },
-      preHandler: guard,
+  app.read_route<{ id_user: string; category_user: CountCategory }>({
+    path: `${php}/count_msg.php`,
+    query: {
+      id_user: fan_id_field,
+      category_user: { ...text_field(9), enum: Object.keys(counters) },
     },
-    async (request, reply) => {
-      const count = counters[request.query.category_user];
-      return send_text(reply, String(await count(request.fan_id)));
-    },
-  );
+    fan_key: "id_user",
+    reply: "text",
+    answer: async ({ fan_id, query }) => String(await counters[query.category_user](fan_id)),
+  });
 
-  app.get(
-    `${php}/my_msg.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) => send_markup(reply, await own_messages(request.fan_id)),
-  );
+  app.read_route({
+    path: `${php}/my_msg.php`,
+    ...fan_read,
+    answer: ({ fan_id }) => own_messages(fan_id),
+  });
 
-  app.get(
-    `${php}/view_selected.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (_request, reply) => send_markup(reply, await picked.get("all")),
-  );
+  app.read_route({
+    path: `${php}/view_selected.php`,
+    ...fan_read,
+    answer: () => picked.get("all"),
+  });
 }

@@ -5,7 +5,7 @@ import { event_day } from "../../content/event_time.ts";
 import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
-import { send_markup, send_text } from "../../http/replies.ts";
+import { send_text } from "../../http/replies.ts";
 import { php } from "../client_paths.ts";
 import { type PhotoFiles, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
@@ -87,23 +87,28 @@ export async function photo_routes(
     },
   );
 
-  app.get(
-    `${php}/count_photo.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) => send_text(reply, String(await count_sent(request.fan_id))),
-  );
+  const fan_read = { query: { id_user: fan_id_field }, fan_key: "id_user" } as const;
 
-  app.get(
-    `${php}/count_photo_selected.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) => send_text(reply, String(await count_picked(request.fan_id))),
-  );
+  app.read_route({
+    path: `${php}/count_photo.php`,
+    ...fan_read,
+    reply: "text",
+    answer: async ({ fan_id }) => String(await count_sent(fan_id)),
+  });
 
-  app.get(
-    "/image_frm_db.php",
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) => send_markup(reply, await own_photos(request.fan_id)),
-  );
+  app.read_route({
+    path: `${php}/count_photo_selected.php`,
+    ...fan_read,
+    reply: "text",
+    answer: async ({ fan_id }) => String(await count_picked(fan_id)),
+  });
+
+  app.read_route({
+    path: "/image_frm_db.php",
+    ...fan_read,
+    reply: "markup",
+    answer: ({ fan_id }) => own_photos(fan_id),
+  });
 
   // Only names the server generated and recorded reach the file system.
   app.get<{ Params: { name: string } }>(

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { fan_id_field, query_schema } from "../../http/fields.ts";
-import { send_markup } from "../../http/replies.ts";
+import { fan_id_field } from "../../http/fields.ts";
 import { ShortCache } from "../../live/short_cache.ts";
 import { php } from "../client_paths.ts";
 import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
 import { fan_points_reader, rank_of, score_ladder, top_fans } from "./standings_store.ts";
 
 const leaderboard_size = 10;
-const fan_only = query_schema({ vo_user_id: fan_id_field });
 
 /**
  * Leaderboard, position and My Pts. Every fan asks for each every 5 s, so what all fans share (the
@@ -16,7 +14,6 @@ const fan_only = query_schema({ vo_user_id: fan_id_field });
  */
 export async function points_feature(app: FastifyInstance): Promise<void> {
   const { db, clock, settings, fan_replies } = app;
-  const guard = app.fan_guard("vo_user_id");
   const max_age = settings.content_cache_ms;
   const fan_points = fan_replies.reader(fan_points_reader(db));
   const leaderboard = new ShortCache<"top", string>(
@@ -30,25 +27,30 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
     max_age,
   );
 
-  app.get(
-    `${php}/leaderboard_data_fetch.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (_request, reply) => send_markup(reply, await leaderboard.get("top")),
-  );
+  const fan_read = {
+    query: { vo_user_id: fan_id_field },
+    fan_key: "vo_user_id",
+    reply: "markup",
+  } as const;
 
-  app.get(
-    `${php}/mypos_data_fetch.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) => {
-      const [points, scores] = await Promise.all([fan_points(request.fan_id), ladder.get("all")]);
-      return send_markup(reply, render_position(rank_of(scores, points.balance), points));
+  app.read_route({
+    path: `${php}/leaderboard_data_fetch.php`,
+    ...fan_read,
+    answer: () => leaderboard.get("top"),
+  });
+
+  app.read_route({
+    path: `${php}/mypos_data_fetch.php`,
+    ...fan_read,
+    answer: async ({ fan_id }) => {
+      const [points, scores] = await Promise.all([fan_points(fan_id), ladder.get("all")]);
+      return render_position(rank_of(scores, points.balance), points);
     },
-  );
+  });
 
-  app.get(
-    `${php}/mypoints_data_fetch.php`,
-    { schema: { querystring: fan_only }, preHandler: guard },
-    async (request, reply) =>
-      send_markup(reply, render_points_by_source(await fan_points(request.fan_id))),
-  );
+  app.read_route({
+    path: `${php}/mypoints_data_fetch.php`,
+    ...fan_read,
+    answer: async ({ fan_id }) => render_points_by_source(await fan_points(fan_id)),
+  });
 }

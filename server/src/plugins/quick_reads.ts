@@ -1,0 +1,96 @@
+import { AjvCompiler } from "@fastify/ajv-compiler";
+import type { FastifyInstance } from "fastify";
+import fastify_plugin from "fastify-plugin";
+import { query_options, query_schema, type TextField } from "../http/fields.ts";
+import type { QuickLane } from "../http/quick_lane.ts";
+import { type ReplyKind, reply_types } from "../http/replies.ts";
+import { raw_protocol } from "../http/session_cookie.ts";
+
+export interface ReadRouteContext<Query> {
+  fan_id: number;
+  query: Query;
+  on_close(abort: () => void): void;
+}
+
+export interface ReadRoute<Query> {
+  path: string;
+  /** The query's fields; without them any query is accepted. */
+  query?: Record<string, TextField>;
+  /** The query key that names the signed-in fan (401 without a session, 403 for another fan). */
+  fan_key?: keyof Query & string;
+  reply: ReplyKind;
+  /** The reply's body; it must change nothing, since the lane may ask it and then hand on. */
+  answer(context: ReadRouteContext<Query>): string | Promise<string>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /**
+     * A GET that only reads: a Fastify route, and on the quick lane too. The lane runs none of a
+     * plugin's own hooks, so a read route relies on nothing but its fields and its fan key.
+     */
+    read_route<Query = Record<string, string>>(route: ReadRoute<Query>): void;
+  }
+}
+
+export interface QuickReadsOptions {
+  lane: QuickLane;
+  /** The headers the security plugin puts on every reply. */
+  headers: Readonly<Record<string, string>>;
+}
+
+export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
+  async (app, { lane, headers }) => {
+    // The schema's check, compiled as Fastify compiles the routes' own.
+    const compile = AjvCompiler()({}, { customOptions: query_options });
+    const accept_any = () => true;
+
+    app.decorate("read_route", function read_route<
+      Query,
+    >(this: FastifyInstance, route: ReadRoute<Query>) {
+      const schema = route.query === undefined ? undefined : query_schema(route.query);
+      const content_type = reply_types[route.reply];
+      lane.add({
+        path: route.path,
+        accepts:
+          schema === undefined
+            ? accept_any
+            : (compile({ schema, method: "GET", url: route.path, httpPart: "querystring" }) as (
+                query: unknown,
+              ) => boolean),
+        fan_key: route.fan_key ?? null,
+        content_type,
+        answer: (context) => route.answer(context as ReadRouteContext<Query>),
+      });
+      this.get(
+        route.path,
+        {
+          ...(schema === undefined ? {} : { schema: { querystring: schema } }),
+          ...(route.fan_key === undefined ? {} : { preHandler: app.fan_guard(route.fan_key) }),
+        },
+        async (request, reply) => {
+          const body = await route.answer({
+            fan_id: request.fan_id,
+            query: request.query as Query,
+            on_close: (abort) => reply.raw.once("close", abort),
+          });
+          return reply.type(content_type).send(body);
+        },
+      );
+    });
+
+    // Request logging wants every request through Fastify, so the lane stays shut then.
+    if (app.settings.log_requests) return;
+    const { trust_proxy } = app.settings;
+    app.addHook("onReady", async () => {
+      lane.start({
+        headers,
+        fan_of: (request) =>
+          app.session_fan_of_cookies(request.headers.cookie, raw_protocol(request, trust_proxy)),
+        on_fault: (error) => app.log.warn({ err: error }, "quick read failed; the route answers"),
+      });
+    });
+    app.addHook("preClose", async () => lane.stop());
+  },
+  { name: "quick_reads", dependencies: ["fan_session", "security"] },
+);
