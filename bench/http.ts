@@ -1,7 +1,8 @@
 // Load benchmark of the event server's hot endpoints beside a bare node:http server answering a
 // constant. Each server runs in a process of its own, started the same way (node with the same
-// TypeScript loader); autocannon drives both from the same number of threads in this process, with
-// the same connections, after the same warm-up.
+// TypeScript loader; the event server then loads its built JavaScript); autocannon drives both
+// from the same number of threads in this process, with the same connections and the same
+// requests, after the same warm-up.
 //   npm run bench   (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS,
 //   BENCH_THREADS and BENCH_ONLY="live poll,ticker" change the run; BENCH_PROFILE=<folder> writes a
 //   CPU profile of either server's first measured run of each endpoint there)
@@ -10,7 +11,7 @@ import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
-import type { BenchRequest, Fan, ServerReady } from "./servers/child_protocol.ts";
+import type { BenchAnswer, BenchRequest, Fan, ServerReady } from "./servers/child_protocol.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmup_seconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
@@ -19,7 +20,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
  * Other work on the machine disturbs single runs: each pair runs this often, and each side's best
  * run counts (the best ratio of a pair would favour the event server).
  */
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 /** A comma-separated list of endpoint names to run alone, e.g. BENCH_ONLY="live poll". */
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter((name) => name !== "");
 const profile_folder = process.env.BENCH_PROFILE ?? "";
@@ -59,7 +60,7 @@ const targets: Target[] = [
 interface ServerProcess {
   ready: ServerReady;
   /** Asks the server something and waits for its answer (or its end, on `stop`). */
-  ask(request: BenchRequest): Promise<void>;
+  ask(request: BenchRequest): Promise<BenchAnswer | undefined>;
 }
 
 /** Forks a server script with this script's TypeScript loader and waits until it listens. */
@@ -76,7 +77,8 @@ function start_server(script: string): Promise<ServerProcess> {
         ready,
         ask: (request) =>
           new Promise((done) => {
-            child.once(request.type === "stop" ? "exit" : "message", () => done());
+            if (request.type === "stop") child.once("exit", () => done(undefined));
+            else child.once("message", (answer: BenchAnswer) => done(answer));
             child.send(request);
           }),
       });
@@ -101,19 +103,34 @@ async function measure(job: LoadJob): Promise<LoadResult> {
   };
 }
 
+interface Run extends LoadResult {
+  /** The server's own CPU time per answered request: steadier than req/s on a busy machine. */
+  cpu_us_per_request: number;
+}
+
+async function cpu_us(server: ServerProcess): Promise<number> {
+  return (await server.ask({ type: "cpu_time" }))?.cpu_us ?? Number.NaN;
+}
+
 /** A short run first, unmeasured: the JIT and the caches settle, connections are open. */
-async function warm_then_measure(job: LoadJob, profile?: Profile): Promise<LoadResult> {
+async function warm_then_measure(
+  server: ServerProcess,
+  job: LoadJob,
+  profile?: Profile,
+): Promise<Run> {
   if (warmup_seconds > 0) await measure({ ...job, duration_s: warmup_seconds });
-  if (profile === undefined) return measure(job);
-  await profile.start();
+  await profile?.start();
+  const cpu_before = await cpu_us(server);
   const result = await measure(job);
-  await profile.stop();
-  return result;
+  const cpu_after = await cpu_us(server);
+  await profile?.stop();
+  const answered = result.requests_per_s * job.duration_s;
+  return { ...result, cpu_us_per_request: (cpu_after - cpu_before) / answered };
 }
 
 interface Profile {
-  start(): Promise<void>;
-  stop(): Promise<void>;
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
 }
 
 function profile(server: ServerProcess, name: string, round: number): Profile | undefined {
@@ -140,12 +157,18 @@ function measure_share(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-function faster(best: LoadResult | null, run: LoadResult): LoadResult {
-  return best === null || run.requests_per_s > best.requests_per_s ? run : best;
+/** Each side's best run: the most requests per second, and apart from it the least CPU time. */
+function best_of(best: Run | null, run: Run): Run {
+  if (best === null) return run;
+  const faster = run.requests_per_s > best.requests_per_s ? run : best;
+  return {
+    ...faster,
+    cpu_us_per_request: Math.min(best.cpu_us_per_request, run.cpu_us_per_request),
+  };
 }
 
 function row(cells: string[]): string {
-  const widths = [16, 9, 8, 10, 9, 7, 8];
+  const widths = [16, 9, 8, 10, 9, 7, 8, 8, 7, 8];
   return cells.map((cell, index) => cell.padStart(widths[index] ?? 8)).join(" ");
 }
 
@@ -167,20 +190,17 @@ async function main(): Promise<void> {
         `each endpoint runs right after the bare server, so both see the same machine; each side's best of ${rounds}\n\n`,
     );
     process.stdout.write(
-      `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "non-2xx"])}\n`,
+      `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "µs/req", "bare µs", "cpu", "non-2xx"])}\n`,
     );
-    const bare_job: LoadJob = {
-      url: bare.ready.url,
-      connections,
-      duration_s: seconds,
-      requests: Array.from({ length: load_threads }, () => ({ path: "/", cookie: "" })),
-    };
     let below = 0;
+    let cpu_below = 0;
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
       const first = fans[0] as Fan;
       const status = await probe(`${event.ready.url}${target.path(first)}`, first);
       if (status !== 200) {
-        process.stdout.write(`${row([target.name, "-", "-", "-", "-", "-", `HTTP ${status}`])}\n`);
+        process.stdout.write(
+          `${row([target.name, "-", "-", "-", "-", "-", "-", "-", "-", `HTTP ${status}`])}\n`,
+        );
         continue;
       }
       const event_job: LoadJob = {
@@ -189,21 +209,25 @@ async function main(): Promise<void> {
         duration_s: seconds,
         requests: fans.map((fan) => ({ path: target.path(fan), cookie: fan.cookie })),
       };
-      let baseline: LoadResult | null = null;
-      let result: LoadResult | null = null;
+      // The same requests, byte for byte: the yardstick reads what the event server reads.
+      const bare_job: LoadJob = { ...event_job, url: bare.ready.url };
+      let baseline: Run | null = null;
+      let result: Run | null = null;
       for (let round = 0; round < rounds; round += 1) {
-        baseline = faster(
+        baseline = best_of(
           baseline,
-          await warm_then_measure(bare_job, profile(bare, `${target.name} bare`, round)),
+          await warm_then_measure(bare, bare_job, profile(bare, `${target.name} bare`, round)),
         );
-        result = faster(
+        result = best_of(
           result,
-          await warm_then_measure(event_job, profile(event, target.name, round)),
+          await warm_then_measure(event, event_job, profile(event, target.name, round)),
         );
       }
       if (baseline === null || result === null) continue;
       const ratio = result.requests_per_s / baseline.requests_per_s;
+      const cpu_ratio = baseline.cpu_us_per_request / result.cpu_us_per_request;
       if (ratio < target_ratio) below += 1;
+      if (cpu_ratio < target_ratio) cpu_below += 1;
       process.stdout.write(
         `${row([
           target.name,
@@ -212,12 +236,17 @@ async function main(): Promise<void> {
           baseline.requests_per_s.toFixed(0),
           String(baseline.p99_ms),
           ratio.toFixed(2),
+          result.cpu_us_per_request.toFixed(1),
+          baseline.cpu_us_per_request.toFixed(1),
+          cpu_ratio.toFixed(2),
           String(result.non_2xx + result.errors),
         ])}\n`,
       );
     }
+    const verdict = (count: number) => (count === 0 ? "met" : `${count} below`);
     process.stdout.write(
-      `\ntarget: ${target_ratio.toFixed(2)} of the bare server's requests per second or more; ${below === 0 ? "met" : `${below} below`}\n`,
+      `\ntarget: ${target_ratio.toFixed(2)} of the bare server's requests per second or more; ${verdict(below)}\n` +
+        `cpu: the bare server's CPU time per request over the event server's; ${target_ratio.toFixed(2)} or more: ${verdict(cpu_below)}\n`,
     );
   } finally {
     await Promise.all([event.ask({ type: "stop" }), bare.ask({ type: "stop" })]);

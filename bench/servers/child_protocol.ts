@@ -17,12 +17,20 @@ export interface ServerReady {
 
 /**
  * `profile_start` / `profile_stop` bracket one measured run with a CPU profile, written as
- * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `stop` closes and exits.
+ * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `cpu_time` asks for the CPU time
+ * the process has used so far; `stop` closes and exits.
  */
 export type BenchRequest =
   | { type: "stop" }
+  | { type: "cpu_time" }
   | { type: "profile_start" }
   | { type: "profile_stop"; folder: string; name: string };
+
+export interface BenchAnswer {
+  type: "done";
+  /** User and system CPU time of the process so far, in microseconds. */
+  cpu_us: number;
+}
 
 /** Tells the bench the server is ready, then serves its requests until it asks to stop. */
 export function serve_until_stopped(ready: ServerReady, close: () => Promise<void>): void {
@@ -33,7 +41,9 @@ export function serve_until_stopped(ready: ServerReady, close: () => Promise<voi
       await close();
       process.exit(0);
     }
-    if (request.type === "profile_start") {
+    if (request.type === "cpu_time") {
+      // Answered below with every request.
+    } else if (request.type === "profile_start") {
       inspector = new Session();
       inspector.connect();
       await inspector.post("Profiler.enable");
@@ -44,7 +54,9 @@ export function serve_until_stopped(ready: ServerReady, close: () => Promise<voi
       inspector = null;
       await writeFile(join(request.folder, `${request.name}.cpuprofile`), JSON.stringify(profile));
     }
-    process.send?.({ type: "done" });
+    const { user, system } = process.cpuUsage();
+    const done: BenchAnswer = { type: "done", cpu_us: user + system };
+    process.send?.(done);
   };
   process.on("message", (request: BenchRequest) => {
     answer(request).catch((error: unknown) => {

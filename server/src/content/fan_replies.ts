@@ -1,5 +1,6 @@
 import type { ServerClock } from "../clock.ts";
 import { ShortCache } from "../live/short_cache.ts";
+import type { MaybePromise } from "../maybe_async.ts";
 
 /**
  * Entries per kind. A fan asks every few seconds and an entry is good for at most a second, so this
@@ -21,11 +22,11 @@ export class FanReplies {
     private readonly max_age_ms: number,
   ) {}
 
-  /** `load` behind this process's short per-fan cache. */
-  reader<T>(load: (fan_id: number) => Promise<T>): (fan_id: number) => Promise<T> {
+  /** `load` behind this process's short per-fan cache; a value in memory comes without a promise. */
+  reader<T>(load: (fan_id: number) => Promise<T>): (fan_id: number) => MaybePromise<T> {
     const cache = new ShortCache<number, T>(load, this.clock, this.max_age_ms, fans_held);
     this.#caches.push(cache as ShortCache<number, unknown>);
-    return (fan_id) => cache.get(fan_id);
+    return (fan_id) => cache.read(fan_id);
   }
 
   forget(fan_id: number): void {

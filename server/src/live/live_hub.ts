@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
+import type { MaybePromise } from "../maybe_async.ts";
 import { flag_notice } from "../routes/live/notice_store.ts";
 import { HeldRequests } from "./held_requests.ts";
 import { bump_revision, everyone, read_revision } from "./live_revisions.ts";
@@ -25,8 +26,8 @@ export interface LiveHubOptions {
 
 export interface SharedValue<T> {
   get(): Promise<T>;
-  /** The value when it is at hand, without waiting. */
-  peek(): { value: T } | undefined;
+  /** The value itself when it is at hand, else the promise of `get`. */
+  read(): MaybePromise<T>;
   /** Drops the value in this process, for changes other processes may see up to one period late. */
   clear(): void;
 }
@@ -64,7 +65,7 @@ export class LiveHub {
     this.#shared_caches.push(cache);
     return {
       get: () => cache.get("value"),
-      peek: () => cache.peek("value"),
+      read: () => cache.read("value"),
       clear: () => cache.clear(),
     };
   }

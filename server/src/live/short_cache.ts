@@ -1,5 +1,6 @@
 import { set_newest } from "../bounded_map.ts";
 import type { ServerClock } from "../clock.ts";
+import type { MaybePromise } from "../maybe_async.ts";
 
 // Values many requests read, kept for a short time by key; concurrent readers of an expired value
 // share one load instead of each asking the database.
@@ -35,6 +36,12 @@ export class ShortCache<K, T> {
       },
     );
     return entry.promise;
+  }
+
+  /** The value itself when it is fresh and loaded, else the promise of `get`. */
+  read(key: K): MaybePromise<T> {
+    const held = this.#fresh(key)?.settled;
+    return held === undefined ? this.get(key) : held.value;
   }
 
   /** The value when it is fresh and loaded, without a promise: the busy path's shortcut. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
 import { rows_text, send_text } from "../../http/replies.ts";
+import { type MaybePromise, then_now } from "../../maybe_async.ts";
 import { php } from "../client_paths.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { credit_points } from "./ledger.ts";
@@ -29,11 +30,28 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
   const changing = [app.same_site_only, guard];
 
   /** The open poll as this fan should see it: gone once the fan has answered. */
-  async function poll_for_fan(fan_id: number): Promise<Poll | null> {
-    const poll = (caches.open_poll.peek() ?? { value: await caches.open_poll.get() }).value;
-    if (!poll || !is_open(poll, clock.now())) return null;
-    if (poll.accept === "1" && (await has_answered(db, poll.id, fan_id))) return null;
-    return poll;
+  function poll_for_fan(fan_id: number): MaybePromise<Poll | null> {
+    return then_now(caches.open_poll.read(), (poll) => {
+      if (!poll || !is_open(poll, clock.now())) return null;
+      if (poll.accept !== "1") return poll;
+      return has_answered(db, poll.id, fan_id).then((answered) => (answered ? null : poll));
+    });
+  }
+
+  // The version is read before the state, so a reply is never older than the version it carries.
+  function live_poll_reply(fan_id: number, version: string): MaybePromise<string> {
+    return then_now(poll_for_fan(fan_id), (poll) =>
+      poll === null ? no_poll_reply(version) : poll_reply(poll, version),
+    );
+  }
+
+  async function reply_after_change(
+    fan_id: number,
+    since: string,
+    on_close: (abort: () => void) => void,
+  ): Promise<string> {
+    await live.wait_for_change(fan_id, since, on_close);
+    return live_poll_reply(fan_id, await live.version(fan_id));
   }
 
   app.read_route<{ user_id: string; since: string }>({
@@ -41,15 +59,12 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     query: { user_id: fan_id_field, since: text_field(40) },
     fan_key: "user_id",
     reply: "rows",
-    answer: async ({ fan_id, query: { since }, on_close }) => {
-      if ((await live.version(fan_id)) === since) {
-        await live.wait_for_change(fan_id, since, on_close);
-      }
-      // The version is read before the state, so a reply is never older than the version it carries.
-      const version = await live.version(fan_id);
-      const poll = await poll_for_fan(fan_id);
-      return poll === null ? no_poll_reply(version) : poll_reply(poll, version);
-    },
+    answer: ({ fan_id, query: { since }, on_close }) =>
+      then_now(live.version(fan_id), (version) =>
+        version === since
+          ? reply_after_change(fan_id, since, on_close)
+          : live_poll_reply(fan_id, version),
+      ),
   });
 
   app.get<{
@@ -117,7 +132,8 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/photo_msg.php`,
     ...fan_read,
     reply: "text",
-    answer: async ({ fan_id }) => ((await caches.fan_cycle.get(fan_id)).notice ? "1" : "0"),
+    answer: ({ fan_id }) =>
+      then_now(caches.fan_cycle.read(fan_id), ({ notice }) => (notice ? "1" : "0")),
   });
 
   app.get<{ Querystring: { user_id: string } }>(
@@ -134,16 +150,16 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/game_msg.php`,
     ...fan_read,
     reply: "rows",
-    answer: async ({ fan_id }) => {
-      const { award } = await caches.fan_cycle.get(fan_id);
-      return rows_text([
-        {
-          game_id: award ? String(award.id) : "",
-          feature_name: award?.feature_name ?? "",
-          feature_points: award ? String(award.points) : "",
-        },
-      ]);
-    },
+    answer: ({ fan_id }) =>
+      then_now(caches.fan_cycle.read(fan_id), ({ award }) =>
+        rows_text([
+          {
+            game_id: award ? String(award.id) : "",
+            feature_name: award?.feature_name ?? "",
+            feature_points: award ? String(award.points) : "",
+          },
+        ]),
+      ),
   });
 
   app.get<{ Querystring: { user_id: string; game_id: string } }>(
@@ -166,10 +182,10 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/gi_point.php`,
     ...fan_read,
     reply: "text",
-    answer: async ({ fan_id }) => {
-      const { offer } = await caches.fan_cycle.get(fan_id);
-      return offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||";
-    },
+    answer: ({ fan_id }) =>
+      then_now(caches.fan_cycle.read(fan_id), ({ offer }) =>
+        offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||",
+      ),
   });
 
   app.get<{ Querystring: { user_id: string; msg: "Yes" | "No"; transaction_id: string } }>(
@@ -201,7 +217,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
   app.read_route({
     path: `${php}/marquee_msg_script.php`,
     reply: "markup",
-    answer: () => caches.ticker.get(),
+    answer: () => caches.ticker.read(),
   });
 }
 

@@ -5,6 +5,7 @@ import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
 import { send_text } from "../../http/replies.ts";
 import type { ShortCache } from "../../live/short_cache.ts";
+import { type MaybePromise, then_now } from "../../maybe_async.ts";
 import { php } from "../client_paths.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";
@@ -28,7 +29,7 @@ export async function message_routes(
   const zone = settings.event_time_zone;
   const guard = app.fan_guard("id_user");
   const { fan_replies } = app;
-  const counters: Record<CountCategory, (fan_id: number) => Promise<number>> = {
+  const counters: Record<CountCategory, (fan_id: number) => MaybePromise<number>> = {
     sent: fan_replies.reader(fan_counter(db, "messages")),
     displayed: fan_replies.reader(fan_counter(db, "messages", "picked")),
   };
@@ -76,7 +77,7 @@ export async function message_routes(
     },
     fan_key: "id_user",
     reply: "text",
-    answer: async ({ fan_id, query }) => String(await counters[query.category_user](fan_id)),
+    answer: ({ fan_id, query }) => then_now(counters[query.category_user](fan_id), String),
   });
 
   app.read_route({
@@ -88,6 +89,6 @@ export async function message_routes(
   app.read_route({
     path: `${php}/view_selected.php`,
     ...fan_read,
-    answer: () => picked.get("all"),
+    answer: () => picked.read("all"),
   });
 }

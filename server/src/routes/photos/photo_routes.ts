@@ -6,6 +6,7 @@ import { fan_counter } from "../../content/moderation_store.ts";
 import { accepted_reply } from "../../content/replies.ts";
 import { fan_id_field, query_schema } from "../../http/fields.ts";
 import { send_text } from "../../http/replies.ts";
+import { then_now } from "../../maybe_async.ts";
 import { php } from "../client_paths.ts";
 import { type PhotoFiles, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
@@ -93,14 +94,14 @@ export async function photo_routes(
     path: `${php}/count_photo.php`,
     ...fan_read,
     reply: "text",
-    answer: async ({ fan_id }) => String(await count_sent(fan_id)),
+    answer: ({ fan_id }) => then_now(count_sent(fan_id), String),
   });
 
   app.read_route({
     path: `${php}/count_photo_selected.php`,
     ...fan_read,
     reply: "text",
-    answer: async ({ fan_id }) => String(await count_picked(fan_id)),
+    answer: ({ fan_id }) => then_now(count_picked(fan_id), String),
   });
 
   app.read_route({

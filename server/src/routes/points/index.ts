@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field } from "../../http/fields.ts";
 import { ShortCache } from "../../live/short_cache.ts";
+import { then_now } from "../../maybe_async.ts";
 import { php } from "../client_paths.ts";
 import { render_leaderboard, render_points_by_source, render_position } from "./points_markup.ts";
 import { fan_points_reader, rank_of, score_ladder, top_fans } from "./standings_store.ts";
@@ -36,7 +37,7 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
   app.read_route({
     path: `${php}/leaderboard_data_fetch.php`,
     ...fan_read,
-    answer: () => leaderboard.get("top"),
+    answer: () => leaderboard.read("top"),
   });
 
   app.read_route({
@@ -51,6 +52,6 @@ export async function points_feature(app: FastifyInstance): Promise<void> {
   app.read_route({
     path: `${php}/mypoints_data_fetch.php`,
     ...fan_read,
-    answer: async ({ fan_id }) => render_points_by_source(await fan_points(fan_id)),
+    answer: ({ fan_id }) => then_now(fan_points(fan_id), render_points_by_source),
   });
 }
