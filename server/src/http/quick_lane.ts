@@ -26,7 +26,7 @@ export interface QuickRead {
 }
 
 export interface LaneSetup {
-  /** Headers every reply carries, as name, value pairs. */
+  /** Headers every reply carries, by name. */
   headers: Readonly<Record<string, string>>;
   /** The fan whose session the request carries, or null. */
   fan_of(request: IncomingMessage): number | null | Promise<number | null>;
@@ -54,6 +54,7 @@ export class QuickLane {
   /** Each read's reply headers; the last value is the body's length, filled in per reply. */
   readonly #reply_headers = new Map<QuickRead, string[]>();
   #setup: LaneSetup | null = null;
+  #common_headers: string[] = [];
 
   add(read: QuickRead): void {
     if (this.#reads.has(read.path)) throw new Error(`two quick reads for ${read.path}`);
@@ -63,16 +64,8 @@ export class QuickLane {
   /** Until started, every request goes on to Fastify. */
   start(setup: LaneSetup): void {
     this.#setup = setup;
-    const common = Object.entries(setup.headers).flat();
-    for (const read of this.#reads.values()) {
-      this.#reply_headers.set(read, [
-        ...common,
-        "content-type",
-        read.content_type,
-        "content-length",
-        "",
-      ]);
-    }
+    this.#common_headers = Object.entries(setup.headers).flat();
+    this.#reply_headers.clear();
   }
 
   stop(): void {
@@ -170,7 +163,11 @@ export class QuickLane {
 
   #send(read: QuickRead, body: string, response: ServerResponse): void {
     if (response.destroyed) return;
-    const headers = this.#reply_headers.get(read) as string[];
+    let headers = this.#reply_headers.get(read);
+    if (headers === undefined) {
+      headers = [...this.#common_headers, "content-type", read.content_type, "content-length", ""];
+      this.#reply_headers.set(read, headers);
+    }
     // writeHead copies the list at once, so one list per read serves every reply.
     headers[headers.length - 1] = String(Buffer.byteLength(body));
     response.writeHead(200, headers);

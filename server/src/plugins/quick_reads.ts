@@ -50,14 +50,19 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
     >(this: FastifyInstance, route: ReadRoute<Query>) {
       const schema = route.query === undefined ? undefined : query_schema(route.query);
       const content_type = reply_types[route.reply];
+      // Where Fastify mounts the route: a plugin registered with a prefix moves it.
+      const path = this.prefix + route.path;
       lane.add({
-        path: route.path,
+        path,
         accepts:
           schema === undefined
             ? accept_any
-            : (compile({ schema, method: "GET", url: route.path, httpPart: "querystring" }) as (
-                query: unknown,
-              ) => boolean),
+            : (compile({
+                schema,
+                method: "GET",
+                url: path,
+                httpPart: "querystring",
+              }) as (query: unknown) => boolean),
         fan_key: route.fan_key ?? null,
         content_type,
         answer: (context) => route.answer(context as ReadRouteContext<Query>),
