@@ -42,6 +42,15 @@ export function optional(field: TextField): TextField {
 /** A fan id as the client sends it; whether it is this fan's is fan_guard's question. */
 export const fan_id_field = text_field(20);
 
+/** Whether `key` names this fan: the one rule of fan_guard and of the quick lane alike. */
+export function names_fan(
+  fields: Readonly<Record<string, unknown>> | undefined,
+  key: string,
+  fan_id: number,
+): boolean {
+  return fields?.[key] === String(fan_id);
+}
+
 /** A positive whole number written in decimal, such as a row id. */
 export const id_field = text_field(15, { pattern: "^[1-9][0-9]*$" });
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse as parse_query } from "fast-querystring";
+import { names_fan } from "./fields.ts";
 
 // The reads a fan's screens repeat every few seconds (counts, lists, the leaderboard, each cycle of
 // the live feed) answered straight from node:http. Building Fastify's request and reply, its hooks
@@ -110,7 +111,7 @@ export class QuickLane {
     response: ServerResponse,
   ): "sent" | "declined" | Promise<string> {
     if (fan_id === null) return "declined";
-    if (read.fan_key !== null && query[read.fan_key] !== String(fan_id)) return "declined";
+    if (read.fan_key !== null && !names_fan(query, read.fan_key, fan_id)) return "declined";
     let body: string | Promise<string>;
     try {
       body = read.answer(new LaneRequest(fan_id, query, response));

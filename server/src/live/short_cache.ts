@@ -40,7 +40,7 @@ export class ShortCache<K, T> {
 
   /** The value itself when it is fresh and loaded, else the promise of `get`. */
   read(key: K): MaybePromise<T> {
-    const held = this.#fresh(key)?.settled;
+    const held = this.peek(key);
     return held === undefined ? this.get(key) : held.value;
   }
 

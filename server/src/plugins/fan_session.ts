@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store } from "../auth/session_store.ts";
+import { names_fan } from "../http/fields.ts";
 import { same_site, session_cookie_name, set_session_cookie } from "../http/session_cookie.ts";
 
 declare module "fastify" {
@@ -65,7 +66,7 @@ export const fan_session_plugin = fastify_plugin(
         const fields = (where === "query" ? request.query : request.body) as
           | Record<string, unknown>
           | undefined;
-        if (fields?.[key] !== String(fan_id)) return reply.code(403).send();
+        if (!names_fan(fields, key, fan_id)) return reply.code(403).send();
         request.fan_id = fan_id;
       };
       return guard;
