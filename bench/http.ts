@@ -5,22 +5,26 @@
 // requests, after the same warm-up.
 //   npm run bench   (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS,
 //   BENCH_THREADS and BENCH_ONLY="live poll,ticker" change the run; BENCH_PROFILE=<folder> writes a
-//   CPU profile of either server's first measured run of each endpoint there)
-import { type ChildProcess, fork } from "node:child_process";
+//   CPU profile of either server's first measured run of each endpoint there; BENCH_PIN=0 leaves the
+//   processes where the scheduler puts them)
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { type Pinning, pin_processes } from "./cpu_pinning.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
 import type { BenchAnswer, BenchRequest, Fan, ServerReady } from "./servers/child_protocol.ts";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const warmup_seconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 /**
- * Other work on the machine disturbs single runs: each pair runs this often, and each side's best
- * run counts (the best ratio of a pair would favour the event server).
+ * Other work on the machine disturbs single runs, for seconds at a time: each pair runs this often,
+ * in short runs, and each side's best run counts (the best ratio of a pair would favour the event
+ * server).
  */
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 /** A comma-separated list of endpoint names to run alone, e.g. BENCH_ONLY="live poll". */
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter((name) => name !== "");
 const profile_folder = process.env.BENCH_PROFILE ?? "";
@@ -63,10 +67,15 @@ interface ServerProcess {
   ask(request: BenchRequest): Promise<BenchAnswer | undefined>;
 }
 
-/** Forks a server script with this script's TypeScript loader and waits until it listens. */
-function start_server(script: string): Promise<ServerProcess> {
-  const child: ChildProcess = fork(new URL(script, import.meta.url), {
-    execArgv: ["--import", "tsx"],
+/** Starts a server script with this script's TypeScript loader and waits until it listens. */
+function start_server(script: string, pinning: Pinning): Promise<ServerProcess> {
+  const command = pinning.server_command([
+    "--import",
+    "tsx",
+    fileURLToPath(new URL(script, import.meta.url)),
+  ]);
+  const child: ChildProcess = spawn(command.file, command.args, {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   return new Promise((resolve, reject) => {
     child.once("error", reject);
@@ -180,13 +189,14 @@ async function probe(url: string, fan: Fan): Promise<number> {
 
 async function main(): Promise<void> {
   if (profile_folder !== "") mkdirSync(profile_folder, { recursive: true });
-  const event = await start_server("./servers/event_server.ts");
-  const bare = await start_server("./servers/bare_server.ts");
+  const pinning = pin_processes(process.env.BENCH_PIN !== "0");
+  const event = await start_server("./servers/event_server.ts", pinning);
+  const bare = await start_server("./servers/bare_server.ts", pinning);
   try {
     const { fans } = event.ready;
     process.stdout.write(
       `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
-        `each server in a process of its own, ${load_threads} load threads for either\n` +
+        `each server in a process of its own, ${load_threads} load threads for either; ${pinning.description}\n` +
         `each endpoint runs right after the bare server, so both see the same machine; each side's best of ${rounds}\n\n`,
     );
     process.stdout.write(

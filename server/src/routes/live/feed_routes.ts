@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
-import { rows_text, send_text } from "../../http/replies.ts";
+import { send_text } from "../../http/replies.ts";
 import { type MaybePromise, then_now } from "../../maybe_async.ts";
 import { php } from "../client_paths.ts";
 import { acknowledge_award } from "./award_store.ts";
@@ -132,8 +132,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/photo_msg.php`,
     ...fan_read,
     reply: "text",
-    answer: ({ fan_id }) =>
-      then_now(caches.fan_cycle.read(fan_id), ({ notice }) => (notice ? "1" : "0")),
+    answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ notice }) => notice),
   });
 
   app.get<{ Querystring: { user_id: string } }>(
@@ -150,16 +149,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/game_msg.php`,
     ...fan_read,
     reply: "rows",
-    answer: ({ fan_id }) =>
-      then_now(caches.fan_cycle.read(fan_id), ({ award }) =>
-        rows_text([
-          {
-            game_id: award ? String(award.id) : "",
-            feature_name: award?.feature_name ?? "",
-            feature_points: award ? String(award.points) : "",
-          },
-        ]),
-      ),
+    answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ award }) => award),
   });
 
   app.get<{ Querystring: { user_id: string; game_id: string } }>(
@@ -182,10 +172,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     path: `${php}/gi_point.php`,
     ...fan_read,
     reply: "text",
-    answer: ({ fan_id }) =>
-      then_now(caches.fan_cycle.read(fan_id), ({ offer }) =>
-        offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||",
-      ),
+    answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ offer }) => offer),
   });
 
   app.get<{ Querystring: { user_id: string; msg: "Yes" | "No"; transaction_id: string } }>(

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { FanStateCache } from "../../live/fan_state_cache.ts";
-import { oldest_pending_award } from "./award_store.ts";
 import { list_channels } from "./channels_store.ts";
-import { has_pending_notice } from "./notice_store.ts";
+import { load_cycle_replies } from "./cycle_replies.ts";
 import { featured_players } from "./players_store.ts";
 import { latest_unclosed_poll } from "./poll_store.ts";
-import { oldest_open_offer } from "./redeem_store.ts";
 import { list_terms } from "./terms_store.ts";
 import { current_ticker } from "./ticker_store.ts";
 
@@ -13,14 +11,10 @@ import { current_ticker } from "./ticker_store.ts";
 export function create_live_caches(app: FastifyInstance) {
   const { db, live } = app;
   return {
-    /** What one feed cycle asks after the poll: the notice, the oldest award, the oldest offer. */
+    /** What one feed cycle asks after the poll (the notice, the oldest award and offer), rendered. */
     fan_cycle: new FanStateCache(
       (fan_id) => live.version(fan_id),
-      async (fan_id) => ({
-        notice: await has_pending_notice(db, fan_id),
-        award: await oldest_pending_award(db, fan_id),
-        offer: await oldest_open_offer(db, fan_id),
-      }),
+      (fan_id) => load_cycle_replies(db, fan_id),
     ),
     open_poll: live.shared_cache(() => latest_unclosed_poll(db)),
     ticker: live.shared_cache(() => current_ticker(db)),

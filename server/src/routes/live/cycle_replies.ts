@@ -1,0 +1,43 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import { rows_text } from "../../http/replies.ts";
+import { oldest_pending_award, type PendingAward } from "./award_store.ts";
+import { has_pending_notice } from "./notice_store.ts";
+import { type OpenOffer, oldest_open_offer } from "./redeem_store.ts";
+
+// What one feed cycle asks after the poll, as the texts the fan's screens read. They are rendered
+// once per change of the fan's live state, not once per cycle.
+
+export interface CycleReplies {
+  /** photo_msg: "1" while one of the fan's messages or photos is on the big screen. */
+  notice: string;
+  /** game_msg: the oldest award not yet acknowledged, or a row of empty fields. */
+  award: string;
+  /** gi_point: the oldest open redeem offer. */
+  offer: string;
+}
+
+export function award_reply(award: PendingAward | null): string {
+  return rows_text([
+    {
+      game_id: award ? String(award.id) : "",
+      feature_name: award?.feature_name ?? "",
+      feature_points: award ? String(award.points) : "",
+    },
+  ]);
+}
+
+export function offer_reply(offer: OpenOffer | null): string {
+  return offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||";
+}
+
+export async function load_cycle_replies(
+  db: Kysely<Database>,
+  fan_id: number,
+): Promise<CycleReplies> {
+  return {
+    notice: (await has_pending_notice(db, fan_id)) ? "1" : "0",
+    award: award_reply(await oldest_pending_award(db, fan_id)),
+    offer: offer_reply(await oldest_open_offer(db, fan_id)),
+  };
+}
