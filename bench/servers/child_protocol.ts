@@ -64,5 +64,9 @@ export function serve_until_stopped(ready: ServerReady, close: () => Promise<voi
       process.exit(1);
     });
   });
+  // A bench that ends without asking (Ctrl-C, a crash) closes the channel: no server outlives it.
+  process.once("disconnect", () => {
+    close().finally(() => process.exit(0));
+  });
   process.send?.(ready);
 }

@@ -4,7 +4,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { type Fan, serve_until_stopped } from "./child_protocol.ts";
 
 // `npm run bench` builds the server first; the source's types describe what it built.
@@ -24,7 +23,12 @@ function letters(index: number): string {
   return String.fromCharCode(97 + (index % 26)).repeat(1 + Math.floor(index / 26));
 }
 
-async function seed_fans(app: FastifyInstance): Promise<Fan[]> {
+/**
+ * Fans sign up and post as they would at a match, over HTTP. Not through `inject`: its stand-in
+ * requests and replies run through Node's own stream and event code, which V8 then optimises for
+ * objects the real server never sees, and every later request in the process pays for that.
+ */
+async function seed_fans(url: string): Promise<Fan[]> {
   const fans: Fan[] = [];
   for (let index = 0; index < fan_count; index += 1) {
     const form = new URLSearchParams({
@@ -34,24 +38,26 @@ async function seed_fans(app: FastifyInstance): Promise<Fan[]> {
       password: "bench password",
       email: "",
     });
-    const reply = await app.inject({
+    const reply = await fetch(`${url}${php}/user_availability_check.php`, {
       method: "POST",
-      url: `${php}/user_availability_check.php`,
-      payload: form.toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: form,
     });
-    const [row] = reply.json() as { user_id: string }[];
-    const cookie = String(reply.headers["set-cookie"] ?? "").split(";")[0] ?? "";
-    if (!row?.user_id || cookie === "") throw new Error(`could not register a fan: ${reply.body}`);
+    const body = await reply.text();
+    const [row] = JSON.parse(body) as { user_id: string }[];
+    const cookie = (reply.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    if (!row?.user_id || cookie === "") throw new Error(`could not register a fan: ${body}`);
     const fan = { id: row.user_id, cookie };
     fans.push(fan);
     // A few messages each, so the lists and the leaderboard have rows to render.
     for (let message = 0; message < 3; message += 1) {
-      await app.inject({
-        method: "GET",
-        url: `${php}/messaging_store.php?${new URLSearchParams({ message_content: `Go team ${index}.${message}`, id_user: fan.id })}`,
+      const query = new URLSearchParams({
+        message_content: `Go team ${index}.${message}`,
+        id_user: fan.id,
+      });
+      const posted = await fetch(`${url}${php}/messaging_store.php?${query}`, {
         headers: { cookie },
       });
+      await posted.arrayBuffer();
     }
   }
   return fans;
@@ -69,10 +75,11 @@ const settings = {
   scrypt_log_n: 4,
 };
 const app = await build_app({ settings, logger: true });
-const fans = await seed_fans(app);
 await app.listen({ host: "127.0.0.1", port: 0 });
 const { port } = app.server.address() as AddressInfo;
-serve_until_stopped({ type: "ready", url: `http://127.0.0.1:${port}`, fans }, async () => {
+const url = `http://127.0.0.1:${port}`;
+const fans = await seed_fans(url);
+serve_until_stopped({ type: "ready", url, fans }, async () => {
   await app.close();
   await rm(folder, { recursive: true, force: true });
 });
