@@ -38,6 +38,8 @@ const php = "/libs_user/php";
 interface Target {
   name: string;
   path: (fan: Fan) => string;
+  /** Puts up a poll first; it stays open for the targets after it. */
+  open_poll?: true;
 }
 
 const targets: Target[] = [
@@ -54,6 +56,12 @@ const targets: Target[] = [
   { name: "picked messages", path: (fan) => `${php}/view_selected.php?id_user=${fan.id}` },
   // A `since` that differs from the fan's version is answered at once: the feed's busy path.
   { name: "live poll", path: (fan) => `${php}/live_poll.php?user_id=${fan.id}&since=` },
+  // The same while a poll is open and no fan has answered it: each reply carries the poll.
+  {
+    name: "live poll, open",
+    path: (fan) => `${php}/live_poll.php?user_id=${fan.id}&since=`,
+    open_poll: true,
+  },
   // Each feed cycle also asks for the notice, the ticker, an award and a redeem offer.
   { name: "notice", path: (fan) => `${php}/photo_msg.php?user_id=${fan.id}` },
   { name: "ticker", path: () => `${php}/marquee_msg_script.php` },
@@ -85,9 +93,17 @@ function start_server(script: string, pinning: Pinning): Promise<ServerProcess> 
       resolve({
         ready,
         ask: (request) =>
-          new Promise((done) => {
+          new Promise((done, fail) => {
             if (request.type === "stop") child.once("exit", () => done(undefined));
-            else child.once("message", (answer: BenchAnswer) => done(answer));
+            else {
+              const ended = (code: number | null) =>
+                fail(new Error(`${script} ended while asked to ${request.type} (${code})`));
+              child.once("exit", ended);
+              child.once("message", (answer: BenchAnswer) => {
+                child.off("exit", ended);
+                done(answer);
+              });
+            }
             child.send(request);
           }),
       });
@@ -205,6 +221,7 @@ async function main(): Promise<void> {
     let below = 0;
     let cpu_below = 0;
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
+      if (target.open_poll) await event.ask({ type: "open_poll" });
       const first = fans[0] as Fan;
       const status = await probe(`${event.ready.url}${target.path(first)}`, first);
       if (status !== 200) {

@@ -11,6 +11,6 @@ server.listen(0, "127.0.0.1", () => {
   const { port } = server.address() as AddressInfo;
   serve_until_stopped(
     { type: "ready", url: `http://127.0.0.1:${port}`, fans: [] },
-    () => new Promise((resolve) => server.close(() => resolve())),
+    { close: () => new Promise((resolve) => server.close(() => resolve())) },
   );
 });

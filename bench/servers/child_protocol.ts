@@ -18,11 +18,13 @@ export interface ServerReady {
 /**
  * `profile_start` / `profile_stop` bracket one measured run with a CPU profile, written as
  * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `cpu_time` asks for the CPU time
- * the process has used so far; `stop` closes and exits.
+ * the process has used so far; `open_poll` puts up a poll where there are polls; `stop` closes
+ * and exits.
  */
 export type BenchRequest =
   | { type: "stop" }
   | { type: "cpu_time" }
+  | { type: "open_poll" }
   | { type: "profile_start" }
   | { type: "profile_stop"; folder: string; name: string };
 
@@ -32,8 +34,14 @@ export interface BenchAnswer {
   cpu_us: number;
 }
 
+export interface ServerControls {
+  close(): Promise<void>;
+  open_poll?(): Promise<void>;
+}
+
 /** Tells the bench the server is ready, then serves its requests until it asks to stop. */
-export function serve_until_stopped(ready: ServerReady, close: () => Promise<void>): void {
+export function serve_until_stopped(ready: ServerReady, controls: ServerControls): void {
+  const { close } = controls;
   // Connected only when asked for: an attached inspector slows the server down.
   let inspector: Session | null = null;
   const answer = async (request: BenchRequest): Promise<void> => {
@@ -43,6 +51,8 @@ export function serve_until_stopped(ready: ServerReady, close: () => Promise<voi
     }
     if (request.type === "cpu_time") {
       // Answered below with every request.
+    } else if (request.type === "open_poll") {
+      await controls.open_poll?.();
     } else if (request.type === "profile_start") {
       inspector = new Session();
       inspector.connect();

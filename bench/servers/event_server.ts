@@ -14,6 +14,12 @@ const { build_app } = (await import(
 const { load_settings } = (await import(
   new URL("settings.js", built).href
 )) as typeof import("../../server/src/settings.ts");
+const { prepare_database } = (await import(
+  new URL("first_start.js", built).href
+)) as typeof import("../../server/src/first_start.ts");
+const { system_clock } = (await import(
+  new URL("clock.js", built).href
+)) as typeof import("../../server/src/clock.ts");
 
 const php = "/libs_user/php";
 const fan_count = Number(process.env.BENCH_FANS ?? 100);
@@ -63,6 +69,29 @@ async function seed_fans(url: string): Promise<Fan[]> {
   return fans;
 }
 
+const json = { "content-type": "application/json" };
+const open_poll = { event_id: "bench", question: "Who wins?", options: ["Home", "Away", "Draw"] };
+
+async function organiser_post(url: string, cookie: string, path: string, body: object) {
+  const reply = await fetch(`${url}/api/organiser${path}`, {
+    method: "POST",
+    headers: { ...json, cookie },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`organiser ${path}: HTTP ${reply.status} ${await reply.text()}`);
+}
+
+async function sign_in(url: string, account: { login_name: string; password: string }) {
+  const reply = await fetch(`${url}/api/organiser/login`, {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify(account),
+  });
+  const cookie = (reply.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  if (!reply.ok || cookie === "") throw new Error(`organiser sign-in: HTTP ${reply.status}`);
+  return cookie;
+}
+
 const folder = await mkdtemp(join(tmpdir(), "event-bench-"));
 const settings = {
   ...load_settings({}),
@@ -73,13 +102,24 @@ const settings = {
   demo_data: false,
   // Sign-up is not what is measured; a low hashing cost keeps the seeding short.
   scrypt_log_n: 4,
+  // The open poll stays open for the whole run.
+  poll_window_seconds: 3600,
 };
+const organiser = await prepare_database(settings, system_clock);
+if (organiser === null) throw new Error("a fresh database should have made an organiser");
 const app = await build_app({ settings, logger: true });
 await app.listen({ host: "127.0.0.1", port: 0 });
 const { port } = app.server.address() as AddressInfo;
 const url = `http://127.0.0.1:${port}`;
 const fans = await seed_fans(url);
-serve_until_stopped({ type: "ready", url, fans }, async () => {
-  await app.close();
-  await rm(folder, { recursive: true, force: true });
-});
+const staff_cookie = await sign_in(url, organiser);
+serve_until_stopped(
+  { type: "ready", url, fans },
+  {
+    async close() {
+      await app.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+    open_poll: () => organiser_post(url, staff_cookie, "/polls", open_poll),
+  },
+);

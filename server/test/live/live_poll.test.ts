@@ -136,6 +136,8 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
     const poll = await put_up();
     const [first, second] = poll.options;
     const before = await points_balance(app.db, Number(fan.user_id));
+    // Read once before answering, so what the feed keeps in memory must follow the answer.
+    expect(poll_row((await live_poll(fan, "")).body).poll_id).toBe(poll.poll_id);
     expect((await submit(fan, poll.poll_id, first?.option_id ?? "")).body).toBe("1");
     expect((await submit(fan, poll.poll_id, second?.option_id ?? "")).body).toBe("0");
     expect((await submit(fan, poll.poll_id, "0")).body).toBe("0");
@@ -154,6 +156,10 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
         { option_id: second?.option_id, answers: 0 },
       ],
     });
+
+    // The next poll reaches the fan again.
+    const next = await put_up(["Yes", "No"]);
+    expect(poll_row((await live_poll(fan, "")).body).poll_id).toBe(next.poll_id);
   });
 
   it("refuses answers after the window, after closing, and to the wrong poll or event", async () => {

@@ -9,7 +9,6 @@ import type { LiveCaches } from "./live_caches.ts";
 import { acknowledge_notices } from "./notice_store.ts";
 import {
   find_poll,
-  has_answered,
   is_open,
   ok_answer,
   type Poll,
@@ -34,7 +33,9 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     return then_now(caches.open_poll.read(), (poll) => {
       if (!poll || !is_open(poll, clock.now())) return null;
       if (poll.accept !== "1") return poll;
-      return has_answered(db, poll.id, fan_id).then((answered) => (answered ? null : poll));
+      return then_now(caches.answered_polls.read(fan_id), (answered) =>
+        answered.has(poll.id) ? null : poll,
+      );
     });
   }
 
@@ -208,45 +209,61 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
   });
 }
 
-const no_poll_prefix = JSON.stringify([
-  {
-    poll_id: "",
-    poll_question: "",
-    accept: "",
-    event_id: "",
-    option1: "",
-    option2: "",
-    option3: "",
-    option1_id: "",
-    option2_id: "",
-    option3_id: "",
-  },
-]).slice(0, -2);
+/** A poll row as JSON without its closing `}]`, so the fan's version can follow it. */
+function row_prefix(row: Record<string, string>): string {
+  return JSON.stringify([row]).slice(0, -2);
+}
+
+function with_version(prefix: string, version: string): string {
+  return `${prefix},"version":${JSON.stringify(version)}}]`;
+}
+
+const no_poll_prefix = row_prefix({
+  poll_id: "",
+  poll_question: "",
+  accept: "",
+  event_id: "",
+  option1: "",
+  option2: "",
+  option3: "",
+  option1_id: "",
+  option2_id: "",
+  option3_id: "",
+});
 
 /** The feed's most frequent answer, built without a serializer: no poll, only the version. */
 function no_poll_reply(version: string): string {
-  return `${no_poll_prefix},"version":${JSON.stringify(version)}}]`;
+  return with_version(no_poll_prefix, version);
 }
 
-function poll_reply(poll: Poll, version: string): string {
+// Every fan's feed asks for the open poll each cycle; its row is serialised once per loaded poll.
+const poll_prefixes = new WeakMap<Poll, string>();
+
+function poll_prefix(poll: Poll): string {
   const [first, second, third] = [1, 2, 3].map((position) =>
     poll.options.find((option) => option.position === position),
   );
-  return JSON.stringify([
-    {
-      poll_id: String(poll.id),
-      poll_question: poll.question,
-      accept: poll.accept,
-      event_id: poll.event_id,
-      option1: first?.label ?? "",
-      option2: second?.label ?? "",
-      option3: third?.label ?? "",
-      option1_id: first ? String(first.id) : "",
-      option2_id: second ? String(second.id) : "",
-      option3_id: third ? String(third.id) : "",
-      version,
-    },
-  ]);
+  return row_prefix({
+    poll_id: String(poll.id),
+    poll_question: poll.question,
+    accept: poll.accept,
+    event_id: poll.event_id,
+    option1: first?.label ?? "",
+    option2: second?.label ?? "",
+    option3: third?.label ?? "",
+    option1_id: first ? String(first.id) : "",
+    option2_id: second ? String(second.id) : "",
+    option3_id: third ? String(third.id) : "",
+  });
+}
+
+function poll_reply(poll: Poll, version: string): string {
+  let prefix = poll_prefixes.get(poll);
+  if (prefix === undefined) {
+    prefix = poll_prefix(poll);
+    poll_prefixes.set(poll, prefix);
+  }
+  return with_version(prefix, version);
 }
 
 /** The option an answer names: an option of the poll, "OK" on a poll without options, or the timeout. */

@@ -156,18 +156,22 @@ export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Pr
   return row !== undefined;
 }
 
-export async function has_answered(
+/**
+ * The polls the fan has answered that no organiser has closed: a few per match, since a closed
+ * poll never shows again, and the open poll is among them once the fan has answered it.
+ */
+export async function answered_unclosed_polls(
   db: Kysely<Database>,
-  poll_id: number,
   fan_id: number,
-): Promise<boolean> {
-  const row = await db
+): Promise<ReadonlySet<number>> {
+  const rows = await db
     .selectFrom("poll_answers")
-    .select("fan_id")
-    .where("poll_id", "=", poll_id)
-    .where("fan_id", "=", fan_id)
-    .executeTakeFirst();
-  return row !== undefined;
+    .innerJoin("polls", "polls.id", "poll_answers.poll_id")
+    .select("poll_answers.poll_id")
+    .where("poll_answers.fan_id", "=", fan_id)
+    .where("polls.closed_at", "is", null)
+    .execute();
+  return new Set(rows.map((row) => Number(row.poll_id)));
 }
 
 export interface PollResults {
