@@ -13,12 +13,14 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { type Pinning, pin_processes } from "./cpu_pinning.ts";
+import { type Fan, seed_fans, sign_in_organiser } from "./event_setup.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
-import type { BenchAnswer, BenchRequest, Fan, ServerReady } from "./servers/child_protocol.ts";
+import type { BenchAnswer, BenchRequest, ServerReady } from "./servers/child_protocol.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const warmup_seconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const fan_count = Number(process.env.BENCH_FANS ?? 100);
 /**
  * Other work on the machine disturbs single runs, for seconds at a time: each pair runs this often,
  * in short runs, and each side's best run counts (the best ratio of a pair would favour the event
@@ -209,7 +211,9 @@ async function main(): Promise<void> {
   const event = await start_server("./servers/event_server.ts", pinning);
   const bare = await start_server("./servers/bare_server.ts", pinning);
   try {
-    const { fans } = event.ready;
+    if (event.ready.organiser === undefined) throw new Error("the event server named no organiser");
+    const fans = await seed_fans(event.ready.url, fan_count);
+    const organiser = await sign_in_organiser(event.ready.url, event.ready.organiser);
     process.stdout.write(
       `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
         `each server in a process of its own, ${load_threads} load threads for either; ${pinning.description}\n` +
@@ -221,7 +225,7 @@ async function main(): Promise<void> {
     let below = 0;
     let cpu_below = 0;
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
-      if (target.open_poll) await event.ask({ type: "open_poll" });
+      if (target.open_poll) await organiser.open_poll();
       const first = fans[0] as Fan;
       const status = await probe(`${event.ready.url}${target.path(first)}`, first);
       if (status !== 200) {

@@ -10,7 +10,7 @@ const server = createServer((_request, response) => {
 server.listen(0, "127.0.0.1", () => {
   const { port } = server.address() as AddressInfo;
   serve_until_stopped(
-    { type: "ready", url: `http://127.0.0.1:${port}`, fans: [] },
-    { close: () => new Promise((resolve) => server.close(() => resolve())) },
+    { type: "ready", url: `http://127.0.0.1:${port}` },
+    () => new Promise((resolve) => server.close(() => resolve())),
   );
 });

@@ -3,28 +3,21 @@ import { writeFile } from "node:fs/promises";
 import { Session } from "node:inspector/promises";
 import { join } from "node:path";
 
-export interface Fan {
-  id: string;
-  cookie: string;
-}
-
 export interface ServerReady {
   type: "ready";
   url: string;
-  /** Signed-in fans to play; empty for the bare server. */
-  fans: Fan[];
+  /** The event server's first organiser, for the bench to sign in with; none on the bare server. */
+  organiser?: { login_name: string; password: string };
 }
 
 /**
  * `profile_start` / `profile_stop` bracket one measured run with a CPU profile, written as
  * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `cpu_time` asks for the CPU time
- * the process has used so far; `open_poll` puts up a poll where there are polls; `stop` closes
- * and exits.
+ * the process has used so far; `stop` closes and exits.
  */
 export type BenchRequest =
   | { type: "stop" }
   | { type: "cpu_time" }
-  | { type: "open_poll" }
   | { type: "profile_start" }
   | { type: "profile_stop"; folder: string; name: string };
 
@@ -34,14 +27,8 @@ export interface BenchAnswer {
   cpu_us: number;
 }
 
-export interface ServerControls {
-  close(): Promise<void>;
-  open_poll?(): Promise<void>;
-}
-
 /** Tells the bench the server is ready, then serves its requests until it asks to stop. */
-export function serve_until_stopped(ready: ServerReady, controls: ServerControls): void {
-  const { close } = controls;
+export function serve_until_stopped(ready: ServerReady, close: () => Promise<void>): void {
   // Connected only when asked for: an attached inspector slows the server down.
   let inspector: Session | null = null;
   const answer = async (request: BenchRequest): Promise<void> => {
@@ -51,8 +38,6 @@ export function serve_until_stopped(ready: ServerReady, controls: ServerControls
     }
     if (request.type === "cpu_time") {
       // Answered below with every request.
-    } else if (request.type === "open_poll") {
-      await controls.open_poll?.();
     } else if (request.type === "profile_start") {
       inspector = new Session();
       inspector.connect();
