@@ -1,6 +1,8 @@
 // Load benchmark of the event server's hot endpoints beside a bare node:http server answering a
-// constant. Each server runs in a process of its own, started the same way (node with the same
-// TypeScript loader; the event server then loads its built JavaScript); autocannon drives both
+// constant, and beside a replica: node:http answering the event server's own reply to the
+// endpoint as a constant, which leaves out what HTTP with those headers and that body costs anyway.
+// Each server runs in a process of its own, started the same way (node with the same
+// TypeScript loader; the event server then loads its built JavaScript); autocannon drives each
 // from the same number of threads in this process, with the same connections and the same
 // requests, after the same warm-up.
 //   npm run bench   (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS,
@@ -15,7 +17,7 @@ import { Worker } from "node:worker_threads";
 import { type Pinning, pin_processes } from "./cpu_pinning.ts";
 import { type Fan, seed_fans, sign_in_organiser } from "./event_setup.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
-import type { BenchAnswer, BenchRequest, ServerReady } from "./servers/child_protocol.ts";
+import type { BenchAnswer, BenchRequest, Reply, ServerReady } from "./servers/child_protocol.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const warmup_seconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
@@ -78,11 +80,16 @@ interface ServerProcess {
 }
 
 /** Starts a server script with this script's TypeScript loader and waits until it listens. */
-function start_server(script: string, pinning: Pinning): Promise<ServerProcess> {
+function start_server(
+  script: string,
+  pinning: Pinning,
+  args: string[] = [],
+): Promise<ServerProcess> {
   const command = pinning.server_command([
     "--import",
     "tsx",
     fileURLToPath(new URL(script, import.meta.url)),
+    ...args,
   ]);
   const child: ChildProcess = spawn(command.file, command.args, {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -195,14 +202,24 @@ function best_of(best: Run | null, run: Run): Run {
 }
 
 function row(cells: string[]): string {
-  const widths = [16, 9, 8, 10, 9, 7, 8, 8, 7, 8];
+  const widths = [16, 9, 8, 10, 9, 7, 10, 7, 8, 8, 7, 8];
   return cells.map((cell, index) => cell.padStart(widths[index] ?? 8)).join(" ");
 }
 
-async function probe(url: string, fan: Fan): Promise<number> {
-  const reply = await fetch(url, { headers: { cookie: fan.cookie } });
-  await reply.arrayBuffer();
-  return reply.status;
+/** Headers node:http writes itself, or that the replica sets from its own state. */
+const own_headers = new Set(["date", "connection", "keep-alive", "content-length"]);
+
+/** One reply of the event server, as the replica is to repeat it. */
+async function probe(url: string, fan: Fan): Promise<{ status: number; reply: Reply }> {
+  const answer = await fetch(url, { headers: { cookie: fan.cookie } });
+  const headers = [...answer.headers].filter(([name]) => !own_headers.has(name)).flat();
+  const keep_alive_s = Number(
+    /timeout=(\d+)/.exec(answer.headers.get("keep-alive") ?? "")?.[1] ?? 5,
+  );
+  return {
+    status: answer.status,
+    reply: { headers, body: await answer.text(), keep_alive_ms: keep_alive_s * 1000 },
+  };
 }
 
 async function main(): Promise<void> {
@@ -210,6 +227,7 @@ async function main(): Promise<void> {
   const pinning = pin_processes(process.env.BENCH_PIN !== "0");
   const event = await start_server("./servers/event_server.ts", pinning);
   const bare = await start_server("./servers/bare_server.ts", pinning);
+  const replica = await start_server("./servers/bare_server.ts", pinning, ["--replica"]);
   try {
     if (event.ready.organiser === undefined) throw new Error("the event server named no organiser");
     const fans = await seed_fans(event.ready.url, fan_count);
@@ -217,23 +235,24 @@ async function main(): Promise<void> {
     process.stdout.write(
       `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
         `each server in a process of its own, ${load_threads} load threads for either; ${pinning.description}\n` +
-        `each endpoint runs right after the bare server, so both see the same machine; each side's best of ${rounds}\n\n`,
+        `each endpoint runs right after the bare servers, so all see the same machine; each side's best of ${rounds}\n` +
+        `bare: a constant "1"; replica: the event server's own reply to the endpoint (headers and body), as a constant\n\n`,
     );
     process.stdout.write(
-      `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "µs/req", "bare µs", "cpu", "non-2xx"])}\n`,
+      `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "replica/s", "ratio", "µs/req", "bare µs", "cpu", "non-2xx"])}\n`,
     );
     let below = 0;
     let cpu_below = 0;
+    let replica_below = 0;
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
       if (target.open_poll) await organiser.open_poll();
       const first = fans[0] as Fan;
-      const status = await probe(`${event.ready.url}${target.path(first)}`, first);
+      const { status, reply } = await probe(`${event.ready.url}${target.path(first)}`, first);
       if (status !== 200) {
-        process.stdout.write(
-          `${row([target.name, "-", "-", "-", "-", "-", "-", "-", "-", `HTTP ${status}`])}\n`,
-        );
+        process.stdout.write(`${row([target.name, ...Array(10).fill("-"), `HTTP ${status}`])}\n`);
         continue;
       }
+      await replica.ask({ type: "set_reply", reply });
       const event_job: LoadJob = {
         url: event.ready.url,
         connections,
@@ -242,23 +261,28 @@ async function main(): Promise<void> {
       };
       // The same requests, byte for byte: the yardstick reads what the event server reads.
       const bare_job: LoadJob = { ...event_job, url: bare.ready.url };
+      const replica_job: LoadJob = { ...event_job, url: replica.ready.url };
       let baseline: Run | null = null;
+      let replayed: Run | null = null;
       let result: Run | null = null;
       for (let round = 0; round < rounds; round += 1) {
         baseline = best_of(
           baseline,
           await warm_then_measure(bare, bare_job, profile(bare, `${target.name} bare`, round)),
         );
+        replayed = best_of(replayed, await warm_then_measure(replica, replica_job));
         result = best_of(
           result,
           await warm_then_measure(event, event_job, profile(event, target.name, round)),
         );
       }
-      if (baseline === null || result === null) continue;
+      if (baseline === null || replayed === null || result === null) continue;
       const ratio = result.requests_per_s / baseline.requests_per_s;
+      const replica_ratio = result.requests_per_s / replayed.requests_per_s;
       const cpu_ratio = baseline.cpu_us_per_request / result.cpu_us_per_request;
       if (ratio < target_ratio) below += 1;
       if (cpu_ratio < target_ratio) cpu_below += 1;
+      if (replica_ratio < target_ratio) replica_below += 1;
       process.stdout.write(
         `${row([
           target.name,
@@ -267,6 +291,8 @@ async function main(): Promise<void> {
           baseline.requests_per_s.toFixed(0),
           String(baseline.p99_ms),
           ratio.toFixed(2),
+          replayed.requests_per_s.toFixed(0),
+          replica_ratio.toFixed(2),
           result.cpu_us_per_request.toFixed(1),
           baseline.cpu_us_per_request.toFixed(1),
           cpu_ratio.toFixed(2),
@@ -277,10 +303,15 @@ async function main(): Promise<void> {
     const verdict = (count: number) => (count === 0 ? "met" : `${count} below`);
     process.stdout.write(
       `\ntarget: ${target_ratio.toFixed(2)} of the bare server's requests per second or more; ${verdict(below)}\n` +
-        `cpu: the bare server's CPU time per request over the event server's; ${target_ratio.toFixed(2)} or more: ${verdict(cpu_below)}\n`,
+        `cpu: the bare server's CPU time per request over the event server's; ${target_ratio.toFixed(2)} or more: ${verdict(cpu_below)}\n` +
+        `replica: what sets the event server apart from node:http answering the same bytes; ${target_ratio.toFixed(2)} or more: ${verdict(replica_below)}\n`,
     );
   } finally {
-    await Promise.all([event.ask({ type: "stop" }), bare.ask({ type: "stop" })]);
+    await Promise.all([
+      event.ask({ type: "stop" }),
+      bare.ask({ type: "stop" }),
+      replica.ask({ type: "stop" }),
+    ]);
   }
 }
 

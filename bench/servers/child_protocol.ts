@@ -10,13 +10,22 @@ export interface ServerReady {
   organiser?: { login_name: string; password: string };
 }
 
+/** A constant reply: header names and values in turn (no length), the body, the keep-alive. */
+export interface Reply {
+  headers: string[];
+  body: string;
+  keep_alive_ms: number;
+}
+
 /**
  * `profile_start` / `profile_stop` bracket one measured run with a CPU profile, written as
  * `<folder>/<name>.cpuprofile` (open it in Chrome's DevTools); `cpu_time` asks for the CPU time
- * the process has used so far; `stop` closes and exits.
+ * the process has used so far; `set_reply` gives a replica server its reply; `stop` closes and
+ * exits.
  */
 export type BenchRequest =
   | { type: "stop" }
+  | { type: "set_reply"; reply: Reply }
   | { type: "cpu_time" }
   | { type: "profile_start" }
   | { type: "profile_stop"; folder: string; name: string };
@@ -28,7 +37,11 @@ export interface BenchAnswer {
 }
 
 /** Tells the bench the server is ready, then serves its requests until it asks to stop. */
-export function serve_until_stopped(ready: ServerReady, close: () => Promise<void>): void {
+export function serve_until_stopped(
+  ready: ServerReady,
+  close: () => Promise<void>,
+  set_reply?: (reply: Reply) => void,
+): void {
   // Connected only when asked for: an attached inspector slows the server down.
   let inspector: Session | null = null;
   const answer = async (request: BenchRequest): Promise<void> => {
@@ -38,6 +51,8 @@ export function serve_until_stopped(ready: ServerReady, close: () => Promise<voi
     }
     if (request.type === "cpu_time") {
       // Answered below with every request.
+    } else if (request.type === "set_reply") {
+      set_reply?.(request.reply);
     } else if (request.type === "profile_start") {
       inspector = new Session();
       inspector.connect();
