@@ -1,6 +1,6 @@
 // Where the bench's processes run. The scheduler moves a process between cores, and cores of a
 // shared machine differ from moment to moment; two servers measured on different cores compare
-// the cores as much as the servers. So when `taskset` is there, both servers take turns on one
+// the cores as much as the servers. So when `taskset` is there, the servers take turns on one
 // core and the load threads keep to the others.
 import { execFileSync } from "node:child_process";
 
@@ -53,6 +53,6 @@ export function pin_processes(wanted: boolean): Pinning {
       file: "taskset",
       args: ["-c", String(server_cpu), process.execPath, ...node_args],
     }),
-    description: `both servers on core ${server_cpu}, load threads on cores ${others}`,
+    description: `the servers take turns on core ${server_cpu}, load threads on cores ${others}`,
   };
 }

@@ -234,7 +234,7 @@ async function main(): Promise<void> {
     const organiser = await sign_in_organiser(event.ready.url, event.ready.organiser);
     process.stdout.write(
       `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
-        `each server in a process of its own, ${load_threads} load threads for either; ${pinning.description}\n` +
+        `each server in a process of its own, ${load_threads} load threads for each; ${pinning.description}\n` +
         `each endpoint runs right after the bare servers, so all see the same machine; each side's best of ${rounds}\n` +
         `bare: a constant "1"; replica: the event server's own reply to the endpoint (headers and body), as a constant\n\n`,
     );
