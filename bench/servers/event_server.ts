@@ -1,8 +1,8 @@
 // The event server as it runs at a match (one process, its built JavaScript, logging at the default
 // level, no line per request), on a fresh database in a temporary folder. It serves nothing but
 // HTTP from other processes: the bench signs its fans up from outside. Requests made inside the
-// process (`inject`, or fetch) run Node's stream and event code with objects the server never
-// sees otherwise, V8 optimises that code for them, and every later request pays for it.
+// process through `inject` run Node's stream and event code with objects the server never sees
+// otherwise, V8 optimises that code for them, and every later request pays for it.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";

@@ -17,7 +17,7 @@ export interface CycleReplies {
   offer: string;
 }
 
-export function award_reply(award: PendingAward | null): string {
+function award_reply(award: PendingAward | null): string {
   return rows_text([
     {
       game_id: award ? String(award.id) : "",
@@ -27,7 +27,7 @@ export function award_reply(award: PendingAward | null): string {
   ]);
 }
 
-export function offer_reply(offer: OpenOffer | null): string {
+function offer_reply(offer: OpenOffer | null): string {
   return offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||";
 }
 
