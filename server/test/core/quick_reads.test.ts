@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type InjectOptions, inject } from "light-my-request";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
-import { organiser, php, poll_row, until } from "../live/live_support.ts";
+import { give_live_state, organiser, php, poll_row, until } from "../live/live_support.ts";
 import {
   create_test_app,
   database_kinds,
@@ -57,18 +57,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
       url: `${php}/messaging_store.php?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
       headers: { cookie: fan.cookie },
     });
-    await organiser(app, staff, "POST", "/polls", {
-      event_id: "e1",
-      question: "Who wins?",
-      options: ["Home", "Away"],
-    });
-    await organiser(app, staff, "POST", "/awards", {
-      fan_id: fan.user_id,
-      feature_name: "Catch of the day",
-      points: 10,
-    });
-    await organiser(app, staff, "POST", "/redeem_offers", { fan_id: fan.user_id, points: 5 });
-    await app.live.flag_big_screen(Number(fan.user_id));
+    await give_live_state(app, staff, fan.user_id);
   });
   afterAll(async () => {
     vi.restoreAllMocks();

@@ -7,7 +7,7 @@ import {
   sign_in_organiser,
   type TestApp,
 } from "../support/harness.ts";
-import { fan_get, organiser, php } from "./live_support.ts";
+import { fan_get, give_live_state, organiser, php } from "./live_support.ts";
 
 // Every live endpoint that names a fan refuses another fan's session and changes nothing.
 
@@ -33,27 +33,10 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     mallory = await register_fan(app);
     victim = await register_fan(app);
     staff = (await sign_in_organiser(app)).cookie;
-    poll = (
-      await organiser(app, staff, "POST", "/polls", {
-        event_id: "e1",
-        question: "Q?",
-        options: ["A", "B"],
-      })
-    ).json();
-    game_id = (
-      await organiser(app, staff, "POST", "/awards", {
-        fan_id: victim.user_id,
-        feature_name: "Catch",
-        points: 10,
-      })
-    ).json().game_id;
-    transaction_id = (
-      await organiser(app, staff, "POST", "/redeem_offers", { fan_id: victim.user_id, points: 5 })
-    ).json().transaction_id;
+    ({ poll, game_id, transaction_id } = await give_live_state(app, staff, victim.user_id));
     player_id = (
       await organiser(app, staff, "PUT", "/players", { player_1_name: "One", player_2_name: "Two" })
     ).json().players[0].player_id;
-    await app.live.flag_big_screen(Number(victim.user_id));
   });
   afterEach(async () => {
     await test_app.close();

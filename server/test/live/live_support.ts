@@ -33,6 +33,39 @@ export function organiser(
   });
 }
 
+export interface FanLiveState {
+  poll: { poll_id: string; options: { option_id: string }[] };
+  game_id: string;
+  transaction_id: string;
+}
+
+/** Everything the feed can hold for one fan: an open poll, an award, a redeem offer, the notice. */
+export async function give_live_state(
+  app: FastifyInstance,
+  staff: string,
+  fan_id: string,
+): Promise<FanLiveState> {
+  const poll = (
+    await organiser(app, staff, "POST", "/polls", {
+      event_id: "e1",
+      question: "Q?",
+      options: ["A", "B"],
+    })
+  ).json();
+  const { game_id } = (
+    await organiser(app, staff, "POST", "/awards", {
+      fan_id,
+      feature_name: "Catch",
+      points: 10,
+    })
+  ).json();
+  const { transaction_id } = (
+    await organiser(app, staff, "POST", "/redeem_offers", { fan_id, points: 5 })
+  ).json();
+  await app.live.flag_big_screen(Number(fan_id));
+  return { poll, game_id, transaction_id };
+}
+
 export interface PollRow {
   poll_id: string;
   poll_question: string;
