@@ -2,7 +2,12 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "f
 import fastify_plugin from "fastify-plugin";
 import { create_session_store } from "../auth/session_store.ts";
 import { names_fan } from "../http/fields.ts";
-import { same_site, session_cookie_name, set_session_cookie } from "../http/session_cookie.ts";
+import {
+  clear_session_cookie,
+  same_site,
+  session_cookie_name,
+  set_session_cookie,
+} from "../http/session_cookie.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -19,6 +24,8 @@ declare module "fastify" {
     same_site_only: preHandlerAsyncHookHandler;
     /** Opens a new session for the fan and sets its cookie on the reply. */
     start_fan_session(reply: FastifyReply, fan_id: number): Promise<void>;
+    /** Ends the request's fan session, if any, and clears its cookie. */
+    end_fan_session(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
   interface FastifyRequest {
     fan_id: number;
@@ -45,8 +52,12 @@ export const fan_session_plugin = fastify_plugin(
       return token === undefined || token === "" ? null : sessions.owner_of(token);
     }
 
+    function token_of(request: FastifyRequest): string | undefined {
+      return request.cookies[session_cookie_name(request.protocol, "fan_session")];
+    }
+
     function session_fan(request: FastifyRequest): number | null | Promise<number | null> {
-      return fan_of_token(request.cookies[session_cookie_name(request.protocol, "fan_session")]);
+      return fan_of_token(token_of(request));
     }
 
     app.decorateRequest("fan_id", 0);
@@ -79,6 +90,12 @@ export const fan_session_plugin = fastify_plugin(
     app.decorate("start_fan_session", async (reply: FastifyReply, fan_id: number) => {
       const token = await sessions.open(fan_id);
       set_session_cookie(reply, "fan_session", token);
+    });
+
+    app.decorate("end_fan_session", async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = token_of(request);
+      if (token !== undefined && token !== "") await sessions.close(token);
+      clear_session_cookie(reply, "fan_session");
     });
   },
   { name: "fan_session", dependencies: ["database"] },

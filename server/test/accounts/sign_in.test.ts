@@ -126,7 +126,10 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
       password: "pw",
       email: "",
     });
-    expect(same_name.statusCode).toBe(409);
+    // The page stores nothing without an e-mail message and shows the name as taken.
+    expect(same_name.statusCode).toBe(200);
+    expect(same_name.json()).toEqual([{ message: "Username already exists", user_id: "" }]);
+    expect(same_name.headers["set-cookie"]).toBeUndefined();
     expect(await fan_count(app)).toBe(before);
   });
 
@@ -165,6 +168,10 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
       }
       const refused = await sign_in(app, "TARGET", "a fine password", "10.9.9.9");
       expect(refused.statusCode).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("900");
+      expect(refused.json()).toEqual([
+        { message: "Too many failed sign-ins. Try again later.", user_id: "", retry_after: "900" },
+      ]);
       expect(refused.headers["set-cookie"]).toBeUndefined();
       // Other fans behind the same address are not affected.
       await register_fan(app, { username: "neighbour" });
@@ -186,6 +193,40 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
       }
       expect((await sign_in(app, "late", "a fine password")).statusCode).toBe(429);
       expect((await sign_in(app, "late", "a fine password", "10.0.0.2")).statusCode).toBe(200);
+    });
+  });
+
+  describe("sign-out", () => {
+    const sign_out = (cookie: string | undefined, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: "POST",
+        url: "/libs_user/php/sign_out.php",
+        headers: { ...(cookie === undefined ? {} : { cookie }), ...headers },
+      });
+    const my_points = (user_id: string, cookie: string) =>
+      app.inject({
+        url: `/libs_user/php/mypoints_data_fetch.php?vo_user_id=${user_id}`,
+        headers: { cookie },
+      });
+
+    it("ends the session and clears its cookie; the old cookie no longer works", async () => {
+      const fan = await register_fan(app);
+      expect((await my_points(fan.user_id, fan.cookie)).statusCode).toBe(200);
+      const reply = await sign_out(fan.cookie);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe("1");
+      expect(String(reply.headers["set-cookie"])).toMatch(
+        /^fan_session=;.*Expires=Thu, 01 Jan 1970/,
+      );
+      expect((await my_points(fan.user_id, fan.cookie)).statusCode).toBe(401);
+    });
+
+    it("answers 1 without a session, and refuses a cross-site request, keeping the session", async () => {
+      expect((await sign_out(undefined)).body).toBe("1");
+      const fan = await register_fan(app);
+      const cross_site = await sign_out(fan.cookie, { "sec-fetch-site": "cross-site" });
+      expect(cross_site.statusCode).toBe(403);
+      expect((await my_points(fan.user_id, fan.cookie)).statusCode).toBe(200);
     });
   });
 });

@@ -45,6 +45,11 @@ type RegisterForm = {
 
 const no_data = "No Data";
 const email_exists = "Email id already exists";
+const user_name_exists = "Username already exists";
+const too_many_sign_ins = "Too many failed sign-ins. Try again later.";
+
+/** A name taken by the time of registering: no `email_message`, so the page stores nothing. */
+const user_name_taken_reply = [{ message: user_name_exists, user_id: "" }];
 
 function refuse(reply: FastifyReply, status: number, text: string) {
   return send_text(reply.code(status), text);
@@ -57,8 +62,12 @@ export function availability_routes(limiter: SignInLimiter): FastifyPluginAsync 
     async function sign_in(form: SignInForm, address: string, reply: FastifyReply) {
       const account = `fan:${user_name_key(form.username)}`;
       if (!(await limiter.may_try(account, address))) {
-        reply.header("Retry-After", String(Math.ceil(settings.sign_in_window_ms / 1000)));
-        return refuse(reply, 429, "Too many failed sign-ins. Try again later.");
+        const retry_after = String(Math.ceil(settings.sign_in_window_ms / 1000));
+        // The page reads the wait from the body: its requests see no headers.
+        return reply
+          .code(429)
+          .header("Retry-After", retry_after)
+          .send([{ message: too_many_sign_ins, user_id: "", retry_after }]);
       }
       const fan = await find_sign_in(db, form.username);
       if (fan === undefined || !(await passwords.verify(form.password, fan.password_hash))) {
@@ -72,15 +81,13 @@ export function availability_routes(limiter: SignInLimiter): FastifyPluginAsync 
 
     async function check_user_name(form: CheckForm) {
       const taken = await user_name_taken(db, form.username);
-      return [{ message: taken ? "Username already exists" : no_data }];
+      return [{ message: taken ? user_name_exists : no_data }];
     }
 
     async function register(form: RegisterForm, reply: FastifyReply) {
       if (!form_email_acceptable(form.email))
         return refuse(reply, 400, "Not a valid Email Address");
-      if (await user_name_taken(db, form.username)) {
-        return refuse(reply, 409, "Not Available. Try Another one");
-      }
+      if (await user_name_taken(db, form.username)) return user_name_taken_reply;
       if (await email_taken(db, form.email)) return [{ email_message: email_exists, user_id: "" }];
       const password_hash = await passwords.hash(form.password);
       let fan_id: number;
@@ -97,7 +104,7 @@ export function availability_routes(limiter: SignInLimiter): FastifyPluginAsync 
         if (!is_unique_violation(error)) throw error;
         if (await email_taken(db, form.email))
           return [{ email_message: email_exists, user_id: "" }];
-        return refuse(reply, 409, "Not Available. Try Another one");
+        return user_name_taken_reply;
       }
       await app.start_fan_session(reply, fan_id);
       return [{ email_message: "Success", user_id: String(fan_id) }];
@@ -116,6 +123,16 @@ export function availability_routes(limiter: SignInLimiter): FastifyPluginAsync 
           case "register":
             return register(form, reply);
         }
+      },
+    );
+
+    // Signing out only ends a session, so it answers "1" with or without one; never cross-site.
+    app.post(
+      "/libs_user/php/sign_out.php",
+      { preHandler: app.same_site_only },
+      async (request, reply) => {
+        await app.end_fan_session(request, reply);
+        return send_text(reply, "1");
       },
     );
   };
