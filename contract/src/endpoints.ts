@@ -21,15 +21,26 @@ export type EndpointValues<E> =
     : never;
 
 /** The keys of an entry, fixed or not. */
-export type EndpointKey<E> = E extends { readonly keys: readonly (infer Key)[] } ? Key : never;
+export type EndpointKey<E> = E extends { readonly keys: readonly (infer Key extends string)[] }
+  ? Key
+  : never;
 
-function endpoint<const Key extends string, Fixed extends Key = never>(definition: {
+/** An entry whose fixed literals keep their own types, for the server's literal fields. */
+type Entry<Key extends string, Values extends { readonly [K in Key]?: string }> = WireEndpoint<
+  Key,
+  keyof Values & Key
+> & { readonly fixed: Values };
+
+function endpoint<
+  const Key extends string,
+  const Values extends { readonly [K in Key]?: string } = Record<never, string>,
+>(definition: {
   path: string;
   form: RequestForm;
   keys: readonly Key[];
-  fixed?: { readonly [K in Fixed]: string };
-}): WireEndpoint<Key, Fixed> {
-  return { ...definition, fixed: definition.fixed ?? ({} as { [K in Fixed]: string }) };
+  fixed?: Values;
+}): Entry<Key, Values> {
+  return { ...definition, fixed: definition.fixed ?? ({} as Values) } as Entry<Key, Values>;
 }
 
 /** The folder the phone client finds its endpoints in. */
