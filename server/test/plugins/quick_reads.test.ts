@@ -1,4 +1,4 @@
-import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
