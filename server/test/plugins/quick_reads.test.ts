@@ -4,14 +4,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
 import { give_live_state, organiser, poll_row, until } from "../routes/live_feed/live_support.ts";
 import {
+  create_event_app,
   create_test_app,
   database_kinds,
+  type EventApp,
   type Fan,
   fastify_alone,
   front_door,
   path_of,
   register_fan,
-  sign_in_organiser,
   type TestApp,
   url_of,
 } from "../support/harness.ts";
@@ -42,18 +43,18 @@ const reads: [name: string, url: (fan: Fan) => string][] = [
 ];
 
 describe.each(database_kinds)("quick reads on %s", (kind) => {
-  let test_app: TestApp;
+  let event: EventApp;
   let app: FastifyInstance;
   let fan: Fan;
   let other: Fan;
   let staff: string;
 
   beforeAll(async () => {
-    test_app = await create_test_app(kind);
-    app = test_app.app;
-    fan = await register_fan(app);
-    other = await register_fan(app);
-    staff = (await sign_in_organiser(app)).cookie;
+    event = await create_event_app(kind);
+    app = event.app;
+    fan = await event.fan();
+    other = await event.fan();
+    staff = event.organiser_cookie;
     await app.inject({
       url: `${path_of(wire.messaging_store)}?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
       headers: { cookie: fan.cookie },
@@ -62,7 +63,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
   });
   afterAll(async () => {
     vi.restoreAllMocks();
-    await test_app.close();
+    await event.close();
   });
 
   it("answers every read through the front door as the route does, without a fault", async () => {

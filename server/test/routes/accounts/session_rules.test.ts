@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   create_test_app,
   database_kinds,
+  type Fan,
   path_of,
   register_fan,
   type TestApp,
 } from "../../support/harness.ts";
 import { ManualClock } from "../../support/manual_clock.ts";
-
-type Fan = { user_id: string; cookie: string };
 
 const profile_fetch = (fan: Fan): InjectOptions => ({
   url: `${path_of(wire.user_profile_fetch)}?vo_user_id=${fan.user_id}`,

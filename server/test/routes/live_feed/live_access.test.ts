@@ -2,24 +2,18 @@ import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  create_test_app,
+  create_event_app,
   database_kinds,
+  type EventApp,
+  type Fan,
   path_of,
-  register_fan,
-  sign_in_organiser,
-  type TestApp,
 } from "../../support/harness.ts";
 import { fan_get, give_live_state, organiser } from "./live_support.ts";
 
 // Every live endpoint that names a fan refuses another fan's session and changes nothing.
 
-interface Fan {
-  user_id: string;
-  cookie: string;
-}
-
 describe.each(database_kinds)("live access on %s", (kind) => {
-  let test_app: TestApp;
+  let event: EventApp;
   let app: FastifyInstance;
   let mallory: Fan;
   let victim: Fan;
@@ -30,19 +24,17 @@ describe.each(database_kinds)("live access on %s", (kind) => {
   let player_id: string;
 
   beforeEach(async () => {
-    test_app = await create_test_app(kind);
-    app = test_app.app;
-    mallory = await register_fan(app);
-    victim = await register_fan(app);
-    staff = (await sign_in_organiser(app)).cookie;
+    event = await create_event_app(kind);
+    app = event.app;
+    mallory = await event.fan();
+    victim = await event.fan();
+    staff = event.organiser_cookie;
     ({ poll, game_id, transaction_id } = await give_live_state(app, staff, victim.user_id));
     player_id = (
       await organiser(app, staff, "PUT", "/players", { player_1_name: "One", player_2_name: "Two" })
     ).json().players[0].player_id;
   });
-  afterEach(async () => {
-    await test_app.close();
-  });
+  afterEach(() => event.close());
 
   const requests = (
     victim_id: string,
