@@ -207,6 +207,13 @@ export const endpoints = {
     fixed: { purpose: "update" },
     acceptance: "success_status",
   }),
+  // Ends the session on the server; the reply is "1".
+  sign_out: endpoint({
+    path: `${PHP}sign_out.php`,
+    form: "post_form",
+    keys: [],
+    acceptance: "success_status",
+  }),
   country_code: endpoint({
     path: `${PHP}country_code_fetch.php`,
     form: "get",
