@@ -34,11 +34,14 @@ export function build_popup(make: Make, content: PopupContent): Popup {
     text: content.button,
     attributes: { type: "button" },
   });
+  const backdrop = make("div", { class_name: "popup_backdrop" });
+  // A tap on the backdrop changes nothing, not even where the focus is.
+  backdrop.addEventListener("mousedown", (event) => event.preventDefault());
   const element = make(
     "div",
     { name: content.name, once: true, class_name: "popup_layer", hidden: true },
     [
-      make("div", { class_name: "popup_backdrop" }),
+      backdrop,
       make(
         "div",
         {
