@@ -13,6 +13,9 @@ export const digit_characters = "^[0-9]*$";
 /** Most characters a field of the registration form takes (name, user name, passwords, e-mail). */
 export const register_field_max_length = 30;
 
+/** The sign-in fields take what the server reads; longer texts could never match an account. */
+export const sign_in_max_lengths = { username: 64, password: 128 } as const;
+
 /** The profile editor's limits per field. */
 export const profile_max_lengths = {
   display_name: 30,

@@ -1,5 +1,5 @@
 // The forms of the sign-in screen's pages and their pop-ups.
-import { register_field_max_length } from "../../libs_user/field_rules.ts";
+import { register_field_max_length, sign_in_max_lengths } from "../../libs_user/field_rules.ts";
 import type { Make } from "../shared/element_builder.ts";
 import { labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";
@@ -17,7 +17,7 @@ export interface LoginPopups {
 const up_to = `up to ${register_field_max_length} characters`;
 
 /** Said under each field, so a fan knows what it accepts before a check refuses it. */
-export const register_rules = {
+const register_rules = {
   display_name: `Letters A-Z and a-z, blanks, "-" and "." only; ${up_to}.`,
   user_name: `Letters, digits 0-9, blanks, "-" and "." only; ${up_to}.`,
   password: `Required; ${up_to}. Type it twice.`,
@@ -38,6 +38,7 @@ function sign_in_form(make: Make): HTMLElement {
         label_name: "lbl_login_name",
         label: " Username:",
         hint: "eg :Thomas",
+        max_length: sign_in_max_lengths.username,
         autocomplete: "username",
         required: true,
       }),
@@ -47,6 +48,7 @@ function sign_in_form(make: Make): HTMLElement {
         label: " Password:",
         type: "password",
         hint: "Password",
+        max_length: sign_in_max_lengths.password,
         autocomplete: "current-password",
         required: true,
       }),

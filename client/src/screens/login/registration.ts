@@ -15,7 +15,7 @@ import { form_field, label_colour, loading_indicator, reset_label } from "../sha
 import type { Popup } from "../shared/popup.ts";
 import { enter_hub } from "./account_entry.ts";
 
-export const mismatch_text = "Confirmation password must match.";
+const mismatch_text = "Confirmation password must match.";
 
 export interface Registration {
   check_user_name(): void;

@@ -12,7 +12,7 @@ import type { LoginPopups } from "./login_forms.ts";
 const too_many_sign_ins = 429;
 
 /** "Try again in N minutes", from the seconds the server gives; rounded up, at least 1. */
-export function retry_text(body: string): string {
+function retry_text(body: string): string {
   const given = json_row(body)?.field("retry_after") ?? "";
   const seconds = given === "" ? null : read_number(given);
   if (seconds === null || seconds < 0) return "Too many failed sign-ins. Try again later.";

@@ -21,7 +21,6 @@ export interface FieldSpec {
   readonly rule?: string;
   readonly autocomplete?: string;
   readonly required?: boolean;
-  readonly class_name?: string;
 }
 
 /** The red mark after a required field's label; the field itself says it is required. */
@@ -74,11 +73,7 @@ export function labelled_field(make: Make, spec: FieldSpec): HTMLElement {
           text: spec.rule,
           attributes: { id: `${spec.name}_rule` },
         });
-  return make("div", { class_name: `form_field ${spec.class_name ?? ""}`.trim() }, [
-    label,
-    field,
-    rule,
-  ]);
+  return make("div", { class_name: "form_field" }, [label, field, rule]);
 }
 
 /** Before a chain of checks: the label's normal text and colour, and its field no longer marked. */

@@ -16,7 +16,6 @@ export interface Popup {
   /** Shows the pop-up, with `text` in place of its own when given. */
   open(text?: string): void;
   close(): void;
-  is_open(): boolean;
 }
 
 export function build_popup(make: Make, content: PopupContent): Popup {
@@ -87,7 +86,6 @@ export function build_popup(make: Make, content: PopupContent): Popup {
       return_focus?.focus();
       return_focus = null;
     },
-    is_open: () => is_shown(element),
   };
   button.addEventListener("click", () => popup.close());
   return popup;

@@ -14,7 +14,7 @@ export interface ProfilePopups {
 }
 
 /** Said under the fields that a check can refuse. */
-export const profile_rules = {
+const profile_rules = {
   display_name: `Letters, digits 0-9, blanks, "-" and "." only; up to ${profile_max_lengths.display_name} characters.`,
   email: `Optional; up to ${profile_max_lengths.email} characters, such as name@example.com.`,
 } as const;
