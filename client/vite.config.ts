@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 
 // One document per screen; pages inside a screen are sections of its document.
 const screens = ["index", "login", "interactive1", "update_profile", "terms", "video_streaming"];
@@ -8,6 +8,8 @@ export default defineConfig({
   root: import.meta.dirname,
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",
+  // The wire contract is read from its source; node alone needs its built files.
+  resolve: { conditions: ["source", ...defaultClientConditions] },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,6 +1,9 @@
+import { defaultServerConditions } from "vite";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // The wire contract is read from its source; node alone needs its built files.
+  ssr: { resolve: { conditions: ["source", ...defaultServerConditions] } },
   test: {
     environment: "node",
     include: ["test/**/*.test.ts"],

@@ -9,14 +9,16 @@ import { query_options } from "./http/fields.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
-import { fan_replies_plugin } from "./plugins/fan_replies.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
+import { live_plugin } from "./plugins/live.ts";
 import { organiser_session_plugin } from "./plugins/organiser_session.ts";
 import { passwords_plugin } from "./plugins/passwords.ts";
+import { per_fan_cache_plugin } from "./plugins/per_fan_cache.ts";
 import { quick_reads_plugin } from "./plugins/quick_reads.ts";
 import { content_security_policy, security_headers, security_plugin } from "./plugins/security.ts";
+import { sign_in_limits_plugin } from "./plugins/sign_in_limits.ts";
 import { static_client_plugin } from "./plugins/static_client.ts";
-import { feature_routes } from "./routes/index.ts";
+import { all_routes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 
 export interface AppOptions {
@@ -83,10 +85,12 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastify_formbody);
     await app.register(passwords_plugin);
     await app.register(fan_session_plugin);
-    await app.register(fan_replies_plugin);
+    await app.register(per_fan_cache_plugin);
     await app.register(organiser_session_plugin);
     await app.register(quick_reads_plugin, { lane, headers });
-    for (const routes of feature_routes) await app.register(routes);
+    await app.register(sign_in_limits_plugin);
+    await app.register(live_plugin);
+    await app.register(all_routes);
     await app.register(static_client_plugin, {
       client_dir: settings.client_dir,
       page_policy: content_security_policy({

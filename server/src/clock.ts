@@ -2,11 +2,11 @@
 export interface ServerClock {
   now(): number;
   set_timeout(run: () => void, ms: number): unknown;
-  clear_timeout(handle: unknown): void;
+  clear(handle: unknown): void;
 }
 
 export const system_clock: ServerClock = {
   now: () => Date.now(),
   set_timeout: (run, ms) => setTimeout(run, ms),
-  clear_timeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -6,7 +6,8 @@ import { is_unique_violation } from "./db/errors.ts";
 import { migrate_to_latest, migration_schema } from "./db/migrate.ts";
 import { seed_account_demo } from "./routes/accounts/demo_data.ts";
 import { create_organiser, organiser_count } from "./routes/accounts/organiser_store.ts";
-import { seed_live_demo } from "./routes/live/demo_data.ts";
+import { seed_event_content_demo } from "./routes/event_content/demo_data.ts";
+import { seed_live_feed_demo } from "./routes/live_feed/demo_data.ts";
 import type { Settings } from "./settings.ts";
 
 export const first_organiser_name = "organiser";
@@ -39,7 +40,8 @@ export async function prepare_database(
     }
     if (settings.demo_data) {
       await seed_account_demo(db);
-      await seed_live_demo(db, clock);
+      await seed_event_content_demo(db);
+      await seed_live_feed_demo(db, clock);
     }
     return account;
   } finally {

@@ -1,7 +1,9 @@
-// The endpoint index: every path, key and fixed literal the client sends, written once. Features
-// name an entry of this table and give only the values that are not fixed.
+// The client's endpoint table: each entry of the wire contract with the rule for when its reply is
+// used. Features name an entry of this table and give only the values that are not fixed.
+import { type WireEndpoint, type WireEndpointName, wire_endpoints } from "@fan-live/contract";
 
-export type RequestForm = "get" | "post_form" | "upload";
+export type { EndpointValues, RequestForm } from "@fan-live/contract";
+export { endpoint_pairs } from "@fan-live/contract";
 
 /**
  * When a reply is used:
@@ -18,290 +20,71 @@ export type Acceptance =
   | "success_status"
   | "transfer_outcome";
 
-export interface Endpoint<Key extends string = string, Fixed extends Key = Key> {
-  readonly path: string;
-  readonly form: RequestForm;
-  /** In the order they are sent. */
-  readonly keys: readonly Key[];
-  /** Keys that always carry the same literal. */
-  readonly fixed: { readonly [K in Fixed]: string };
+export interface Endpoint<Key extends string = string, Fixed extends Key = Key>
+  extends WireEndpoint<Key, Fixed> {
   readonly acceptance: Acceptance;
 }
 
-/** The values a caller gives: one per key that is not fixed. */
-export type EndpointValues<E> =
-  E extends Endpoint<infer Key, infer Fixed>
-    ? { readonly [K in Exclude<Key, Fixed>]: string }
-    : never;
-
-function endpoint<const Key extends string, Fixed extends Key = never>(definition: {
-  path: string;
-  form: RequestForm;
-  keys: readonly Key[];
-  fixed?: { readonly [K in Fixed]: string };
-  acceptance: Acceptance;
-}): Endpoint<Key, Fixed> {
-  return { ...definition, fixed: definition.fixed ?? ({} as { [K in Fixed]: string }) };
+function accepted_when<Key extends string, Fixed extends Key>(
+  entry: WireEndpoint<Key, Fixed>,
+  acceptance: Acceptance,
+): Endpoint<Key, Fixed> {
+  return { ...entry, acceptance };
 }
 
-/** The pairs of a request, in the index's key order. */
-export function endpoint_pairs<E extends Endpoint<string, string>>(
-  entry: E,
-  values: EndpointValues<E>,
-): Array<[string, string]> {
-  const fixed: Readonly<Record<string, string>> = entry.fixed;
-  const given: Readonly<Record<string, string>> = values;
-  return entry.keys.map((key) => [key, fixed[key] ?? given[key] ?? ""]);
-}
-
-const PHP = "libs_user/php/";
-const COUNT_MSG = `${PHP}count_msg.php`;
-const USER_AVAILABILITY = `${PHP}user_availability_check.php`;
+const wire = wire_endpoints;
 
 export const endpoints = {
   // Fan messages
-  count_msg_sent: endpoint({
-    path: COUNT_MSG,
-    form: "get",
-    keys: ["id_user", "category_user"],
-    fixed: { category_user: "sent" },
-    acceptance: "status_200",
-  }),
-  count_msg_displayed: endpoint({
-    path: COUNT_MSG,
-    form: "get",
-    keys: ["id_user", "category_user"],
-    fixed: { category_user: "displayed" },
-    acceptance: "status_200",
-  }),
-  my_msg: endpoint({
-    path: `${PHP}my_msg.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  view_selected: endpoint({
-    path: `${PHP}view_selected.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  messaging_store: endpoint({
-    path: `${PHP}messaging_store.php`,
-    form: "get",
-    keys: ["message_content", "id_user"],
-    acceptance: "status_200",
-  }),
+  count_msg_sent: accepted_when(wire.count_msg_sent, "status_200"),
+  count_msg_displayed: accepted_when(wire.count_msg_displayed, "status_200"),
+  my_msg: accepted_when(wire.my_msg, "status_200"),
+  view_selected: accepted_when(wire.view_selected, "status_200"),
+  messaging_store: accepted_when(wire.messaging_store, "status_200"),
 
   // Photo share
-  count_photo: endpoint({
-    path: `${PHP}count_photo.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  count_photo_selected: endpoint({
-    path: `${PHP}count_photo_selected.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  photoshare_upload: endpoint({
-    path: `${PHP}photoshare_upload_android.php`,
-    form: "upload",
-    keys: ["id_user"],
-    acceptance: "transfer_outcome",
-  }),
-  image_frm_db: endpoint({
-    path: "image_frm_db.php",
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
+  count_photo: accepted_when(wire.count_photo, "status_200"),
+  count_photo_selected: accepted_when(wire.count_photo_selected, "status_200"),
+  photoshare_upload: accepted_when(wire.photoshare_upload, "transfer_outcome"),
+  image_frm_db: accepted_when(wire.image_frm_db, "status_200"),
 
   // Leaderboard and points
-  leaderboard_data: endpoint({
-    path: `${PHP}leaderboard_data_fetch.php`,
-    form: "get",
-    keys: ["vo_user_id"],
-    acceptance: "any_completion_empty_ignored",
-  }),
-  mypos_data: endpoint({
-    path: `${PHP}mypos_data_fetch.php`,
-    form: "get",
-    keys: ["vo_user_id"],
-    acceptance: "any_completion_empty_ignored",
-  }),
-  mypoints_data: endpoint({
-    path: `${PHP}mypoints_data_fetch.php`,
-    form: "get",
-    keys: ["vo_user_id"],
-    acceptance: "any_completion_empty_ignored",
-  }),
+  leaderboard_data: accepted_when(wire.leaderboard_data, "any_completion_empty_ignored"),
+  mypos_data: accepted_when(wire.mypos_data, "any_completion_empty_ignored"),
+  mypoints_data: accepted_when(wire.mypoints_data, "any_completion_empty_ignored"),
 
   // Favourite player chooser
-  video_players: endpoint({
-    path: `${PHP}video_players_fetch.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  update_user_fav: endpoint({
-    path: `${PHP}update_user_fav.php`,
-    form: "get",
-    keys: ["id_user", "user_p_id"],
-    acceptance: "status_200",
-  }),
+  video_players: accepted_when(wire.video_players, "status_200"),
+  update_user_fav: accepted_when(wire.update_user_fav, "status_200"),
 
   // Ticker and redeem
-  marquee_msg: endpoint({
-    path: `${PHP}marquee_msg_script.php`,
-    form: "get",
-    keys: [],
-    acceptance: "any_completion",
-  }),
-  gi_redeem_point_update: endpoint({
-    path: `${PHP}gi_redeem_point_update.php`,
-    form: "get",
-    keys: ["user_id", "msg", "transaction_id"],
-    acceptance: "any_completion",
-  }),
+  marquee_msg: accepted_when(wire.marquee_msg, "any_completion"),
+  gi_redeem_point_update: accepted_when(wire.gi_redeem_point_update, "any_completion"),
 
-  // Account
-  login: endpoint({
-    path: USER_AVAILABILITY,
-    form: "post_form",
-    keys: ["purpose", "username", "password"],
-    fixed: { purpose: "login" },
-    acceptance: "success_status",
-  }),
-  check_user_name: endpoint({
-    path: USER_AVAILABILITY,
-    form: "post_form",
-    keys: ["purpose", "username"],
-    fixed: { purpose: "check_user_name" },
-    acceptance: "success_status",
-  }),
-  register: endpoint({
-    path: USER_AVAILABILITY,
-    form: "post_form",
-    keys: ["purpose", "display_name", "username", "password", "email"],
-    fixed: { purpose: "register" },
-    acceptance: "success_status",
-  }),
-  user_update_profile: endpoint({
-    path: `${PHP}user_update_profile.php`,
-    form: "post_form",
-    keys: [
-      "purpose",
-      "old_email",
-      "user_id",
-      "display_name",
-      "email",
-      "mobile_no",
-      "address",
-      "city",
-      "pin_code",
-      "age_group",
-    ],
-    fixed: { purpose: "update" },
-    acceptance: "success_status",
-  }),
-  // Ends the session on the server; the reply is "1".
-  sign_out: endpoint({
-    path: `${PHP}sign_out.php`,
-    form: "post_form",
-    keys: [],
-    acceptance: "success_status",
-  }),
-  country_code: endpoint({
-    path: `${PHP}country_code_fetch.php`,
-    form: "get",
-    keys: [],
-    acceptance: "any_completion_empty_ignored",
-  }),
-  age_group: endpoint({
-    path: `${PHP}age_group_fetch.php`,
-    form: "get",
-    keys: ["vo_user_id"],
-    acceptance: "any_completion_empty_ignored",
-  }),
-  smtp_email_validation: endpoint({
-    path: `${PHP}smtp_email_validation.php`,
-    form: "get",
-    keys: ["email"],
-    acceptance: "status_200",
-  }),
+  // Accounts
+  login: accepted_when(wire.login, "success_status"),
+  check_user_name: accepted_when(wire.check_user_name, "success_status"),
+  register: accepted_when(wire.register, "success_status"),
+  sign_out: accepted_when(wire.sign_out, "success_status"),
+  user_update_profile: accepted_when(wire.user_update_profile, "success_status"),
+  country_code: accepted_when(wire.country_code, "any_completion_empty_ignored"),
+  age_group: accepted_when(wire.age_group, "any_completion_empty_ignored"),
+  smtp_email_validation: accepted_when(wire.smtp_email_validation, "status_200"),
 
   // Live feed
-  live_poll: endpoint({
-    path: `${PHP}live_poll.php`,
-    form: "get",
-    keys: ["user_id", "since"],
-    acceptance: "status_200",
-  }),
-  poll_submit: endpoint({
-    path: `${PHP}poll_submit.php`,
-    form: "get",
-    keys: ["user_id", "poll_id", "event_id", "answer", "poll_question"],
-    acceptance: "status_200",
-  }),
-  photo_msg: endpoint({
-    path: `${PHP}photo_msg.php`,
-    form: "get",
-    keys: ["user_id"],
-    acceptance: "status_200",
-  }),
-  pm_submit: endpoint({
-    path: `${PHP}pm_submit.php`,
-    form: "get",
-    keys: ["user_id"],
-    acceptance: "status_200",
-  }),
-  game_msg: endpoint({
-    path: `${PHP}game_msg.php`,
-    form: "get",
-    keys: ["user_id"],
-    acceptance: "status_200",
-  }),
-  game_submit: endpoint({
-    path: `${PHP}game_submit.php`,
-    form: "get",
-    keys: ["user_id", "game_id"],
-    acceptance: "status_200",
-  }),
-  gi_point: endpoint({
-    path: `${PHP}gi_point.php`,
-    form: "get",
-    keys: ["user_id"],
-    acceptance: "status_200",
-  }),
+  live_poll: accepted_when(wire.live_poll, "status_200"),
+  poll_submit: accepted_when(wire.poll_submit, "status_200"),
+  photo_msg: accepted_when(wire.photo_msg, "status_200"),
+  pm_submit: accepted_when(wire.pm_submit, "status_200"),
+  game_msg: accepted_when(wire.game_msg, "status_200"),
+  game_submit: accepted_when(wire.game_submit, "status_200"),
+  gi_point: accepted_when(wire.gi_point, "status_200"),
 
   // Profile, terms, video, page views
-  user_profile_fetch: endpoint({
-    path: `${PHP}user_profile_fetch.php`,
-    form: "get",
-    keys: ["vo_user_id"],
-    acceptance: "status_200",
-  }),
-  terms_fetch: endpoint({
-    path: `${PHP}terms_fetch.php`,
-    form: "get",
-    keys: [],
-    acceptance: "status_200",
-  }),
-  video_channels_fetch: endpoint({
-    path: `${PHP}video_channels_fetch.php`,
-    form: "get",
-    keys: ["id_user"],
-    acceptance: "status_200",
-  }),
-  page_view: endpoint({
-    path: `${PHP}page_view.php`,
-    form: "get",
-    keys: ["screen", "user_id"],
-    acceptance: "status_200",
-  }),
-} as const;
+  user_profile_fetch: accepted_when(wire.user_profile_fetch, "status_200"),
+  terms_fetch: accepted_when(wire.terms_fetch, "status_200"),
+  video_channels_fetch: accepted_when(wire.video_channels_fetch, "status_200"),
+  page_view: accepted_when(wire.page_view, "status_200"),
+} as const satisfies Record<WireEndpointName, Endpoint>;
 
 export type Endpoints = typeof endpoints;

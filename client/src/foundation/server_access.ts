@@ -1,3 +1,4 @@
+import { form_body, request_url } from "@fan-live/contract";
 import type { CapturedPicture, HttpOutcome, Platform } from "../platform/ports.ts";
 import {
   type Acceptance,
@@ -7,7 +8,6 @@ import {
   type RequestForm,
 } from "./endpoints.ts";
 import { remove_user_id } from "./identity.ts";
-import { form_body, request_url } from "./request_forms.ts";
 import { open_screen, screen_address } from "./screen_address.ts";
 import type { Settings } from "./settings.ts";
 
@@ -49,7 +49,7 @@ export interface ServerAccess {
   ): void;
 }
 
-const UNAUTHORIZED = 401;
+const unauthorized_status = 401;
 
 function accepted(acceptance: Acceptance, outcome: HttpOutcome): boolean {
   switch (acceptance) {
@@ -78,7 +78,7 @@ export function create_server_access(
   // A 401 means the server holds no session for this fan: the stored id is useless, so it is
   // dropped and the fan is sent to sign in instead of being left on a dead screen.
   const unauthorized = (status: number): boolean => {
-    if (status !== UNAUTHORIZED) return false;
+    if (status !== unauthorized_status) return false;
     if (!signed_out) {
       signed_out = true;
       remove_user_id(platform.store);

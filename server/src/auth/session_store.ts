@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
-import { set_newest } from "../bounded_map.ts";
 import type { ServerClock } from "../clock.ts";
+import { set_newest } from "../shared/bounded_map.ts";
 import { hash_token, new_token } from "./tokens.ts";
 
 export interface SessionStore {

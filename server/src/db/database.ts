@@ -3,8 +3,8 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteDialect } from "kysely";
 import pg from "pg";
-import { set_newest } from "../bounded_map.ts";
 import type { Settings } from "../settings.ts";
+import { set_newest } from "../shared/bounded_map.ts";
 import type { Database } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
 

@@ -1,5 +1,5 @@
-import { set_newest } from "../bounded_map.ts";
-import { type MaybePromise, then_now } from "../maybe_async.ts";
+import { set_newest } from "../shared/bounded_map.ts";
+import { type MaybePromise, then_now } from "../shared/maybe_async.ts";
 
 // A fan's own live state, kept as long as the fan's version stays the same. Every change to that
 // state bumps the version (LiveHub.touch_fan), so a feed cycle that finds nothing new, such as the

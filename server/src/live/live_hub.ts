@@ -2,11 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
-import type { MaybePromise } from "../maybe_async.ts";
-import { flag_notice } from "../routes/live/notice_store.ts";
+import { flag_notice } from "../routes/live_feed/notice_store.ts";
+import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
 import { bump_revision, everyone, read_revision } from "./live_revisions.ts";
-import { ShortCache } from "./short_cache.ts";
 import type { WakeMessage, WakeTransport } from "./wake_message.ts";
 
 // The live feed's state is versioned: one revision everyone shares and one per fan, both kept in the
@@ -22,14 +21,6 @@ export interface LiveHubOptions {
   /** A fan's own state changed, here or in another process. */
   on_fan_change?: (fan_id: number) => void;
   on_error: (error: unknown) => void;
-}
-
-export interface SharedValue<T> {
-  get(): Promise<T>;
-  /** The value itself when it is at hand, else the promise of `get`. */
-  read(): MaybePromise<T>;
-  /** Drops the value in this process, for changes other processes may see up to one period late. */
-  clear(): void;
 }
 
 export class LiveHub {
@@ -61,13 +52,9 @@ export class LiveHub {
 
   /** A value every fan shares, kept briefly; dropped here whenever everyone's state changes anywhere. */
   shared_cache<T>(load: () => Promise<T>): SharedValue<T> {
-    const cache = new ShortCache<"value", T>(load, this.#options.clock, this.#options.cache_ms);
-    this.#shared_caches.push(cache);
-    return {
-      get: () => cache.get("value"),
-      read: () => cache.read("value"),
-      clear: () => cache.clear(),
-    };
+    const value = shared_value(load, this.#options.clock, this.#options.cache_ms);
+    this.#shared_caches.push(value);
+    return value;
   }
 
   /** Organisers picked one of the fan's messages or photos for the big screen. */
@@ -107,7 +94,7 @@ export class LiveHub {
     const shared = this.#revisions.peek(everyone);
     const own = this.#revisions.peek(fan_id);
     if (shared && own) return `${shared.value}.${own.value}`;
-    return Promise.all([this.#revisions.get(everyone), this.#revisions.get(fan_id)]).then(
+    return Promise.all([this.#revisions.read(everyone), this.#revisions.read(fan_id)]).then(
       ([shared_revision, own_revision]) => `${shared_revision}.${own_revision}`,
     );
   }
@@ -130,7 +117,7 @@ export class LiveHub {
         if (done) return;
         done = true;
         this.#held.remove(held);
-        clock.clear_timeout(timer);
+        clock.clear(timer);
         resolve();
       };
       const check = async () => {
@@ -187,7 +174,7 @@ export class LiveHub {
 
   async close(): Promise<void> {
     this.#closed = true;
-    for (const timer of this.#timers) this.#options.clock.clear_timeout(timer);
+    for (const timer of this.#timers) this.#options.clock.clear(timer);
     this.#timers.clear();
     this.#held.release_all();
     await Promise.all(this.#transports.splice(0).map((transport) => transport.close()));

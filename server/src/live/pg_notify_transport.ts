@@ -87,7 +87,7 @@ export async function pg_notify_transport(
     },
     async close() {
       closed = true;
-      if (retry !== null) options.clock.clear_timeout(retry);
+      if (retry !== null) options.clock.clear(retry);
       const current = client;
       client = null;
       await current?.end();

@@ -15,7 +15,7 @@ declare module "fastify" {
 // database only one machine serves, and its cluster workers hear each other through the primary.
 export const live_plugin = fastify_plugin(
   async (app) => {
-    const { settings, clock, db, log, fan_replies } = app;
+    const { settings, clock, db, log, per_fan_cache } = app;
     const on_error = (error: unknown) => log.error({ err: error }, "live feed wake-up failed");
     const hub = new LiveHub({
       db,
@@ -23,7 +23,7 @@ export const live_plugin = fastify_plugin(
       long_poll_ms: settings.long_poll_seconds * 1000,
       cache_ms: settings.live_cache_ms,
       // Points from answers, awards and offers show in the fan's position and My Pts at once.
-      on_fan_change: (fan_id) => fan_replies.forget(fan_id),
+      on_fan_change: (fan_id) => per_fan_cache.forget(fan_id),
       on_error,
     });
     const receive = hub.receive.bind(hub);
@@ -35,7 +35,7 @@ export const live_plugin = fastify_plugin(
             clock,
             connection: pg_connection(settings),
             on_reconnect: () => {
-              fan_replies.forget_all();
+              per_fan_cache.forget_all();
               hub.resynchronise();
             },
             on_error,
@@ -52,5 +52,5 @@ export const live_plugin = fastify_plugin(
       await hub.close();
     });
   },
-  { name: "live", dependencies: ["database", "fan_replies"] },
+  { name: "live", dependencies: ["database", "per_fan_cache"] },
 );

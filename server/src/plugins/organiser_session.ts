@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store, type SessionStore } from "../auth/session_store.ts";
 import {
@@ -10,8 +10,8 @@ import {
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** preHandler for /api/organiser/*: 401 without an organiser session; sets request.organiser_id. */
-    organiser_guard: preHandlerAsyncHookHandler;
+    /** The organiser API's hook: 401 without an organiser session; sets request.organiser_id. */
+    organiser_guard: onRequestAsyncHookHandler;
     start_organiser_session(reply: FastifyReply, organiser_id: number): Promise<void>;
     end_organiser_session(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }

@@ -1,10 +1,12 @@
 import { AjvCompiler } from "@fastify/ajv-compiler";
 import type { FastifyInstance } from "fastify";
 import fastify_plugin from "fastify-plugin";
-import { query_options, query_schema, type TextField } from "../http/fields.ts";
+import { query_options, type Static, type TObject, type TSchema } from "../http/fields.ts";
 import type { QuickLane } from "../http/quick_lane.ts";
-import { type ReplyKind, reply_types } from "../http/replies.ts";
+import { type ReplyKind, reply_types } from "../http/reply_kinds.ts";
 import { raw_protocol } from "../http/session_cookie.ts";
+import type { WireRoute } from "../http/wire_route.ts";
+import type { MaybePromise } from "../shared/maybe_async.ts";
 
 export interface ReadRouteContext<Query> {
   fan_id: number;
@@ -12,15 +14,12 @@ export interface ReadRouteContext<Query> {
   on_close(abort: () => void): void;
 }
 
-export interface ReadRoute<Query> {
-  path: string;
-  /** The query's fields; without them any query is accepted. */
-  query?: Record<string, TextField>;
+export interface ReadRoute<Fields extends Record<string, TSchema>> extends WireRoute<Fields> {
   /** The query key that names the signed-in fan (401 without a session, 403 for another fan). */
-  fan_key?: keyof Query & string;
+  fan_key?: keyof Fields & string;
   reply: ReplyKind;
   /** The reply's body; it must change nothing, since the lane may ask it and then hand on. */
-  answer(context: ReadRouteContext<Query>): string | Promise<string>;
+  answer(context: ReadRouteContext<Static<TObject<Fields>>>): MaybePromise<string>;
 }
 
 declare module "fastify" {
@@ -29,7 +28,7 @@ declare module "fastify" {
      * A GET that only reads: a Fastify route, and on the quick lane too. The lane runs none of a
      * plugin's own hooks, so a read route relies on nothing but its fields and its fan key.
      */
-    read_route<Query = Record<string, string>>(route: ReadRoute<Query>): void;
+    read_route<Fields extends Record<string, TSchema>>(route: ReadRoute<Fields>): void;
   }
 }
 
@@ -43,26 +42,23 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
   async (app, { lane, headers }) => {
     // The schema's check, compiled as Fastify compiles the routes' own.
     const compile = AjvCompiler()({}, { customOptions: query_options });
-    const accept_any = () => true;
 
     app.decorate("read_route", function read_route<
-      Query,
-    >(this: FastifyInstance, route: ReadRoute<Query>) {
-      const schema = route.query === undefined ? undefined : query_schema(route.query);
+      Fields extends Record<string, TSchema>,
+    >(this: FastifyInstance, route: ReadRoute<Fields>) {
+      type Query = Static<TObject<Fields>>;
+      const schema = route.fields;
       const content_type = reply_types[route.reply];
       // Where Fastify mounts the route: a plugin registered with a prefix moves it.
       const path = this.prefix + route.path;
       lane.add({
         path,
-        accepts:
-          schema === undefined
-            ? accept_any
-            : (compile({
-                schema,
-                method: "GET",
-                url: path,
-                httpPart: "querystring",
-              }) as (query: unknown) => boolean),
+        accepts: compile({
+          schema,
+          method: "GET",
+          url: path,
+          httpPart: "querystring",
+        }) as (query: unknown) => boolean,
         fan_key: route.fan_key ?? null,
         content_type,
         answer: (context) => route.answer(context as ReadRouteContext<Query>),
@@ -70,7 +66,7 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
       this.get(
         route.path,
         {
-          ...(schema === undefined ? {} : { schema: { querystring: schema } }),
+          schema: { querystring: schema },
           ...(route.fan_key === undefined ? {} : { preHandler: app.fan_guard(route.fan_key) }),
         },
         async (request, reply) => {

@@ -1,15 +1,59 @@
-import type { FastifyPluginAsync } from "fastify";
-import { account_routes } from "./accounts/index.ts";
-import { live_routes } from "./live/index.ts";
-import { messages_feature } from "./messages/index.ts";
-import { photos_feature } from "./photos/index.ts";
-import { points_feature } from "./points/index.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  account_organiser_routes,
+  accounts_routes,
+  organiser_sign_in_routes,
+} from "./accounts/index.ts";
+import {
+  event_caches_plugin,
+  event_content_organiser_routes,
+  event_content_routes,
+} from "./event_content/index.ts";
+import {
+  live_caches_plugin,
+  live_feed_organiser_routes,
+  live_feed_routes,
+} from "./live_feed/index.ts";
+import { messages_routes, picked_messages_plugin } from "./messages/index.ts";
+import { moderation_routes } from "./moderation/index.ts";
+import { photos_routes } from "./photos/index.ts";
+import { points_routes } from "./points/index.ts";
 
-/** Feature plugins in registration order; each feature adds its own line. */
-export const feature_routes: FastifyPluginAsync[] = [
-  account_routes,
-  live_routes,
-  messages_feature,
-  photos_feature,
-  points_feature,
+/** Where the organisers' JSON API lives. */
+export const organiser_prefix = "/api/organiser";
+
+/** What a feature's fan routes and its organiser routes share, decorated on the app. */
+const feature_state = [picked_messages_plugin, live_caches_plugin, event_caches_plugin];
+
+/** The fans' endpoints, feature by feature; each feature adds its own line. */
+const fan_routes: FastifyPluginAsyncTypebox[] = [
+  accounts_routes,
+  messages_routes,
+  photos_routes,
+  points_routes,
+  live_feed_routes,
+  event_content_routes,
 ];
+
+/** Everything under the organiser prefix but sign-in, behind the organiser guard. */
+const organiser_routes: FastifyPluginAsyncTypebox[] = [
+  account_organiser_routes,
+  moderation_routes,
+  live_feed_organiser_routes,
+  event_content_organiser_routes,
+];
+
+const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
+  await api.register(organiser_sign_in_routes);
+  await api.register(async (guarded) => {
+    // Before the body is read: a request without a session learns nothing of a route's schema.
+    guarded.addHook("onRequest", api.organiser_guard);
+    for (const routes of organiser_routes) await guarded.register(routes);
+  });
+};
+
+export const all_routes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const state of feature_state) await app.register(state);
+  for (const routes of fan_routes) await app.register(routes);
+  await app.register(organiser_api, { prefix: organiser_prefix });
+};

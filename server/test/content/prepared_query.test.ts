@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { prepared_query } from "../../src/content/prepared_query.ts";
+import { prepared_query } from "../../src/shared/prepared_query.ts";
 import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
 
 describe.each(database_kinds)("queries compiled once on %s", (kind) => {

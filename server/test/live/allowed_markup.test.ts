@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keep_allowed_markup } from "../../src/routes/live/allowed_markup.ts";
+import { keep_allowed_markup } from "../../src/shared/allowed_markup.ts";
 
 describe("organiser markup", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FanStateCache } from "../../src/live/fan_state_cache.ts";
-import { ShortCache } from "../../src/live/short_cache.ts";
-import { then_now } from "../../src/maybe_async.ts";
+import { then_now } from "../../src/shared/maybe_async.ts";
+import { ShortCache } from "../../src/shared/short_cache.ts";
 import { ManualClock } from "../support/manual_clock.ts";
 
 // The busy path answers from memory without a turn of the event loop; whatever is not at hand

@@ -272,7 +272,7 @@ describe.each(database_kinds)("live access on %s", (kind) => {
   it("treats ids beyond the id columns' range as naming nothing", async () => {
     const huge = "99999999999999";
     const id = victim.user_id;
-    const fan_replies = await Promise.all(
+    const per_fan_cache = await Promise.all(
       [
         `poll_submit.php?user_id=${id}&poll_id=${huge}&event_id=e1&answer=1&poll_question=Q`,
         `game_submit.php?user_id=${id}&game_id=${huge}`,
@@ -281,7 +281,7 @@ describe.each(database_kinds)("live access on %s", (kind) => {
         app.inject({ method: "GET", url: `${php}/${url}`, headers: { cookie: victim.cookie } }),
       ),
     );
-    expect(fan_replies.map((reply) => [reply.statusCode, reply.body])).toEqual(
+    expect(per_fan_cache.map((reply) => [reply.statusCode, reply.body])).toEqual(
       Array(3).fill([200, "0"]),
     );
     const organiser_replies = [

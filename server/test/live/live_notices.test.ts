@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seed_live_demo } from "../../src/routes/live/demo_data.ts";
+import { seed_event_content_demo } from "../../src/routes/event_content/demo_data.ts";
+import { seed_live_feed_demo } from "../../src/routes/live_feed/demo_data.ts";
 import { points_balance } from "../../src/routes/points/points_store.ts";
 import {
   create_test_app,
@@ -268,8 +269,10 @@ describe.each(database_kinds)("live demo data on %s", (kind) => {
       const { app } = test_app;
       const staff = (await sign_in_organiser(app)).cookie;
       await organiser(app, staff, "PUT", "/ticker", { markup: "Our own line" });
-      await seed_live_demo(app.db, clock);
-      await seed_live_demo(app.db, clock);
+      for (let start = 0; start < 2; start += 1) {
+        await seed_event_content_demo(app.db);
+        await seed_live_feed_demo(app.db, clock);
+      }
       const fan = await register_fan(app);
       const ticker = await app.inject({
         method: "GET",

@@ -26,7 +26,7 @@ export class ManualClock implements ServerClock {
     return handle;
   }
 
-  clear_timeout(handle: unknown): void {
+  clear(handle: unknown): void {
     this.timers.delete(handle as number);
   }
 

@@ -1,5 +1,5 @@
+import { request_url } from "@fan-live/contract";
 import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
-import { request_url } from "../../foundation/request_forms.ts";
 import type { Settings } from "../../foundation/settings.ts";
 import type { AnalyticsPort, HttpPort, LogPort } from "../ports.ts";
 

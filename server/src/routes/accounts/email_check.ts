@@ -1,8 +1,10 @@
 import { resolveMx } from "node:dns/promises";
-import type { FastifyPluginAsync } from "fastify";
+import { flag, wire_endpoints as wire } from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { ServerClock } from "../../clock.ts";
-import { query_schema, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/replies.ts";
+import { text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
 
 const label = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 const address_shape = new RegExp(
@@ -36,29 +38,29 @@ export async function has_mail_server(
     );
     return await Promise.race([found, timeout]);
   } finally {
-    clock.clear_timeout(timer);
+    clock.clear(timer);
   }
 }
 
-export function email_check_routes(resolve_mx: MxResolver = resolveMx): FastifyPluginAsync {
-  return async (app) => {
-    const { email_mx_check, email_mx_timeout_ms } = app.settings;
-    app.get(
-      "/libs_user/php/smtp_email_validation.php",
-      { schema: { querystring: query_schema({ email: text_field(254) }) } },
-      async (request, reply) => {
-        const { email } = request.query as { email: string };
-        let genuine = well_formed_email(email);
-        if (genuine && email_mx_check) {
-          genuine = await has_mail_server(
-            email.slice(email.lastIndexOf("@") + 1),
-            resolve_mx,
-            app.clock,
-            email_mx_timeout_ms,
-          );
-        }
-        return send_text(reply, genuine ? "1" : "0");
-      },
-    );
-  };
-}
+const email_check = wire_route(wire.smtp_email_validation, { email: text_field(254) });
+
+export const email_check_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { email_mx_check, email_mx_timeout_ms } = app.settings;
+  app.get(
+    email_check.path,
+    { schema: { querystring: email_check.fields } },
+    async (request, reply) => {
+      const { email } = request.query;
+      let genuine = well_formed_email(email);
+      if (genuine && email_mx_check) {
+        genuine = await has_mail_server(
+          email.slice(email.lastIndexOf("@") + 1),
+          resolveMx,
+          app.clock,
+          email_mx_timeout_ms,
+        );
+      }
+      return send_text(reply, genuine ? flag.yes : flag.no);
+    },
+  );
+};

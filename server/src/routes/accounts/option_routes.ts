@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from "fastify";
-import { fan_id_field, query_schema } from "../../http/fields.ts";
-import { send_markup } from "../../http/replies.ts";
-import { escape_html } from "../../render/html.ts";
+import { wire_endpoints as wire } from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { fan_id_field } from "../../http/fields.ts";
+import { send_markup } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
+import { escape_html } from "../../shared/html.ts";
 import { find_profile } from "./fan_store.ts";
 import {
   type AgeGroup,
@@ -29,17 +31,20 @@ export function render_age_groups(groups: readonly AgeGroup[], chosen: string): 
     .join("");
 }
 
-export const option_routes: FastifyPluginAsync = async (app) => {
+const country_codes = wire_route(wire.country_code, {});
+const age_groups = wire_route(wire.age_group, { vo_user_id: fan_id_field });
+
+export const option_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get("/libs_user/php/country_code_fetch.php", async (_request, reply) =>
+  app.get(country_codes.path, async (_request, reply) =>
     send_markup(reply, render_country_codes(await list_country_codes(db))),
   );
 
   app.get(
-    "/libs_user/php/age_group_fetch.php",
+    age_groups.path,
     {
-      schema: { querystring: query_schema({ vo_user_id: fan_id_field }) },
+      schema: { querystring: age_groups.fields },
       preHandler: app.fan_guard("vo_user_id"),
     },
     async (request, reply) => {

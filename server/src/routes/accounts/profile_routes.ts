@@ -1,18 +1,16 @@
-import type { FastifyPluginAsync } from "fastify";
+import { wire_endpoints as wire } from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { is_unique_violation } from "../../db/errors.ts";
-import {
-  fan_id_field,
-  form_schema,
-  literal_field,
-  query_schema,
-  text_field,
-} from "../../http/fields.ts";
-import { send_text } from "../../http/replies.ts";
+import { fan_id_field, literal_field, text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
 import { form_email_acceptable, user_name_pattern } from "./account_rules.ts";
 import { email_taken, find_profile, update_profile } from "./fan_store.ts";
 
-const update_form = form_schema({
-  purpose: literal_field("update"),
+const profile_fetch = wire_route(wire.user_profile_fetch, { vo_user_id: fan_id_field });
+
+const update_form = wire_route(wire.user_update_profile, {
+  purpose: literal_field(wire.user_update_profile.fixed.purpose),
   old_email: text_field(254),
   user_id: fan_id_field,
   display_name: text_field(30, { min_length: 1, pattern: user_name_pattern }),
@@ -24,26 +22,15 @@ const update_form = form_schema({
   age_group: text_field(40),
 });
 
-type UpdateForm = {
-  old_email: string;
-  display_name: string;
-  email: string;
-  mobile_no: string;
-  address: string;
-  city: string;
-  pin_code: string;
-  age_group: string;
-};
-
 const taken = "Email id and mobile no already exists";
 
-export const profile_routes: FastifyPluginAsync = async (app) => {
+export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get(
-    "/libs_user/php/user_profile_fetch.php",
+    profile_fetch.path,
     {
-      schema: { querystring: query_schema({ vo_user_id: fan_id_field }) },
+      schema: { querystring: profile_fetch.fields },
       preHandler: app.fan_guard("vo_user_id"),
     },
     async (request, reply) => {
@@ -66,10 +53,10 @@ export const profile_routes: FastifyPluginAsync = async (app) => {
   );
 
   app.post(
-    "/libs_user/php/user_update_profile.php",
-    { schema: { body: update_form }, preHandler: app.fan_guard("user_id", "body") },
+    update_form.path,
+    { schema: { body: update_form.fields }, preHandler: app.fan_guard("user_id", "body") },
     async (request, reply) => {
-      const form = request.body as UpdateForm;
+      const form = request.body;
       if (!form_email_acceptable(form.email)) {
         return send_text(reply.code(400), "Not a valid Email Address");
       }

@@ -1,6 +1,6 @@
-import { event_time } from "../../content/event_time.ts";
 import type { ContentState } from "../../db/tables/content.ts";
-import { escape_html } from "../../render/html.ts";
+import { event_time } from "../../shared/event_time.ts";
+import { escape_html } from "../../shared/html.ts";
 import type { FanMessage, PickedMessage } from "./message_store.ts";
 
 const state_labels: Record<ContentState, string> = {

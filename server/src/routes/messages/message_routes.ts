@@ -1,53 +1,46 @@
-import type { FastifyInstance } from "fastify";
-import { event_day } from "../../content/event_time.ts";
-import { fan_counter } from "../../content/moderation_store.ts";
-import { accepted_reply } from "../../content/replies.ts";
-import { fan_id_field, query_schema, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/replies.ts";
-import type { ShortCache } from "../../live/short_cache.ts";
-import { type MaybePromise, then_now } from "../../maybe_async.ts";
-import { php } from "../client_paths.ts";
+import { accepted_reply, message_replies, wire_endpoints as wire } from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { fan_id_field, literal_field, type Static, text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
+import { event_day } from "../../shared/event_time.ts";
+import { fan_counter } from "../../shared/fan_content.ts";
+import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";
-
-/** Replies the client tells apart: "0" the daily limit, a first field other than "1" a duplicate. */
-const limit_reply = "0";
-const duplicate_reply = "2";
 
 /** How many of a fan's messages View Mine shows. */
 const own_list_length = 100;
 
-const fan_read = { query: { id_user: fan_id_field }, fan_key: "id_user", reply: "markup" } as const;
+const category_field = Type.Union([
+  literal_field(wire.count_msg_sent.fixed.category_user),
+  literal_field(wire.count_msg_displayed.fixed.category_user),
+]);
+type CountCategory = Static<typeof category_field>;
 
-type CountCategory = "sent" | "displayed";
-
-export async function message_routes(
-  app: FastifyInstance,
-  { picked }: { picked: ShortCache<"all", string> },
-): Promise<void> {
-  const { db, clock, settings } = app;
+/** Posting, the two counts, View Mine and View Best. */
+export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings, per_fan_cache, picked_messages } = app;
   const zone = settings.event_time_zone;
-  const guard = app.fan_guard("id_user");
-  const { fan_replies } = app;
   const counters: Record<CountCategory, (fan_id: number) => MaybePromise<number>> = {
-    sent: fan_replies.reader(fan_counter(db, "messages")),
-    displayed: fan_replies.reader(fan_counter(db, "messages", "picked")),
+    sent: per_fan_cache.reader(fan_counter(db, "messages")),
+    displayed: per_fan_cache.reader(fan_counter(db, "messages", "picked")),
   };
   const own_list = fan_messages_reader(db, own_list_length);
-  const own_messages = fan_replies.reader(async (fan_id) =>
+  const own_messages = per_fan_cache.reader(async (fan_id) =>
     render_fan_messages(await own_list(fan_id), zone),
   );
 
-  app.get<{ Querystring: { message_content: string; id_user: string } }>(
-    `${php}/messaging_store.php`,
+  const post = wire_route(wire.messaging_store, {
+    message_content: text_field(settings.message_max_chars, { min_length: 1 }),
+    id_user: fan_id_field,
+  });
+  app.get(
+    post.path,
     {
-      schema: {
-        querystring: query_schema({
-          message_content: text_field(settings.message_max_chars, { min_length: 1 }),
-          id_user: fan_id_field,
-        }),
-      },
-      preHandler: [app.same_site_only, guard],
+      schema: { querystring: post.fields },
+      preHandler: [app.same_site_only, app.fan_guard("id_user")],
     },
     async (request, reply) => {
       const at = clock.now();
@@ -62,33 +55,34 @@ export async function message_routes(
           points_cap: settings.message_daily_points_cap,
         },
       });
-      fan_replies.forget(request.fan_id);
-      if (outcome.kind === "limit") return send_text(reply, limit_reply);
-      if (outcome.kind === "duplicate") return send_text(reply, duplicate_reply);
+      per_fan_cache.forget(request.fan_id);
+      if (outcome.kind === "limit") return send_text(reply, message_replies.limit);
+      if (outcome.kind === "duplicate") return send_text(reply, message_replies.duplicate);
       return send_text(reply, accepted_reply(outcome.points));
     },
   );
 
-  app.read_route<{ id_user: string; category_user: CountCategory }>({
-    path: `${php}/count_msg.php`,
-    query: {
+  app.read_route({
+    ...wire_route(wire.count_msg_sent, {
       id_user: fan_id_field,
-      category_user: { ...text_field(9), enum: Object.keys(counters) },
-    },
+      category_user: category_field,
+    }),
     fan_key: "id_user",
     reply: "text",
     answer: ({ fan_id, query }) => then_now(counters[query.category_user](fan_id), String),
   });
 
   app.read_route({
-    path: `${php}/my_msg.php`,
-    ...fan_read,
+    ...wire_route(wire.my_msg, { id_user: fan_id_field }),
+    fan_key: "id_user",
+    reply: "markup",
     answer: ({ fan_id }) => own_messages(fan_id),
   });
 
   app.read_route({
-    path: `${php}/view_selected.php`,
-    ...fan_read,
-    answer: () => picked.read("all"),
+    ...wire_route(wire.view_selected, { id_user: fan_id_field }),
+    fan_key: "id_user",
+    reply: "markup",
+    answer: () => picked_messages.read(),
   });
-}
+};

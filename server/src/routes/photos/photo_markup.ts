@@ -1,4 +1,4 @@
-import { escape_html } from "../../render/html.ts";
+import { escape_html } from "../../shared/html.ts";
 import type { FanPhoto } from "./photo_store.ts";
 
 /** Where a stored photo is served, relative to the server root that the client's pages share. */

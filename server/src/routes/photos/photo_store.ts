@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import { type Allowance, take_daily_slot } from "../../content/daily_allowance.ts";
-import type { Page } from "../../content/moderation_store.ts";
 import type { Database } from "../../db/schema.ts";
 import type { ContentState } from "../../db/tables/content.ts";
+import { type Allowance, take_daily_slot } from "../../shared/daily_allowance.ts";
+import type { Page } from "../../shared/fan_content.ts";
 import { add_points } from "../points/points_store.ts";
 
 export interface NewPhoto {

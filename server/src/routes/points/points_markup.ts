@@ -1,4 +1,4 @@
-import { escape_html } from "../../render/html.ts";
+import { escape_html } from "../../shared/html.ts";
 import type { FanPoints, Leader } from "./standings_store.ts";
 
 // Table rows for the client's tables: header cells in <th>, one fan or source per row.

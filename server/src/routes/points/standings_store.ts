@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
-import { prepared_query } from "../../content/prepared_query.ts";
 import type { Database } from "../../db/schema.ts";
+import { prepared_query } from "../../shared/prepared_query.ts";
 
 export interface Leader {
   display_name: string;

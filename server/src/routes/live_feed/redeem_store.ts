@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { spend_points } from "./ledger.ts";
+import { spend_points_if_available } from "../points/points_store.ts";
 
 export interface OpenOffer {
   transaction_id: string;
@@ -68,7 +68,7 @@ export async function answer_offer(
       .executeTakeFirst();
     if (!claimed) return null;
     if (!answer.yes) return "declined";
-    const spent = await spend_points(trx, {
+    const spent = await spend_points_if_available(trx, {
       fan_id: answer.fan_id,
       amount: claimed.points,
       reference: `redeem:${answer.transaction_id}`,

@@ -1,12 +1,10 @@
 import type { Kysely } from "kysely";
-import type { ServerClock } from "../../clock.ts";
 import type { Database } from "../../db/schema.ts";
 import { list_channels, replace_channels } from "./channels_store.ts";
 import { featured_players, set_featured_players } from "./players_store.ts";
 import { list_terms, replace_terms } from "./terms_store.ts";
-import { current_ticker, set_ticker } from "./ticker_store.ts";
 
-// Demo event data for a first start: each part is filled only while it is still empty, so an
+// The event's content for a demo first start: each part is filled only while it is still empty, so an
 // organiser's own settings are never overwritten.
 
 const demo_terms = [
@@ -17,16 +15,9 @@ const demo_terms = [
   "The organisers may change polls, awards and offers during the match.",
 ];
 
-export async function seed_live_demo(db: Kysely<Database>, clock: ServerClock): Promise<void> {
+export async function seed_event_content_demo(db: Kysely<Database>): Promise<void> {
   if ((await featured_players(db)).length === 0) {
     await set_featured_players(db, ["R. Sharma", "J. Anderson"]);
-  }
-  if ((await current_ticker(db)) === "") {
-    await set_ticker(
-      db,
-      "Welcome to the match! Send a selfie or a message for the <b>big screen</b> and answer the live polls to earn points.",
-      clock.now(),
-    );
   }
   if ((await list_terms(db)).length === 0) await replace_terms(db, demo_terms);
   if ((await list_channels(db)).length === 0) {

@@ -1,6 +1,7 @@
+import { flag, no_redeem_offer_reply, redeem_offer_reply } from "@fan-live/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { rows_text } from "../../http/replies.ts";
+import { rows_text } from "../../http/reply_kinds.ts";
 import { oldest_pending_award, type PendingAward } from "./award_store.ts";
 import { has_pending_notice } from "./notice_store.ts";
 import { type OpenOffer, oldest_open_offer } from "./redeem_store.ts";
@@ -8,7 +9,7 @@ import { type OpenOffer, oldest_open_offer } from "./redeem_store.ts";
 // What one feed cycle asks after the poll, as the texts the fan's screens read. They are rendered
 // once per change of the fan's live state, not once per cycle.
 
-export interface CycleReplies {
+export interface CycleTexts {
   /** photo_msg: "1" while one of the fan's messages or photos is on the big screen. */
   notice: string;
   /** game_msg: the oldest award not yet acknowledged, or a row of empty fields. */
@@ -28,15 +29,12 @@ function award_reply(award: PendingAward | null): string {
 }
 
 function offer_reply(offer: OpenOffer | null): string {
-  return offer ? `1|||${offer.points}|||${offer.transaction_id}` : "0||||||";
+  return offer ? redeem_offer_reply(offer.points, offer.transaction_id) : no_redeem_offer_reply;
 }
 
-export async function load_cycle_replies(
-  db: Kysely<Database>,
-  fan_id: number,
-): Promise<CycleReplies> {
+export async function load_cycle_texts(db: Kysely<Database>, fan_id: number): Promise<CycleTexts> {
   return {
-    notice: (await has_pending_notice(db, fan_id)) ? "1" : "0",
+    notice: (await has_pending_notice(db, fan_id)) ? flag.yes : flag.no,
     award: award_reply(await oldest_pending_award(db, fan_id)),
     offer: offer_reply(await oldest_open_offer(db, fan_id)),
   };

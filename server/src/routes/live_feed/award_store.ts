@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { credit_points } from "./ledger.ts";
+import { add_points } from "../points/points_store.ts";
 
 export interface PendingAward {
   id: number;
@@ -30,7 +30,7 @@ export async function give_award(db: Kysely<Database>, award: NewAward): Promise
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    await credit_points(trx, {
+    await add_points(trx, {
       fan_id: award.fan_id,
       source: "award",
       amount: award.points,

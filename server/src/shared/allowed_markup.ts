@@ -1,4 +1,4 @@
-import { escape_html } from "../../render/html.ts";
+import { escape_html } from "./html.ts";
 
 // Organisers write the ticker, poll and terms texts as markup. What is stored is rebuilt from scratch:
 // text is escaped, the few allowed tags are written anew without attributes (a link keeps an http(s)

@@ -1,6 +1,6 @@
 import type { ServerClock } from "../clock.ts";
-import { ShortCache } from "../live/short_cache.ts";
-import type { MaybePromise } from "../maybe_async.ts";
+import type { MaybePromise } from "./maybe_async.ts";
+import { ShortCache } from "./short_cache.ts";
 
 /**
  * Entries per kind. A fan asks every few seconds and an entry is good for at most a second, so this
@@ -14,7 +14,7 @@ const fans_held = 10_000;
  * a short time per fan. Whatever changes a fan's own content or points forgets that fan's entries
  * here at once, so fans always see their own doing in their next reply.
  */
-export class FanReplies {
+export class PerFanCache {
   readonly #caches: ShortCache<number, unknown>[] = [];
 
   constructor(

@@ -1,11 +1,18 @@
-import type { FastifyInstance } from "fastify";
-import { fan_id_field, id_field, query_schema, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/replies.ts";
-import { type MaybePromise, then_now } from "../../maybe_async.ts";
-import { php } from "../client_paths.ts";
+import {
+  flag,
+  type live_poll_fields,
+  type RowOf,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { fan_id_field, id_field, literal_field, text_field } from "../../http/fields.ts";
+import { send_text } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
+import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
+import { row_id } from "../../shared/row_ids.ts";
+import { add_points } from "../points/points_store.ts";
 import { acknowledge_award } from "./award_store.ts";
-import { credit_points } from "./ledger.ts";
-import type { LiveCaches } from "./live_caches.ts";
 import { acknowledge_notices } from "./notice_store.ts";
 import {
   find_poll,
@@ -16,15 +23,14 @@ import {
   timeout_answer,
 } from "./poll_store.ts";
 import { answer_offer } from "./redeem_store.ts";
-import { row_id } from "./row_ids.ts";
 
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
 // offers and the ticker.
 
-const user_only = query_schema({ user_id: fan_id_field });
+const fan_only = { user_id: fan_id_field };
 
-export async function feed_routes(app: FastifyInstance, { caches }: { caches: LiveCaches }) {
-  const { db, live, clock, settings } = app;
+export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, live, clock, settings, live_caches: caches } = app;
   const guard = app.fan_guard("user_id");
   const changing = [app.same_site_only, guard];
 
@@ -55,9 +61,8 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
     return live_poll_reply(fan_id, await live.version(fan_id));
   }
 
-  app.read_route<{ user_id: string; since: string }>({
-    path: `${php}/live_poll.php`,
-    query: { user_id: fan_id_field, since: text_field(40) },
+  app.read_route({
+    ...wire_route(wire.live_poll, { user_id: fan_id_field, since: text_field(40) }),
     fan_key: "user_id",
     reply: "rows",
     answer: ({ fan_id, query: { since }, on_close }) =>
@@ -68,40 +73,28 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       ),
   });
 
-  app.get<{
-    Querystring: {
-      user_id: string;
-      poll_id: string;
-      event_id: string;
-      answer: string;
-      poll_question: string;
-    };
-  }>(
-    `${php}/poll_submit.php`,
-    {
-      schema: {
-        querystring: query_schema({
-          user_id: fan_id_field,
-          poll_id: id_field,
-          event_id: text_field(64),
-          answer: text_field(20),
-          poll_question: text_field(8000),
-        }),
-      },
-      preHandler: changing,
-    },
+  const poll_submit = wire_route(wire.poll_submit, {
+    user_id: fan_id_field,
+    poll_id: id_field,
+    event_id: text_field(64),
+    answer: text_field(20),
+    poll_question: text_field(8000),
+  });
+  app.get(
+    poll_submit.path,
+    { schema: { querystring: poll_submit.fields }, preHandler: changing },
     async (request, reply) => {
       const { fan_id } = request;
       const { poll_id, event_id, answer } = request.query;
       const now = clock.now();
       const id = row_id(poll_id);
-      const cached = await caches.open_poll.get();
+      const cached = await caches.open_poll.read();
       const poll = id === null ? null : cached?.id === id ? cached : await find_poll(db, id);
       if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
-        return send_text(reply, "0");
+        return send_text(reply, flag.no);
       }
       const choice = choice_of(poll, answer);
-      if (choice === null) return send_text(reply, "0");
+      if (choice === null) return send_text(reply, flag.no);
       const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
       const counted = await db.transaction().execute(async (trx) => {
         const first = await record_answer(trx, {
@@ -112,7 +105,7 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
           at: now,
         });
         if (first && points > 0) {
-          await credit_points(trx, {
+          await add_points(trx, {
             fan_id,
             source: "poll",
             amount: points,
@@ -123,71 +116,64 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
         return first;
       });
       if (counted) await live.touch_fan(fan_id);
-      return send_text(reply, counted ? "1" : "0");
+      return send_text(reply, counted ? flag.yes : flag.no);
     },
   );
 
-  const fan_read = { query: { user_id: fan_id_field }, fan_key: "user_id" } as const;
-
   app.read_route({
-    path: `${php}/photo_msg.php`,
-    ...fan_read,
+    ...wire_route(wire.photo_msg, fan_only),
+    fan_key: "user_id",
     reply: "text",
     answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ notice }) => notice),
   });
 
-  app.get<{ Querystring: { user_id: string } }>(
-    `${php}/pm_submit.php`,
-    { schema: { querystring: user_only }, preHandler: changing },
+  const pm_submit = wire_route(wire.pm_submit, fan_only);
+  app.get(
+    pm_submit.path,
+    { schema: { querystring: pm_submit.fields }, preHandler: changing },
     async (request, reply) => {
       if (await acknowledge_notices(db, request.fan_id, clock.now()))
         await live.touch_fan(request.fan_id);
-      return send_text(reply, "1");
+      return send_text(reply, flag.yes);
     },
   );
 
   app.read_route({
-    path: `${php}/game_msg.php`,
-    ...fan_read,
+    ...wire_route(wire.game_msg, fan_only),
+    fan_key: "user_id",
     reply: "rows",
     answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ award }) => award),
   });
 
-  app.get<{ Querystring: { user_id: string; game_id: string } }>(
-    `${php}/game_submit.php`,
-    {
-      schema: { querystring: query_schema({ user_id: fan_id_field, game_id: id_field }) },
-      preHandler: changing,
-    },
+  const game_submit = wire_route(wire.game_submit, { user_id: fan_id_field, game_id: id_field });
+  app.get(
+    game_submit.path,
+    { schema: { querystring: game_submit.fields }, preHandler: changing },
     async (request, reply) => {
       const { fan_id } = request;
       const game_id = row_id(request.query.game_id);
       const acknowledged =
         game_id !== null && (await acknowledge_award(db, fan_id, game_id, clock.now()));
       if (acknowledged) await live.touch_fan(fan_id);
-      return send_text(reply, acknowledged ? "1" : "0");
+      return send_text(reply, acknowledged ? flag.yes : flag.no);
     },
   );
 
   app.read_route({
-    path: `${php}/gi_point.php`,
-    ...fan_read,
+    ...wire_route(wire.gi_point, fan_only),
+    fan_key: "user_id",
     reply: "text",
     answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ offer }) => offer),
   });
 
-  app.get<{ Querystring: { user_id: string; msg: "Yes" | "No"; transaction_id: string } }>(
-    `${php}/gi_redeem_point_update.php`,
-    {
-      schema: {
-        querystring: query_schema({
-          user_id: fan_id_field,
-          msg: { type: "string", maxLength: 3, enum: ["Yes", "No"] },
-          transaction_id: text_field(64),
-        }),
-      },
-      preHandler: changing,
-    },
+  const redeem = wire_route(wire.gi_redeem_point_update, {
+    user_id: fan_id_field,
+    msg: Type.Union([literal_field("Yes"), literal_field("No")]),
+    transaction_id: text_field(64),
+  });
+  app.get(
+    redeem.path,
+    { schema: { querystring: redeem.fields }, preHandler: changing },
     async (request, reply) => {
       const { fan_id } = request;
       const outcome = await answer_offer(db, {
@@ -198,19 +184,24 @@ export async function feed_routes(app: FastifyInstance, { caches }: { caches: Li
       });
       if (outcome !== null) await live.touch_fan(fan_id);
       // 1: the answer was taken. A yes without the points is refused, and the offer is closed.
-      return send_text(reply, outcome === "redeemed" || outcome === "declined" ? "1" : "0");
+      return send_text(
+        reply,
+        outcome === "redeemed" || outcome === "declined" ? flag.yes : flag.no,
+      );
     },
   );
 
   app.read_route({
-    path: `${php}/marquee_msg_script.php`,
+    ...wire_route(wire.marquee_msg, {}),
     reply: "markup",
     answer: () => caches.ticker.read(),
   });
-}
+};
+
+type PollRow = Omit<RowOf<typeof live_poll_fields>, "version">;
 
 /** A poll row as JSON without its closing `}]`, so the fan's version can follow it. */
-function row_prefix(row: Record<string, string>): string {
+function row_prefix(row: PollRow): string {
   return JSON.stringify([row]).slice(0, -2);
 }
 

@@ -1,6 +1,6 @@
-import { set_newest } from "../bounded_map.ts";
 import type { ServerClock } from "../clock.ts";
-import type { MaybePromise } from "../maybe_async.ts";
+import { set_newest } from "./bounded_map.ts";
+import type { MaybePromise } from "./maybe_async.ts";
 
 // Values many requests read, kept for a short time by key; concurrent readers of an expired value
 // share one load instead of each asking the database.
@@ -22,7 +22,18 @@ export class ShortCache<K, T> {
     private readonly max_entries = 100_000,
   ) {}
 
-  get(key: K): Promise<T> {
+  /** The value itself when it is fresh and loaded, else the promise of its load. */
+  read(key: K): MaybePromise<T> {
+    const held = this.peek(key);
+    return held === undefined ? this.#load(key) : held.value;
+  }
+
+  /** The value when it is fresh and loaded, without a promise: the busy path's shortcut. */
+  peek(key: K): { value: T } | undefined {
+    return this.#fresh(key)?.settled;
+  }
+
+  #load(key: K): Promise<T> {
     const held = this.#fresh(key);
     if (held) return held.promise;
     const entry: Entry<T> = { at: this.clock.now(), promise: this.load(key) };
@@ -36,17 +47,6 @@ export class ShortCache<K, T> {
       },
     );
     return entry.promise;
-  }
-
-  /** The value itself when it is fresh and loaded, else the promise of `get`. */
-  read(key: K): MaybePromise<T> {
-    const held = this.peek(key);
-    return held === undefined ? this.get(key) : held.value;
-  }
-
-  /** The value when it is fresh and loaded, without a promise: the busy path's shortcut. */
-  peek(key: K): { value: T } | undefined {
-    return this.#fresh(key)?.settled;
   }
 
   /** Keeps a value a writer just read back, so that the next reader needs no load. */
@@ -72,4 +72,21 @@ export class ShortCache<K, T> {
   #store(key: K, entry: Entry<T>): void {
     set_newest(this.#entries, key, entry, this.max_entries);
   }
+}
+
+/** One value many requests read, such as a fragment every fan is shown. */
+export interface SharedValue<T> {
+  /** The value itself when it is at hand, else the promise of its load. */
+  read(): MaybePromise<T>;
+  /** Drops the value in this process, for changes other processes may see up to one period late. */
+  clear(): void;
+}
+
+export function shared_value<T>(
+  load: () => Promise<T>,
+  clock: ServerClock,
+  max_age_ms: number,
+): SharedValue<T> {
+  const cache = new ShortCache<"value", T>(load, clock, max_age_ms, 1);
+  return { read: () => cache.read("value"), clear: () => cache.clear() };
 }

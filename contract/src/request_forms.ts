@@ -4,7 +4,7 @@
 export type RequestPairs = ReadonlyArray<readonly [string, string]>;
 
 const utf8 = new TextEncoder();
-const HEX = "0123456789ABCDEF";
+const hex_digits = "0123456789ABCDEF";
 
 function is_unreserved(byte: number): boolean {
   return (
@@ -23,7 +23,7 @@ function encode_bytes(text: string, space_as_plus: boolean): string {
   for (const byte of utf8.encode(text)) {
     if (is_unreserved(byte)) out += String.fromCharCode(byte);
     else if (space_as_plus && byte === 0x20) out += "+";
-    else out += `%${HEX[byte >> 4]}${HEX[byte & 0x0f]}`;
+    else out += `%${hex_digits[byte >> 4]}${hex_digits[byte & 0x0f]}`;
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import { poll_answers } from "@fan-live/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
 
@@ -19,8 +20,7 @@ export interface Poll {
 }
 
 /** What a fan's client sends for a countdown that ran out, and for "OK" on a poll without options. */
-export const timeout_answer = "0";
-export const ok_answer = "4";
+export const { timeout: timeout_answer, ok: ok_answer } = poll_answers;
 
 export function is_open(poll: Poll, now: number): boolean {
   return poll.closed_at === null && now < poll.closes_at;

@@ -1,0 +1,79 @@
+// Reply texts and fields that the client compares or reads. A JSON row's field is either text,
+// which the client shows as text, or markup, which it renders through its sanitizer: the server
+// escapes what fans wrote before it puts it into markup, and keeps organisers' markup to a small
+// set of tags.
+
+/** The short flags most endpoints answer with. */
+export const flag = { yes: "1", no: "0" } as const;
+
+export const account_replies = {
+  /** Sign-in mismatch, and a user name nobody has. */
+  no_data: "No Data",
+  success: "Success",
+  email_exists: "Email id already exists",
+  user_name_exists: "Username already exists",
+  too_many_sign_ins: "Too many failed sign-ins. Try again later.",
+} as const;
+
+/** messaging_store: "0" at the daily limit, "2" for the fan's own identical text, else "1|||points". */
+export const message_replies = { limit: "0", duplicate: "2" } as const;
+
+/** The upload answers "0" at its daily limit, else "1|||points". */
+export const upload_replies = { limit: "0" } as const;
+
+/** "1|||points": a stored message or photo, and the points it earned. */
+export function accepted_reply(points: number): string {
+  return `${flag.yes}|||${points}`;
+}
+
+/** poll_submit answers: the countdown's when it ran out, and the one "OK" sends on a poll without options. */
+export const poll_answers = { timeout: "0", ok: "4" } as const;
+
+export type FieldKind = "text" | "markup";
+
+/** Element 0 of live_poll's reply; `version` goes back as `since`. */
+export const live_poll_fields = {
+  poll_id: "text",
+  poll_question: "markup",
+  accept: "text",
+  event_id: "text",
+  option1: "markup",
+  option2: "markup",
+  option3: "markup",
+  option1_id: "text",
+  option2_id: "text",
+  option3_id: "text",
+  version: "text",
+} as const satisfies Record<string, FieldKind>;
+
+/** Element 0 of game_msg's reply: the oldest award the fan has not acknowledged. */
+export const game_msg_fields = {
+  game_id: "text",
+  feature_name: "text",
+  feature_points: "text",
+} as const satisfies Record<string, FieldKind>;
+
+/** Element 0 of video_players_fetch's reply; the chooser renders the names. */
+export const video_players_fields = {
+  player_1_id: "text",
+  player_1_name: "markup",
+  player_2_id: "text",
+  player_2_name: "markup",
+} as const satisfies Record<string, FieldKind>;
+
+/** Each element of video_channels_fetch's reply. */
+export const video_channel_fields = {
+  channel: "text",
+  name: "text",
+  src: "text",
+  type: "text",
+} as const satisfies Record<string, FieldKind>;
+
+export type RowOf<Fields> = { [K in keyof Fields]: string };
+
+/** gi_point: "1|||points|||transaction_id" for the oldest open redeem offer. */
+export function redeem_offer_reply(points: number, transaction_id: string): string {
+  return `${flag.yes}|||${points}|||${transaction_id}`;
+}
+
+export const no_redeem_offer_reply = `${flag.no}||||||`;

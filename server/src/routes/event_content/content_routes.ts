@@ -1,0 +1,93 @@
+import {
+  flag,
+  type RowOf,
+  type video_channel_fields,
+  type video_players_fields,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { fan_id_field, id_field, optional, text_field } from "../../http/fields.ts";
+import { send_markup, send_rows, send_text } from "../../http/reply_kinds.ts";
+import { wire_route } from "../../http/wire_route.ts";
+import { escape_html } from "../../shared/html.ts";
+import { row_id } from "../../shared/row_ids.ts";
+import { record_page_view } from "./page_view_store.ts";
+import { set_favourite } from "./players_store.ts";
+
+// What the screens show beside the live feed: the featured players and the fan's pick, the video
+// channels, the terms, and page views.
+
+const players_fetch = wire_route(wire.video_players, { id_user: fan_id_field });
+const favourite = wire_route(wire.update_user_fav, { id_user: fan_id_field, user_p_id: id_field });
+const channels_fetch = wire_route(wire.video_channels_fetch, { id_user: fan_id_field });
+const terms_fetch = wire_route(wire.terms_fetch, {});
+const page_view = wire_route(wire.page_view, {
+  screen: text_field(64, { min_length: 1 }),
+  user_id: optional(fan_id_field),
+});
+
+export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, event_caches: caches } = app;
+  const id_user_guard = app.fan_guard("id_user");
+
+  app.get(
+    players_fetch.path,
+    { schema: { querystring: players_fetch.fields }, preHandler: id_user_guard },
+    async (_request, reply) => {
+      const players = await caches.players.read();
+      const slot = (n: number) => players.find((player) => player.slot === n);
+      // The chooser renders the names as markup.
+      const row: RowOf<typeof video_players_fields> = {
+        player_1_id: String(slot(1)?.player_id ?? ""),
+        player_1_name: escape_html(slot(1)?.name ?? ""),
+        player_2_id: String(slot(2)?.player_id ?? ""),
+        player_2_name: escape_html(slot(2)?.name ?? ""),
+      };
+      return send_rows(reply, [row]);
+    },
+  );
+
+  app.get(
+    favourite.path,
+    {
+      schema: { querystring: favourite.fields },
+      preHandler: [app.same_site_only, id_user_guard],
+    },
+    async (request, reply) => {
+      const player_id = row_id(request.query.user_p_id);
+      const chosen =
+        player_id !== null && (await set_favourite(db, request.fan_id, player_id, clock.now()));
+      return send_text(reply, chosen ? flag.yes : flag.no);
+    },
+  );
+
+  app.get(
+    channels_fetch.path,
+    { schema: { querystring: channels_fetch.fields }, preHandler: id_user_guard },
+    async (_request, reply) => {
+      const channels = await caches.channels.read();
+      const rows: RowOf<typeof video_channel_fields>[] = channels.map((channel, index) => ({
+        channel: String(index + 1),
+        name: channel.name,
+        src: channel.src,
+        type: channel.type,
+      }));
+      return send_rows(reply, rows);
+    },
+  );
+
+  app.get(terms_fetch.path, async (_request, reply) => {
+    const entries = await caches.terms.read();
+    return send_markup(reply, entries.map((entry) => `<li>${entry}</li>`).join("\n"));
+  });
+
+  app.get(page_view.path, { schema: { querystring: page_view.fields } }, async (request, reply) => {
+    const user_id = request.query.user_id ?? "";
+    // A view names its fan only with that fan's session; otherwise it counts without a fan, and
+    // never answers 401, which would sign a fan out of a screen that needs no sign-in.
+    const session_fan = user_id === "" ? null : await app.session_fan(request);
+    const fan_id = session_fan !== null && String(session_fan) === user_id ? session_fan : null;
+    await record_page_view(db, { screen: request.query.screen, fan_id, at: clock.now() });
+    return send_text(reply, flag.yes);
+  });
+};
