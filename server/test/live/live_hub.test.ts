@@ -2,6 +2,7 @@ import { EventEmitter } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
@@ -16,9 +17,9 @@ import {
 } from "../../src/live/cluster_relay.ts";
 import { LiveHub } from "../../src/live/live_hub.ts";
 import type { WakeMessage } from "../../src/live/wake_message.ts";
-import { create_test_app, register_fan, sign_in_organiser } from "../support/harness.ts";
+import { fan_get, organiser, until } from "../routes/live_feed/live_support.ts";
+import { create_test_app, path_of, register_fan, sign_in_organiser } from "../support/harness.ts";
 import { ManualClock } from "../support/manual_clock.ts";
-import { fan_get, organiser, until } from "./live_support.ts";
 
 // Two hubs on one database stand for two workers or two hosts.
 
@@ -148,9 +149,8 @@ describe("live hub", () => {
 /** A fan served by the second process sees what organisers changed through the first. */
 async function expect_changes_seen_across(first: FastifyInstance, second: FastifyInstance) {
   const fan = await register_fan(first);
-  const notice = () => fan_get(second, fan.cookie, "photo_msg.php", { user_id: fan.user_id });
-  const ticker = () =>
-    second.inject({ method: "GET", url: "/libs_user/php/marquee_msg_script.php" });
+  const notice = () => fan_get(second, fan.cookie, wire.photo_msg, { user_id: fan.user_id });
+  const ticker = () => second.inject({ method: "GET", url: path_of(wire.marquee_msg) });
   expect((await notice()).body).toBe("0");
   expect((await ticker()).body).toBe("");
 

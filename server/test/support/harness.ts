@@ -1,13 +1,24 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
+import type { RequestListener } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import {
+  type EndpointValues,
+  endpoint_pairs,
+  request_url,
+  type WireEndpoint,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { inject } from "light-my-request";
 import pg from "pg";
+import { test } from "vitest";
 import { build_app } from "../../src/app.ts";
 import type { ServerClock } from "../../src/clock.ts";
 import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
 import { load_settings, type Settings } from "../../src/settings.ts";
+import { ManualClock } from "./manual_clock.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -96,6 +107,7 @@ export async function create_test_app(
     await cleanup();
     throw error;
   }
+  send_gets_through_front_door(app);
   return {
     app,
     settings,
@@ -104,6 +116,61 @@ export async function create_test_app(
       await cleanup();
     },
   };
+}
+
+/** A request as the network delivers it: the server's own listener, quick lane first. */
+export function front_door(
+  app: FastifyInstance,
+  options: InjectOptions,
+): Promise<LightMyRequestResponse> {
+  const [listener] = app.server.listeners("request") as RequestListener[];
+  if (listener === undefined) throw new Error("the server has no request listener");
+  return inject(listener, options);
+}
+
+const fastify_injects = new WeakMap<
+  FastifyInstance,
+  (options: InjectOptions) => Promise<LightMyRequestResponse>
+>();
+
+/** A request to Fastify's own routing, past the quick lane: the route's answer to compare with. */
+export function fastify_alone(
+  app: FastifyInstance,
+  options: InjectOptions,
+): Promise<LightMyRequestResponse> {
+  const fastify_inject = fastify_injects.get(app);
+  if (fastify_inject === undefined) throw new Error("not an app of the test harness");
+  return fastify_inject(options);
+}
+
+/**
+ * In production a GET meets the quick lane before Fastify; `inject` alone would skip it. So every
+ * GET a test sends takes the production path, and everything else goes to Fastify as before.
+ */
+function send_gets_through_front_door(app: FastifyInstance): void {
+  const fastify_inject = app.inject.bind(app);
+  fastify_injects.set(app, fastify_inject);
+  const through_front_door = (options: InjectOptions | string) => {
+    const request = typeof options === "string" ? { url: options } : options;
+    const method = (request.method ?? "GET").toUpperCase();
+    return method === "GET" || method === "HEAD"
+      ? front_door(app, request)
+      : fastify_inject(request);
+  };
+  Object.assign(app, { inject: through_front_door });
+}
+
+/** An endpoint's path on the server. */
+export function path_of(entry: WireEndpoint<string, string>): string {
+  return `/${entry.path}`;
+}
+
+/** An endpoint's address with its query, encoded as the client encodes it. */
+export function url_of<E extends WireEndpoint<string, string>>(
+  entry: E,
+  values: EndpointValues<E>,
+): string {
+  return request_url("/", entry.path, endpoint_pairs(entry, values));
 }
 
 /** The `name=value` pair of the cookie a reply set, ready for a request's Cookie header. */
@@ -140,11 +207,17 @@ export interface RegisterFields {
   email: string;
 }
 
+/** A signed-in fan as the tests hold one: the id the client stores and the session cookie. */
+export interface Fan {
+  user_id: string;
+  cookie: string;
+}
+
 /** Registers a fan through the endpoint and returns its id and session cookie. */
 export async function register_fan(
   app: FastifyInstance,
   fields: Partial<RegisterFields> = {},
-): Promise<{ user_id: string; cookie: string }> {
+): Promise<Fan> {
   fan_counter += 1;
   const form: RegisterFields = {
     display_name: `Fan ${String.fromCharCode(65 + (fan_counter % 26))}`,
@@ -153,7 +226,7 @@ export async function register_fan(
     email: "",
     ...fields,
   };
-  const reply = await post_form(app, "/libs_user/php/user_availability_check.php", {
+  const reply = await post_form(app, path_of(wire.login), {
     purpose: "register",
     ...form,
   });
@@ -185,3 +258,64 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie:
   if (reply.statusCode !== 200) throw new Error(`organiser sign-in failed: ${reply.statusCode}`);
   return { cookie: cookie_from(reply.headers["set-cookie"]) };
 }
+
+/** A test app on a manual clock with an organiser signed in, and the requests tests repeat. */
+export interface EventApp extends TestApp {
+  clock: ManualClock;
+  organiser_cookie: string;
+  fan(fields?: Partial<RegisterFields>): Promise<Fan>;
+  /** A GET of a fan endpoint as the client sends it, optionally with a session cookie. */
+  get<E extends WireEndpoint<string, string>>(
+    entry: E,
+    values: EndpointValues<E>,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** A request to the organiser API with the organiser's session. */
+  organiser(
+    method: InjectOptions["method"],
+    url: string,
+    payload?: object,
+  ): Promise<LightMyRequestResponse>;
+}
+
+export async function create_event_app(
+  kind: DatabaseKind,
+  overrides: Partial<Settings> = {},
+): Promise<EventApp> {
+  const clock = new ManualClock();
+  const test_app = await create_test_app(kind, overrides, clock);
+  const { app } = test_app;
+  const { cookie: organiser_cookie } = await sign_in_organiser(app);
+  return {
+    ...test_app,
+    clock,
+    organiser_cookie,
+    fan: (fields) => register_fan(app, fields),
+    get: (entry, values, cookie) =>
+      app.inject({
+        method: "GET",
+        url: url_of(entry, values),
+        headers: cookie === undefined ? {} : { cookie },
+      }),
+    organiser: (method, url, payload) =>
+      app.inject({
+        method,
+        url: `/api/organiser${url}`,
+        headers: { cookie: organiser_cookie },
+        ...(payload === undefined ? {} : { payload }),
+      }),
+  };
+}
+
+/**
+ * Tests that each get a fresh event app: `event_test.override({ kind, settings })` in a describe
+ * block chooses the database and settings, and `({ event })` receives the app.
+ */
+export const event_test = test
+  .extend("kind", "sqlite" as DatabaseKind)
+  .extend("settings", {} as Partial<Settings>)
+  .extend("event", async ({ kind, settings }, { onCleanup }) => {
+    const event = await create_event_app(kind, settings);
+    onCleanup(() => event.close());
+    return event;
+  });

@@ -1,12 +1,17 @@
+import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PointsSource } from "../../src/db/tables/content.ts";
+import type { PointsSource } from "../../../src/db/tables/content.ts";
 import {
   add_points,
   points_balance,
   spend_points_if_available,
-} from "../../src/routes/points/points_store.ts";
-import { database_kinds } from "../support/harness.ts";
-import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
+} from "../../../src/routes/points/points_store.ts";
+import {
+  create_event_app,
+  database_kinds,
+  type EventApp,
+  type Fan,
+} from "../../support/harness.ts";
 
 /** The cells of each table row, header rows included. */
 function table_rows(markup: string): string[][] {
@@ -16,17 +21,17 @@ function table_rows(markup: string): string[][] {
 }
 
 describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
-  let t: ContentApp;
+  let t: EventApp;
 
   beforeEach(async () => {
-    t = await create_content_app(kind, { content_cache_ms: 1000 });
+    t = await create_event_app(kind, { content_cache_ms: 1000 });
   });
   afterEach(() => t.close());
 
   const give = (fan: Fan, amount: number, source: PointsSource = "award") =>
     add_points(t.app.db, { fan_id: Number(fan.user_id), source, amount, at: t.clock.now() });
-  const fetch = async (endpoint: string, fan: Fan) => {
-    const reply = await t.get(`${php}/${endpoint}`, { vo_user_id: fan.user_id }, fan.cookie);
+  const fetch = async (entry: WireEndpoint<"vo_user_id", never>, fan: Fan) => {
+    const reply = await t.get(entry, { vo_user_id: fan.user_id }, fan.cookie);
     expect(reply.statusCode).toBe(200);
     return table_rows(reply.body);
   };
@@ -34,7 +39,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
   it("ranks the top 10 under a header row, ties sharing a rank in the order they were reached", async () => {
     const names = "ABCDEFGHIJKL".split("").map((letter) => `Fan ${letter}`);
     const fans: Fan[] = [];
-    for (const name of names) fans.push(await t.fan(name));
+    for (const name of names) fans.push(await t.fan({ display_name: name }));
     const scores = [50, 70, 70, 10, 90, 30, 30, 30, 20, 15, 5, 0];
     // Reached in reverse order, so among equal scores the later-listed fan got there first.
     for (let index = fans.length - 1; index >= 0; index -= 1) {
@@ -44,7 +49,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
     }
     t.clock.advance(1000);
 
-    expect(await fetch("leaderboard_data_fetch.php", fans[0] as Fan)).toEqual([
+    expect(await fetch(wire.leaderboard_data, fans[0] as Fan)).toEqual([
       ["Rank", "Name", "Points"],
       ["1", "Fan E", "90"],
       ["2", "Fan C", "70"],
@@ -57,15 +62,15 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
       ["9", "Fan J", "15"],
       ["10", "Fan D", "10"],
     ]);
-    expect(await fetch("mypos_data_fetch.php", fans[6] as Fan)).toEqual([["5", "Fan G", "30"]]);
-    expect(await fetch("mypos_data_fetch.php", fans[10] as Fan)).toEqual([["11", "Fan K", "5"]]);
+    expect(await fetch(wire.mypos_data, fans[6] as Fan)).toEqual([["5", "Fan G", "30"]]);
+    expect(await fetch(wire.mypos_data, fans[10] as Fan)).toEqual([["11", "Fan K", "5"]]);
     // A fan without points stands behind everyone who has some.
-    expect(await fetch("mypos_data_fetch.php", fans[11] as Fan)).toEqual([["12", "Fan L", "0"]]);
+    expect(await fetch(wire.mypos_data, fans[11] as Fan)).toEqual([["12", "Fan L", "0"]]);
   });
 
   it("answers a header row alone while nobody has points, and escapes display names", async () => {
-    const ann = await t.fan("Ann");
-    expect(await fetch("leaderboard_data_fetch.php", ann)).toEqual([["Rank", "Name", "Points"]]);
+    const ann = await t.fan({ display_name: "Ann" });
+    expect(await fetch(wire.leaderboard_data, ann)).toEqual([["Rank", "Name", "Points"]]);
     await t.app.db
       .updateTable("fans")
       .set({ display_name: "<img src=x onerror=alert(1)>" })
@@ -73,33 +78,29 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
       .execute();
     await give(ann, 10);
     t.clock.advance(1000);
-    const reply = await t.get(
-      `${php}/leaderboard_data_fetch.php`,
-      { vo_user_id: ann.user_id },
-      ann.cookie,
-    );
+    const reply = await t.get(wire.leaderboard_data, { vo_user_id: ann.user_id }, ann.cookie);
     expect(reply.body).not.toContain("<img");
     expect(reply.body).toContain("&lt;img src=x onerror=alert(1)&gt;");
   });
 
   it("serves the shared leaderboard from memory for at most a second", async () => {
-    const ann = await t.fan("Ann");
+    const ann = await t.fan({ display_name: "Ann" });
     await give(ann, 10);
-    expect((await fetch("leaderboard_data_fetch.php", ann))[1]).toEqual(["1", "Ann", "10"]);
+    expect((await fetch(wire.leaderboard_data, ann))[1]).toEqual(["1", "Ann", "10"]);
     await give(ann, 5);
     t.clock.advance(999);
-    expect((await fetch("leaderboard_data_fetch.php", ann))[1]).toEqual(["1", "Ann", "10"]);
+    expect((await fetch(wire.leaderboard_data, ann))[1]).toEqual(["1", "Ann", "10"]);
     t.clock.advance(1);
-    expect((await fetch("leaderboard_data_fetch.php", ann))[1]).toEqual(["1", "Ann", "15"]);
+    expect((await fetch(wire.leaderboard_data, ann))[1]).toEqual(["1", "Ann", "15"]);
     // The fan's own points are never stale.
     await give(ann, 5);
-    expect((await fetch("mypoints_data_fetch.php", ann)).at(-1)).toEqual(["Total", "20"]);
+    expect((await fetch(wire.mypoints_data, ann)).at(-1)).toEqual(["Total", "20"]);
   });
 
   it("shows the fan's points by source and the total, matching the ledger", async () => {
-    const ann = await t.fan("Ann");
-    const bob = await t.fan("Bob");
-    expect(await fetch("mypoints_data_fetch.php", ann)).toEqual([
+    const ann = await t.fan({ display_name: "Ann" });
+    const bob = await t.fan({ display_name: "Bob" });
+    expect(await fetch(wire.mypoints_data, ann)).toEqual([
       ["Source", "Points"],
       ["Messages", "0"],
       ["Photos", "0"],
@@ -109,7 +110,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
       ["Total", "0"],
     ]);
     const message = await t.get(
-      `${php}/messaging_store.php`,
+      wire.messaging_store,
       { message_content: "A message worth ten points", id_user: ann.user_id },
       ann.cookie,
     );
@@ -122,7 +123,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
     const spend = { fan_id: Number(ann.user_id), reference: "redeem:t1", at: t.clock.now() };
     expect(await spend_points_if_available(t.app.db, { ...spend, amount: 60 })).toBe(true);
 
-    expect(await fetch("mypoints_data_fetch.php", ann)).toEqual([
+    expect(await fetch(wire.mypoints_data, ann)).toEqual([
       ["Source", "Points"],
       ["Messages", "10"],
       ["Photos", "10"],
@@ -142,7 +143,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
   });
 
   it("spends points only when the fan has them, once, even when spends arrive together", async () => {
-    const ann = await t.fan("Ann");
+    const ann = await t.fan({ display_name: "Ann" });
     const fan_id = Number(ann.user_id);
     const spend = (amount: number, reference: string) =>
       spend_points_if_available(t.app.db, { fan_id, amount, reference, at: t.clock.now() });
@@ -164,7 +165,7 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
   });
 
   it("records nothing when the caller's transaction rolls back", async () => {
-    const ann = await t.fan("Ann");
+    const ann = await t.fan({ display_name: "Ann" });
     const fan_id = Number(ann.user_id);
     await give(ann, 50);
     await expect(

@@ -1,16 +1,18 @@
+import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seed_event_content_demo } from "../../src/routes/event_content/demo_data.ts";
-import { seed_live_feed_demo } from "../../src/routes/live_feed/demo_data.ts";
-import { points_balance } from "../../src/routes/points/points_store.ts";
+import { seed_event_content_demo } from "../../../src/routes/event_content/demo_data.ts";
+import { seed_live_feed_demo } from "../../../src/routes/live_feed/demo_data.ts";
+import { points_balance } from "../../../src/routes/points/points_store.ts";
 import {
   create_test_app,
   database_kinds,
+  path_of,
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+} from "../../support/harness.ts";
+import { ManualClock } from "../../support/manual_clock.ts";
 import { fan_get, organiser, poll_row } from "./live_support.ts";
 
 describe.each(database_kinds)("live notices and event content on %s", (kind) => {
@@ -30,30 +32,30 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
   });
 
   describe("notices, awards and redeem", () => {
-    const get = (path: string, query: Record<string, string> = {}) =>
-      fan_get(app, fan.cookie, path, { user_id: fan.user_id, ...query });
+    const get = (entry: WireEndpoint<string, string>, query: Record<string, string> = {}) =>
+      fan_get(app, fan.cookie, entry, { user_id: fan.user_id, ...query });
     const balance = () => points_balance(app.db, Number(fan.user_id));
-    const version = async () => poll_row((await get("live_poll.php", { since: "" })).body).version;
+    const version = async () => poll_row((await get(wire.live_poll, { since: "" })).body).version;
 
     it("shows the big-screen notice from flag_big_screen until pm_submit", async () => {
-      expect((await get("photo_msg.php")).body).toBe("0");
+      expect((await get(wire.photo_msg)).body).toBe("0");
       const before = await version();
       await app.live.flag_big_screen(Number(fan.user_id));
       await app.live.flag_big_screen(Number(fan.user_id));
       expect(await version()).not.toBe(before);
-      expect((await get("photo_msg.php")).body).toBe("1");
-      expect((await get("photo_msg.php")).body).toBe("1");
+      expect((await get(wire.photo_msg)).body).toBe("1");
+      expect((await get(wire.photo_msg)).body).toBe("1");
 
       const shown = await version();
-      const ok = await get("pm_submit.php");
+      const ok = await get(wire.pm_submit);
       expect([ok.statusCode, ok.body]).toEqual([200, "1"]);
-      expect((await get("photo_msg.php")).body).toBe("0");
+      expect((await get(wire.photo_msg)).body).toBe("0");
       expect(await version()).not.toBe(shown);
-      expect((await get("pm_submit.php")).body).toBe("1");
+      expect((await get(wire.pm_submit)).body).toBe("1");
     });
 
     it("puts an award's points on the ledger when given and shows it until acknowledged", async () => {
-      const empty = JSON.parse((await get("game_msg.php")).body);
+      const empty = JSON.parse((await get(wire.game_msg)).body);
       expect(empty).toEqual([{ game_id: "", feature_name: "", feature_points: "" }]);
 
       const start = await balance();
@@ -71,21 +73,21 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       expect(await balance()).toBe(start + 30);
 
       const game_id = first.json().game_id as string;
-      expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
+      expect(JSON.parse((await get(wire.game_msg)).body)).toEqual([
         { game_id, feature_name: "Best catch", feature_points: "30" },
       ]);
-      expect(JSON.parse((await get("game_msg.php")).body)[0].game_id).toBe(game_id);
+      expect(JSON.parse((await get(wire.game_msg)).body)[0].game_id).toBe(game_id);
 
-      expect((await get("game_submit.php", { game_id })).body).toBe("1");
-      expect((await get("game_submit.php", { game_id })).body).toBe("0");
-      expect(JSON.parse((await get("game_msg.php")).body)).toEqual([
+      expect((await get(wire.game_submit, { game_id })).body).toBe("1");
+      expect((await get(wire.game_submit, { game_id })).body).toBe("0");
+      expect(JSON.parse((await get(wire.game_msg)).body)).toEqual([
         { game_id: second.json().game_id, feature_name: "Loudest cheer", feature_points: "0" },
       ]);
       expect(await balance()).toBe(start + 30);
     });
 
     it("redeems only when the fan has the points, once per offer", async () => {
-      expect((await get("gi_point.php")).body).toBe("0||||||");
+      expect((await get(wire.gi_point)).body).toBe("0||||||");
       await organiser(app, staff, "POST", "/awards", {
         fan_id: fan.user_id,
         feature_name: "Six",
@@ -105,16 +107,16 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
           points: start,
         })
       ).json();
-      expect((await get("gi_point.php")).body).toBe(`1|||${start - 10}|||${small.transaction_id}`);
+      expect((await get(wire.gi_point)).body).toBe(`1|||${start - 10}|||${small.transaction_id}`);
 
       const yes = (transaction_id: string) =>
-        get("gi_redeem_point_update.php", { msg: "Yes", transaction_id });
+        get(wire.gi_redeem_point_update, { msg: "Yes", transaction_id });
       expect((await yes(small.transaction_id)).body).toBe("1");
       expect(await balance()).toBe(10);
       expect((await yes(small.transaction_id)).body).toBe("0");
       expect(await balance()).toBe(10);
 
-      expect((await get("gi_point.php")).body).toBe(`1|||${start}|||${large.transaction_id}`);
+      expect((await get(wire.gi_point)).body).toBe(`1|||${start}|||${large.transaction_id}`);
       expect((await yes(large.transaction_id)).body).toBe("0");
       expect(await balance()).toBe(10);
       expect(
@@ -122,14 +124,14 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       ).toMatchObject({
         outcome: "short",
       });
-      expect((await get("gi_point.php")).body).toBe("0||||||");
+      expect((await get(wire.gi_point)).body).toBe("0||||||");
 
       const declined = (
         await organiser(app, staff, "POST", "/redeem_offers", { fan_id: fan.user_id, points: 5 })
       ).json();
       expect(
         (
-          await get("gi_redeem_point_update.php", {
+          await get(wire.gi_redeem_point_update, {
             msg: "No",
             transaction_id: declined.transaction_id,
           })
@@ -137,7 +139,7 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       ).toBe("1");
       expect(await balance()).toBe(10);
       expect(
-        (await get("gi_redeem_point_update.php", { msg: "Yes", transaction_id: "unknown" })).body,
+        (await get(wire.gi_redeem_point_update, { msg: "Yes", transaction_id: "unknown" })).body,
       ).toBe("0");
     });
   });
@@ -146,11 +148,11 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
     it("serves the ticker the organisers set, kept to the allowed tags, and wakes the feed", async () => {
       const empty = await app.inject({
         method: "GET",
-        url: "/libs_user/php/marquee_msg_script.php",
+        url: path_of(wire.marquee_msg),
       });
       expect([empty.statusCode, empty.body]).toEqual([200, ""]);
       const before = poll_row(
-        (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
+        (await fan_get(app, fan.cookie, wire.live_poll, { user_id: fan.user_id, since: "" })).body,
       );
 
       const set = await organiser(app, staff, "PUT", "/ticker", {
@@ -160,19 +162,19 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       expect(set.statusCode).toBe(200);
       const ticker = await app.inject({
         method: "GET",
-        url: "/libs_user/php/marquee_msg_script.php",
+        url: path_of(wire.marquee_msg),
       });
       expect(ticker.body).toBe('Rain <b>stopped</b> <a href="https://example.org">scores</a>');
       expect(ticker.headers["content-type"]).toMatch(/^text\/html/);
       const after = poll_row(
-        (await fan_get(app, fan.cookie, "live_poll.php", { user_id: fan.user_id, since: "" })).body,
+        (await fan_get(app, fan.cookie, wire.live_poll, { user_id: fan.user_id, since: "" })).body,
       );
       expect(after.version).not.toBe(before.version);
     });
 
     it("offers the two featured players and records only one of them as the favourite", async () => {
       const players = (query: Record<string, string> = {}) =>
-        fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id, ...query });
+        fan_get(app, fan.cookie, wire.video_players, { id_user: fan.user_id, ...query });
       expect(JSON.parse((await players()).body)).toEqual([
         { player_1_id: "", player_1_name: "", player_2_id: "", player_2_name: "" },
       ]);
@@ -191,7 +193,7 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       ]);
 
       const pick = (user_p_id: string) =>
-        fan_get(app, fan.cookie, "update_user_fav.php", { id_user: fan.user_id, user_p_id });
+        fan_get(app, fan.cookie, wire.update_user_fav, { id_user: fan.user_id, user_p_id });
       expect((await pick(two?.player_id ?? "")).body).toBe("1");
       await organiser(app, staff, "PUT", "/players", {
         player_1_name: "C. Other",
@@ -206,7 +208,7 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
 
     it("lists the channels in order, numbered from 1", async () => {
       const channels = () =>
-        fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id });
+        fan_get(app, fan.cookie, wire.video_channels_fetch, { id_user: fan.user_id });
       expect(JSON.parse((await channels()).body)).toEqual([]);
       const set = await organiser(app, staff, "PUT", "/channels", {
         channels: [
@@ -232,7 +234,7 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
     });
 
     it("serves the terms as list entries, to anyone", async () => {
-      const terms = () => app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
+      const terms = () => app.inject({ method: "GET", url: path_of(wire.terms_fetch) });
       expect((await terms()).body).toBe("");
       await organiser(app, staff, "PUT", "/terms", {
         entries: ["Be <b>kind</b>.", "<script>x</script>", "No <i>refunds</i>"],
@@ -244,11 +246,11 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
 
     it("counts page views per screen for the organisers", async () => {
       for (const screen of ["interactive1", "interactive1", "video_streaming"]) {
-        await fan_get(app, fan.cookie, "page_view.php", { screen, user_id: fan.user_id });
+        await fan_get(app, fan.cookie, wire.page_view, { screen, user_id: fan.user_id });
       }
       await app.inject({
         method: "GET",
-        url: "/libs_user/php/page_view.php?screen=terms&user_id=",
+        url: `${path_of(wire.page_view)}?screen=terms&user_id=`,
       });
       expect((await organiser(app, staff, "GET", "/page_views")).json()).toEqual({
         screens: [
@@ -276,21 +278,21 @@ describe.each(database_kinds)("live demo data on %s", (kind) => {
       const fan = await register_fan(app);
       const ticker = await app.inject({
         method: "GET",
-        url: "/libs_user/php/marquee_msg_script.php",
+        url: path_of(wire.marquee_msg),
       });
       expect(ticker.body).toBe("Our own line");
       const players = JSON.parse(
-        (await fan_get(app, fan.cookie, "video_players_fetch.php", { id_user: fan.user_id })).body,
+        (await fan_get(app, fan.cookie, wire.video_players, { id_user: fan.user_id })).body,
       );
       expect(players[0].player_1_name).not.toBe("");
       expect(players[0].player_2_name).not.toBe("");
       const channels = JSON.parse(
-        (await fan_get(app, fan.cookie, "video_channels_fetch.php", { id_user: fan.user_id })).body,
+        (await fan_get(app, fan.cookie, wire.video_channels_fetch, { id_user: fan.user_id })).body,
       );
       expect(channels).toHaveLength(1);
       expect(channels[0]).toMatchObject({ channel: "1", name: "Video Card" });
       expect(channels[0].src).toMatch(/^\/(?!\/)/);
-      const terms = await app.inject({ method: "GET", url: "/libs_user/php/terms_fetch.php" });
+      const terms = await app.inject({ method: "GET", url: path_of(wire.terms_fetch) });
       expect(terms.body.match(/<li>/g)?.length).toBeGreaterThan(1);
       expect(await app.db.selectFrom("terms").selectAll().execute()).toHaveLength(
         terms.body.match(/<li>/g)?.length ?? 0,

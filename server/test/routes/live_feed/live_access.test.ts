@@ -1,13 +1,15 @@
+import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   create_test_app,
   database_kinds,
+  path_of,
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
-import { fan_get, give_live_state, organiser, php } from "./live_support.ts";
+} from "../../support/harness.ts";
+import { fan_get, give_live_state, organiser } from "./live_support.ts";
 
 // Every live endpoint that names a fan refuses another fan's session and changes nothing.
 
@@ -42,10 +44,12 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     await test_app.close();
   });
 
-  const requests = (victim_id: string): [string, Record<string, string>][] => [
-    ["live_poll.php", { user_id: victim_id, since: "" }],
+  const requests = (
+    victim_id: string,
+  ): [WireEndpoint<string, string>, Record<string, string>][] => [
+    [wire.live_poll, { user_id: victim_id, since: "" }],
     [
-      "poll_submit.php",
+      wire.poll_submit,
       {
         user_id: victim_id,
         poll_id: poll.poll_id,
@@ -54,24 +58,23 @@ describe.each(database_kinds)("live access on %s", (kind) => {
         poll_question: "Q?",
       },
     ],
-    ["photo_msg.php", { user_id: victim_id }],
-    ["pm_submit.php", { user_id: victim_id }],
-    ["game_msg.php", { user_id: victim_id }],
-    ["game_submit.php", { user_id: victim_id, game_id }],
-    ["gi_point.php", { user_id: victim_id }],
-    ["gi_redeem_point_update.php", { user_id: victim_id, msg: "No", transaction_id }],
-    ["video_players_fetch.php", { id_user: victim_id }],
-    ["update_user_fav.php", { id_user: victim_id, user_p_id: player_id }],
-    ["video_channels_fetch.php", { id_user: victim_id }],
+    [wire.photo_msg, { user_id: victim_id }],
+    [wire.pm_submit, { user_id: victim_id }],
+    [wire.game_msg, { user_id: victim_id }],
+    [wire.game_submit, { user_id: victim_id, game_id }],
+    [wire.gi_point, { user_id: victim_id }],
+    [wire.gi_redeem_point_update, { user_id: victim_id, msg: "No", transaction_id }],
+    [wire.video_players, { id_user: victim_id }],
+    [wire.update_user_fav, { id_user: victim_id, user_p_id: player_id }],
+    [wire.video_channels_fetch, { id_user: victim_id }],
   ];
 
   /** The victim's state, as the victim's own screens read it. */
   async function victim_state() {
     return {
-      notice: (await fan_get(app, victim.cookie, "photo_msg.php", { user_id: victim.user_id }))
-        .body,
-      award: (await fan_get(app, victim.cookie, "game_msg.php", { user_id: victim.user_id })).body,
-      offer: (await fan_get(app, victim.cookie, "gi_point.php", { user_id: victim.user_id })).body,
+      notice: (await fan_get(app, victim.cookie, wire.photo_msg, { user_id: victim.user_id })).body,
+      award: (await fan_get(app, victim.cookie, wire.game_msg, { user_id: victim.user_id })).body,
+      offer: (await fan_get(app, victim.cookie, wire.gi_point, { user_id: victim.user_id })).body,
       favourite: await app.db.selectFrom("favourites").selectAll().execute(),
       answers: await app.db.selectFrom("poll_answers").selectAll().execute(),
     };
@@ -80,10 +83,10 @@ describe.each(database_kinds)("live access on %s", (kind) => {
   it("answers 403 with an empty body to another fan's session, and changes nothing", async () => {
     const before = await victim_state();
     expect(before.notice).toBe("1");
-    for (const [path, query] of requests(victim.user_id)) {
-      const reply = await fan_get(app, mallory.cookie, path, query);
-      expect({ path, status: reply.statusCode, body: reply.body }).toEqual({
-        path,
+    for (const [entry, query] of requests(victim.user_id)) {
+      const reply = await fan_get(app, mallory.cookie, entry, query);
+      expect({ path: entry.path, status: reply.statusCode, body: reply.body }).toEqual({
+        path: entry.path,
         status: 403,
         body: "",
       });
@@ -92,52 +95,58 @@ describe.each(database_kinds)("live access on %s", (kind) => {
   });
 
   it("answers 401 without a session", async () => {
-    for (const [path, query] of requests(victim.user_id)) {
+    for (const [entry, query] of requests(victim.user_id)) {
       const reply = await app.inject({
         method: "GET",
-        url: `${php}/${path}?${new URLSearchParams(query)}`,
+        url: `${path_of(entry)}?${new URLSearchParams(query)}`,
       });
-      expect({ path, status: reply.statusCode }).toEqual({ path, status: 401 });
+      expect({ path: entry.path, status: reply.statusCode }).toEqual({
+        path: entry.path,
+        status: 401,
+      });
     }
   });
 
   it("refuses the GETs that change state when they come from another site", async () => {
     const before = await victim_state();
-    const changing = [
-      "poll_submit.php",
-      "pm_submit.php",
-      "game_submit.php",
-      "gi_redeem_point_update.php",
-      "update_user_fav.php",
+    const changing: WireEndpoint<string, string>[] = [
+      wire.poll_submit,
+      wire.pm_submit,
+      wire.game_submit,
+      wire.gi_redeem_point_update,
+      wire.update_user_fav,
     ];
-    for (const [path, query] of requests(victim.user_id).filter(([path]) =>
-      changing.includes(path),
+    for (const [entry, query] of requests(victim.user_id).filter(([entry]) =>
+      changing.includes(entry),
     )) {
       const reply = await app.inject({
         method: "GET",
-        url: `${php}/${path}?${new URLSearchParams(query)}`,
+        url: `${path_of(entry)}?${new URLSearchParams(query)}`,
         headers: { cookie: victim.cookie, "sec-fetch-site": "cross-site" },
       });
-      expect({ path, status: reply.statusCode }).toEqual({ path, status: 403 });
+      expect({ path: entry.path, status: reply.statusCode }).toEqual({
+        path: entry.path,
+        status: 403,
+      });
     }
     expect(await victim_state()).toEqual(before);
   });
 
   it("counts a page view that names another fan without that fan, and never answers 401", async () => {
     const views = [
-      await fan_get(app, mallory.cookie, "page_view.php", {
+      await fan_get(app, mallory.cookie, wire.page_view, {
         screen: "terms",
         user_id: victim.user_id,
       }),
       await app.inject({
         method: "GET",
-        url: `${php}/page_view.php?screen=terms&user_id=${victim.user_id}`,
+        url: `${path_of(wire.page_view)}?screen=terms&user_id=${victim.user_id}`,
       }),
-      await fan_get(app, victim.cookie, "page_view.php", {
+      await fan_get(app, victim.cookie, wire.page_view, {
         screen: "terms",
         user_id: victim.user_id,
       }),
-      await app.inject({ method: "GET", url: `${php}/page_view.php?screen=login&user_id=` }),
+      await app.inject({ method: "GET", url: `${path_of(wire.page_view)}?screen=login&user_id=` }),
     ];
     expect(views.map((reply) => [reply.statusCode, reply.body])).toEqual(Array(4).fill([200, "1"]));
     const stored = await app.db
@@ -157,35 +166,35 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     const before = await victim_state();
     const id = victim.user_id;
     const bad: [string, string][] = [
-      ["missing since", `live_poll.php?user_id=${id}`],
-      ["repeated user_id", `live_poll.php?user_id=${id}&user_id=${id}&since=`],
-      ["100 KB since", `live_poll.php?user_id=${id}&since=${"9".repeat(100_000)}`],
-      ["game id not a number", `game_submit.php?user_id=${id}&game_id=abc`],
+      ["missing since", `${path_of(wire.live_poll)}?user_id=${id}`],
+      ["repeated user_id", `${path_of(wire.live_poll)}?user_id=${id}&user_id=${id}&since=`],
+      ["100 KB since", `${path_of(wire.live_poll)}?user_id=${id}&since=${"9".repeat(100_000)}`],
+      ["game id not a number", `${path_of(wire.game_submit)}?user_id=${id}&game_id=abc`],
       [
         "answer neither yes nor no",
-        `gi_redeem_point_update.php?user_id=${id}&msg=Maybe&transaction_id=${transaction_id}`,
+        `${path_of(wire.gi_redeem_point_update)}?user_id=${id}&msg=Maybe&transaction_id=${transaction_id}`,
       ],
       [
         "lower-case yes",
-        `gi_redeem_point_update.php?user_id=${id}&msg=yes&transaction_id=${transaction_id}`,
+        `${path_of(wire.gi_redeem_point_update)}?user_id=${id}&msg=yes&transaction_id=${transaction_id}`,
       ],
-      ["missing transaction id", `gi_redeem_point_update.php?user_id=${id}&msg=Yes`],
+      ["missing transaction id", `${path_of(wire.gi_redeem_point_update)}?user_id=${id}&msg=Yes`],
       [
         "poll id empty",
-        `poll_submit.php?user_id=${id}&poll_id=&event_id=e1&answer=1&poll_question=Q`,
+        `${path_of(wire.poll_submit)}?user_id=${id}&poll_id=&event_id=e1&answer=1&poll_question=Q`,
       ],
-      ["player id not a number", `update_user_fav.php?id_user=${id}&user_p_id=x`],
+      ["player id not a number", `${path_of(wire.update_user_fav)}?id_user=${id}&user_p_id=x`],
       [
         "repeated player id",
-        `update_user_fav.php?id_user=${id}&user_p_id=${player_id}&user_p_id=${player_id}`,
+        `${path_of(wire.update_user_fav)}?id_user=${id}&user_p_id=${player_id}&user_p_id=${player_id}`,
       ],
-      ["page view without screen", "page_view.php?user_id="],
-      ["100 KB screen", `page_view.php?screen=${"s".repeat(100_000)}&user_id=`],
+      ["page view without screen", `${path_of(wire.page_view)}?user_id=`],
+      ["100 KB screen", `${path_of(wire.page_view)}?screen=${"s".repeat(100_000)}&user_id=`],
     ];
     for (const [name, url] of bad) {
       const reply = await app.inject({
         method: "GET",
-        url: `${php}/${url}`,
+        url,
         headers: { cookie: victim.cookie },
       });
       expect({ name, status: reply.statusCode }).toEqual({ name, status: 400 });
@@ -274,12 +283,10 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     const id = victim.user_id;
     const per_fan_cache = await Promise.all(
       [
-        `poll_submit.php?user_id=${id}&poll_id=${huge}&event_id=e1&answer=1&poll_question=Q`,
-        `game_submit.php?user_id=${id}&game_id=${huge}`,
-        `update_user_fav.php?id_user=${id}&user_p_id=${huge}`,
-      ].map((url) =>
-        app.inject({ method: "GET", url: `${php}/${url}`, headers: { cookie: victim.cookie } }),
-      ),
+        `${path_of(wire.poll_submit)}?user_id=${id}&poll_id=${huge}&event_id=e1&answer=1&poll_question=Q`,
+        `${path_of(wire.game_submit)}?user_id=${id}&game_id=${huge}`,
+        `${path_of(wire.update_user_fav)}?id_user=${id}&user_p_id=${huge}`,
+      ].map((url) => app.inject({ method: "GET", url, headers: { cookie: victim.cookie } })),
     );
     expect(per_fan_cache.map((reply) => [reply.statusCode, reply.body])).toEqual(
       Array(3).fill([200, "0"]),

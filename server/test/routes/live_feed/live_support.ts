@@ -1,19 +1,20 @@
+import type { WireEndpoint } from "@fan-live/contract";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { expect } from "vitest";
+import { path_of } from "../../support/harness.ts";
 
 // Requests the live tests send again and again, and a way to let held requests settle.
 
-export const php = "/libs_user/php";
-
+/** A GET with any query, for tests that also send what the client never would. */
 export function fan_get(
   app: FastifyInstance,
   cookie: string,
-  path: string,
+  entry: WireEndpoint<string, string>,
   query: Record<string, string>,
 ) {
   return app.inject({
     method: "GET",
-    url: `${php}/${path}?${new URLSearchParams(query).toString()}`,
+    url: `${path_of(entry)}?${new URLSearchParams(query).toString()}`,
     headers: { cookie },
   });
 }

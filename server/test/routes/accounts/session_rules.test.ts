@@ -1,26 +1,30 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+import {
+  create_test_app,
+  database_kinds,
+  path_of,
+  register_fan,
+  type TestApp,
+} from "../../support/harness.ts";
+import { ManualClock } from "../../support/manual_clock.ts";
 
 type Fan = { user_id: string; cookie: string };
 
 const profile_fetch = (fan: Fan): InjectOptions => ({
-  url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${fan.user_id}`,
+  url: `${path_of(wire.user_profile_fetch)}?vo_user_id=${fan.user_id}`,
 });
 
 /** Every account endpoint whose query or form names a fan, as the client calls it for `fan`. */
 const fan_naming_requests: [string, (fan: Fan) => InjectOptions][] = [
   ["user_profile_fetch", profile_fetch],
-  [
-    "age_group_fetch",
-    (fan) => ({ url: `/libs_user/php/age_group_fetch.php?vo_user_id=${fan.user_id}` }),
-  ],
+  ["age_group_fetch", (fan) => ({ url: `${path_of(wire.age_group)}?vo_user_id=${fan.user_id}` })],
   [
     "user_update_profile",
     (fan) => ({
       method: "POST",
-      url: "/libs_user/php/user_update_profile.php",
+      url: path_of(wire.user_update_profile),
       headers: { "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({
         purpose: "update",
@@ -88,7 +92,7 @@ describe.each(database_kinds)("fan sessions on %s", (kind) => {
 
   it.each(["0", "", "01", " 1"])("treats the id %j as no fan of this session (403)", async (id) => {
     const reply = await app.inject({
-      url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${encodeURIComponent(id)}`,
+      url: `${path_of(wire.user_profile_fetch)}?vo_user_id=${encodeURIComponent(id)}`,
       headers: { cookie: owner.cookie },
     });
     expect(reply.statusCode).toBe(403);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { has_mail_server } from "../../src/routes/accounts/email_check.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+import { has_mail_server } from "../../../src/routes/accounts/email_check.ts";
+import { ManualClock } from "../../support/manual_clock.ts";
 
 describe("mail server look-up", () => {
   it.each([

@@ -1,12 +1,14 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   create_test_app,
   database_kinds,
+  path_of,
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
+} from "../../support/harness.ts";
 
 const huge = "x".repeat(100 * 1024);
 const form = { "content-type": "application/x-www-form-urlencoded" };
@@ -19,7 +21,7 @@ const cases: Case[] = [
     "a missing key",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: form,
       payload: "purpose=register&display_name=Tom&username=tom&password=pw",
     }),
@@ -28,7 +30,7 @@ const cases: Case[] = [
     "a repeated key",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: form,
       payload: `${register}&username=other`,
     }),
@@ -37,7 +39,7 @@ const cases: Case[] = [
     "a 100 KB value",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: form,
       payload: `purpose=register&display_name=Tom&username=tom&password=${huge}&email=`,
     }),
@@ -46,7 +48,7 @@ const cases: Case[] = [
     "an unknown purpose",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: form,
       payload: "purpose=delete&username=tom",
     }),
@@ -55,7 +57,7 @@ const cases: Case[] = [
     "numbers for texts",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       payload: { purpose: "register", display_name: "Tom", username: 5, password: "pw", email: "" },
     }),
   ],
@@ -63,7 +65,7 @@ const cases: Case[] = [
     "a body that is no form",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: { "content-type": "application/json" },
       payload: "{purpose",
     }),
@@ -72,7 +74,7 @@ const cases: Case[] = [
     "a body of an unknown type",
     () => ({
       method: "POST",
-      url: "/libs_user/php/user_availability_check.php",
+      url: path_of(wire.login),
       headers: { "content-type": "text/xml" },
       payload: "<purpose/>",
     }),
@@ -81,7 +83,7 @@ const cases: Case[] = [
     "a repeated key in an update",
     (fan) => ({
       method: "POST",
-      url: "/libs_user/php/user_update_profile.php",
+      url: path_of(wire.user_update_profile),
       headers: { ...form, cookie: fan.cookie },
       payload: `purpose=update&old_email=&user_id=${fan.user_id}&user_id=${fan.user_id}&display_name=Changed&email=&mobile_no=1&address=&city=&pin_code=&age_group=`,
     }),
@@ -90,7 +92,7 @@ const cases: Case[] = [
     "a 100 KB address in an update",
     (fan) => ({
       method: "POST",
-      url: "/libs_user/php/user_update_profile.php",
+      url: path_of(wire.user_update_profile),
       headers: { ...form, cookie: fan.cookie },
       payload: `purpose=update&old_email=&user_id=${fan.user_id}&display_name=Changed&email=&mobile_no=1&address=${huge}&city=&pin_code=&age_group=`,
     }),
@@ -99,7 +101,7 @@ const cases: Case[] = [
     "a missing key in an update",
     (fan) => ({
       method: "POST",
-      url: "/libs_user/php/user_update_profile.php",
+      url: path_of(wire.user_update_profile),
       headers: { ...form, cookie: fan.cookie },
       payload: `purpose=update&old_email=&user_id=${fan.user_id}&display_name=Changed&email=&mobile_no=1&address=&city=`,
     }),
@@ -107,25 +109,25 @@ const cases: Case[] = [
   [
     "a repeated id in a query",
     (fan) => ({
-      url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${fan.user_id}&vo_user_id=${fan.user_id}`,
+      url: `${path_of(wire.user_profile_fetch)}?vo_user_id=${fan.user_id}&vo_user_id=${fan.user_id}`,
       headers: { cookie: fan.cookie },
     }),
   ],
   [
     "a 100 KB e-mail to check",
-    () => ({ url: `/libs_user/php/smtp_email_validation.php?email=${huge}@example.org` }),
+    () => ({ url: `${path_of(wire.smtp_email_validation)}?email=${huge}@example.org` }),
   ],
-  ["no e-mail to check", () => ({ url: "/libs_user/php/smtp_email_validation.php" })],
+  ["no e-mail to check", () => ({ url: path_of(wire.smtp_email_validation) })],
   [
     "a NUL in an address",
     (fan) => ({
       method: "POST",
-      url: "/libs_user/php/user_update_profile.php",
+      url: path_of(wire.user_update_profile),
       headers: { ...form, cookie: fan.cookie },
       payload: `purpose=update&old_email=&user_id=${fan.user_id}&display_name=Changed&email=&mobile_no=1&address=a%00b&city=&pin_code=&age_group=`,
     }),
   ],
-  ["a NUL in a page view", () => ({ url: "/libs_user/php/page_view.php?screen=a%00b&user_id=" })],
+  ["a NUL in a page view", () => ({ url: `${path_of(wire.page_view)}?screen=a%00b&user_id=` })],
 ];
 
 describe.each(database_kinds)("bad input on %s", (kind) => {
@@ -172,7 +174,7 @@ describe.each(database_kinds)("bad input on %s", (kind) => {
       });
     await put([{ dial_code: "91", max_length: 10, example: "9090909090", label: "91(IND)" }]);
     expect((await put([entry])).statusCode).toBe(400);
-    const list = await app.inject({ url: "/libs_user/php/country_code_fetch.php" });
+    const list = await app.inject({ url: path_of(wire.country_code) });
     expect(list.body).toBe('<option value="91_10_9090909090">91(IND)</option>');
   });
 });

@@ -2,12 +2,19 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { wire_endpoints as wire } from "@fan-live/contract";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QueueFullError } from "../../src/auth/semaphore.ts";
 import { lazy_child_logger, loggable_url, logger_options } from "../../src/logging.ts";
 import { security_headers, security_plugin } from "../../src/plugins/security.ts";
-import { create_test_app, database_kinds, register_fan, type TestApp } from "../support/harness.ts";
+import {
+  create_test_app,
+  database_kinds,
+  path_of,
+  register_fan,
+  type TestApp,
+} from "../support/harness.ts";
 
 /** Every reply: no script from anywhere else, no plugins, no <base>, no framing, no sniffing. */
 function expect_security_headers(headers: Record<string, unknown>, kind: "page" | "data" = "data") {
@@ -45,12 +52,12 @@ describe.each(database_kinds)("security on %s", (kind) => {
   });
 
   it.each([
-    ["a JSON reply", "/libs_user/php/country_code_fetch.php", 200, "data"],
+    ["a JSON reply", path_of(wire.country_code), 200, "data"],
     ["the app page", "/", 200, "page"],
     ["a script of the app", "/assets/hub-D80Spmhu.js", 200, "page"],
     ["settings.json", "/settings.json", 200, "page"],
     ["an unknown address", "/nothing/here.php", 404, "data"],
-    ["a refused request", "/libs_user/php/smtp_email_validation.php", 400, "data"],
+    ["a refused request", path_of(wire.smtp_email_validation), 400, "data"],
   ] as const)("sends the security headers on %s", async (_case, url, status, kind) => {
     const reply = await test_app.app.inject({ url });
     expect(reply.statusCode).toBe(status);
@@ -89,9 +96,7 @@ describe.each(database_kinds)("security on %s", (kind) => {
       expect(reply.statusCode).toBe(503);
       expect(reply.body).toContain("npm run build");
       // The endpoints still work.
-      expect(
-        (await unbuilt.app.inject({ url: "/libs_user/php/country_code_fetch.php" })).statusCode,
-      ).toBe(200);
+      expect((await unbuilt.app.inject({ url: path_of(wire.country_code) })).statusCode).toBe(200);
     } finally {
       await unbuilt.close();
     }
@@ -194,7 +199,7 @@ describe.each(database_kinds)("the fan's cookie on %s", (kind) => {
     try {
       const reply = await test_app.app.inject({
         method: "POST",
-        url: "/libs_user/php/user_availability_check.php",
+        url: path_of(wire.login),
         headers: { "content-type": "application/x-www-form-urlencoded" },
         payload: "purpose=register&display_name=A&username=a&password=p&email=",
       });

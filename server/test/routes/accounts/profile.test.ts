@@ -1,15 +1,17 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   create_test_app,
   database_kinds,
+  path_of,
   post_form,
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
+} from "../../support/harness.ts";
 
-const update_url = "/libs_user/php/user_update_profile.php";
+const update_url = path_of(wire.user_update_profile);
 
 function update_fields(
   user_id: string,
@@ -32,7 +34,7 @@ function update_fields(
 
 async function profile_of(app: FastifyInstance, fan: { user_id: string; cookie: string }) {
   const reply = await app.inject({
-    url: `/libs_user/php/user_profile_fetch.php?vo_user_id=${fan.user_id}`,
+    url: `${path_of(wire.user_profile_fetch)}?vo_user_id=${fan.user_id}`,
     headers: { cookie: fan.cookie },
   });
   expect(reply.statusCode).toBe(200);
@@ -149,7 +151,7 @@ describe.each(database_kinds)("profile on %s", (kind) => {
       },
     });
     expect(put.statusCode).toBe(200);
-    const reply = await app.inject({ url: "/libs_user/php/country_code_fetch.php" });
+    const reply = await app.inject({ url: path_of(wire.country_code) });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(
       '<option value="61_9_456789023">61(AUS)</option>' +
@@ -174,7 +176,7 @@ describe.each(database_kinds)("profile on %s", (kind) => {
     const fan = await register_fan(app);
     const fetch_groups = () =>
       app.inject({
-        url: `/libs_user/php/age_group_fetch.php?vo_user_id=${fan.user_id}`,
+        url: `${path_of(wire.age_group)}?vo_user_id=${fan.user_id}`,
         headers: { cookie: fan.cookie },
       });
     expect((await fetch_groups()).body).not.toContain("selected");
@@ -201,7 +203,7 @@ describe.each(database_kinds)("profile on %s", (kind) => {
     [".tom@example.org", "0"],
   ])("smtp_email_validation answers %s with %s", async (email, expected) => {
     const reply = await app.inject({
-      url: `/libs_user/php/smtp_email_validation.php?email=${encodeURIComponent(email)}`,
+      url: `${path_of(wire.smtp_email_validation)}?email=${encodeURIComponent(email)}`,
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(expected);

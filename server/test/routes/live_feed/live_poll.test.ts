@@ -1,14 +1,15 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { points_balance } from "../../src/routes/points/points_store.ts";
+import { points_balance } from "../../../src/routes/points/points_store.ts";
 import {
   create_test_app,
   database_kinds,
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+} from "../../support/harness.ts";
+import { ManualClock } from "../../support/manual_clock.ts";
 import { fan_get, organiser, poll_row, until } from "./live_support.ts";
 
 describe.each(database_kinds)("live poll on %s", (kind) => {
@@ -32,7 +33,7 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
   });
 
   const live_poll = (who: { user_id: string; cookie: string }, since: string) =>
-    fan_get(app, who.cookie, "live_poll.php", { user_id: who.user_id, since });
+    fan_get(app, who.cookie, wire.live_poll, { user_id: who.user_id, since });
 
   const put_up = async (options: string[] = ["India", "England"], extra: object = {}) => {
     const reply = await organiser(app, staff, "POST", "/polls", {
@@ -51,7 +52,7 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
     answer: string,
     event_id = "final",
   ) =>
-    fan_get(app, who.cookie, "poll_submit.php", {
+    fan_get(app, who.cookie, wire.poll_submit, {
       user_id: who.user_id,
       poll_id,
       event_id,

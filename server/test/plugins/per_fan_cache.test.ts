@@ -1,18 +1,18 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { add_points } from "../../src/routes/points/points_store.ts";
-import { database_kinds } from "../support/harness.ts";
-import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
+import { create_event_app, database_kinds, type EventApp, type Fan } from "../support/harness.ts";
 
 // A fan's counts, View Mine, position and My Pts are kept in memory for a moment; the fan's own
 // doing shows in the next reply all the same. The manual clock stands still throughout.
 
 describe.each(database_kinds)("per-fan replies kept in memory on %s", (kind) => {
-  let t: ContentApp;
+  let t: EventApp;
   let ann: Fan;
 
   beforeEach(async () => {
-    t = await create_content_app(kind, { content_cache_ms: 1000 });
-    ann = await t.fan("Ann");
+    t = await create_event_app(kind, { content_cache_ms: 1000 });
+    ann = await t.fan({ display_name: "Ann" });
   });
   afterEach(() => t.close());
 
@@ -20,11 +20,11 @@ describe.each(database_kinds)("per-fan replies kept in memory on %s", (kind) => 
   const own_view = async () => {
     const id_user = ann.user_id;
     const replies = await Promise.all([
-      t.get(`${php}/count_msg.php`, { id_user, category_user: "sent" }, ann.cookie),
-      t.get(`${php}/count_msg.php`, { id_user, category_user: "displayed" }, ann.cookie),
-      t.get(`${php}/my_msg.php`, { id_user }, ann.cookie),
-      t.get(`${php}/mypoints_data_fetch.php`, { vo_user_id: id_user }, ann.cookie),
-      t.get(`${php}/mypos_data_fetch.php`, { vo_user_id: id_user }, ann.cookie),
+      t.get(wire.count_msg_sent, { id_user }, ann.cookie),
+      t.get(wire.count_msg_displayed, { id_user }, ann.cookie),
+      t.get(wire.my_msg, { id_user }, ann.cookie),
+      t.get(wire.mypoints_data, { vo_user_id: id_user }, ann.cookie),
+      t.get(wire.mypos_data, { vo_user_id: id_user }, ann.cookie),
     ]);
     const [sent, displayed, mine, points, position] = replies.map((reply) => reply.body);
     return {
@@ -37,11 +37,7 @@ describe.each(database_kinds)("per-fan replies kept in memory on %s", (kind) => 
   };
 
   const post = (text: string) =>
-    t.get(
-      `${php}/messaging_store.php`,
-      { message_content: text, id_user: ann.user_id },
-      ann.cookie,
-    );
+    t.get(wire.messaging_store, { message_content: text, id_user: ann.user_id }, ann.cookie);
 
   it("shows the fan's own post, an organiser's pick and an award at once", async () => {
     expect(await own_view()).toMatchObject({ sent: "0", displayed: "0", total: "0" });

@@ -1,9 +1,15 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { wire_endpoints as wire } from "@fan-live/contract";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { database_kinds } from "../support/harness.ts";
-import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
+import {
+  create_event_app,
+  database_kinds,
+  type EventApp,
+  type Fan,
+  path_of,
+} from "../support/harness.ts";
 
 interface Endpoint {
   method: "GET" | "POST";
@@ -17,7 +23,7 @@ const endpoints: [string, Endpoint][] = [
     "post a message",
     {
       method: "GET",
-      path: `${php}/messaging_store.php`,
+      path: path_of(wire.messaging_store),
       key: "id_user",
       extra: { message_content: "Posted under someone else's name" },
     },
@@ -26,7 +32,7 @@ const endpoints: [string, Endpoint][] = [
     "count sent messages",
     {
       method: "GET",
-      path: `${php}/count_msg.php`,
+      path: path_of(wire.count_msg_sent),
       key: "id_user",
       extra: { category_user: "sent" },
     },
@@ -35,43 +41,37 @@ const endpoints: [string, Endpoint][] = [
     "count displayed messages",
     {
       method: "GET",
-      path: `${php}/count_msg.php`,
+      path: path_of(wire.count_msg_sent),
       key: "id_user",
       extra: { category_user: "displayed" },
     },
   ],
-  ["View Mine", { method: "GET", path: `${php}/my_msg.php`, key: "id_user" }],
-  ["View Best", { method: "GET", path: `${php}/view_selected.php`, key: "id_user" }],
-  [
-    "upload a photo",
-    { method: "POST", path: `${php}/photoshare_upload_android.php`, key: "id_user" },
-  ],
-  ["count sent photos", { method: "GET", path: `${php}/count_photo.php`, key: "id_user" }],
+  ["View Mine", { method: "GET", path: path_of(wire.my_msg), key: "id_user" }],
+  ["View Best", { method: "GET", path: path_of(wire.view_selected), key: "id_user" }],
+  ["upload a photo", { method: "POST", path: path_of(wire.photoshare_upload), key: "id_user" }],
+  ["count sent photos", { method: "GET", path: path_of(wire.count_photo), key: "id_user" }],
   [
     "count displayed photos",
-    { method: "GET", path: `${php}/count_photo_selected.php`, key: "id_user" },
+    { method: "GET", path: path_of(wire.count_photo_selected), key: "id_user" },
   ],
-  ["the gallery", { method: "GET", path: "image_frm_db.php", key: "id_user" }],
-  [
-    "the leaderboard",
-    { method: "GET", path: `${php}/leaderboard_data_fetch.php`, key: "vo_user_id" },
-  ],
-  ["the position", { method: "GET", path: `${php}/mypos_data_fetch.php`, key: "vo_user_id" }],
-  ["My Pts", { method: "GET", path: `${php}/mypoints_data_fetch.php`, key: "vo_user_id" }],
+  ["the gallery", { method: "GET", path: path_of(wire.image_frm_db), key: "id_user" }],
+  ["the leaderboard", { method: "GET", path: path_of(wire.leaderboard_data), key: "vo_user_id" }],
+  ["the position", { method: "GET", path: path_of(wire.mypos_data), key: "vo_user_id" }],
+  ["My Pts", { method: "GET", path: path_of(wire.mypoints_data), key: "vo_user_id" }],
 ];
 
 const boundary = "----access-test-boundary";
 
 describe.each(database_kinds)("content endpoints name their own fan only, on %s", (kind) => {
-  let t: ContentApp;
+  let t: EventApp;
   let ann: Fan;
   let bob: Fan;
   let upload_body: Buffer;
 
   beforeAll(async () => {
-    t = await create_content_app(kind);
-    ann = await t.fan("Ann");
-    bob = await t.fan("Bob");
+    t = await create_event_app(kind);
+    ann = await t.fan({ display_name: "Ann" });
+    bob = await t.fan({ display_name: "Bob" });
     const jpeg = await sharp({
       create: { width: 8, height: 8, channels: 3, background: "#123456" },
     })
@@ -91,7 +91,7 @@ describe.each(database_kinds)("content endpoints name their own fan only, on %s"
   const request = (endpoint: Endpoint, query: string, cookie?: string) =>
     t.app.inject({
       method: endpoint.method,
-      url: `/${endpoint.path}?${query}`,
+      url: `${endpoint.path}?${query}`,
       headers: {
         ...(cookie === undefined ? {} : { cookie }),
         ...(endpoint.method === "POST"

@@ -1,16 +1,18 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   cookie_from,
   create_test_app,
   database_kinds,
+  path_of,
   post_form,
   register_fan,
   type TestApp,
-} from "../support/harness.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+} from "../../support/harness.ts";
+import { ManualClock } from "../../support/manual_clock.ts";
 
-const availability = "/libs_user/php/user_availability_check.php";
+const availability = path_of(wire.login);
 
 function sign_in(app: FastifyInstance, username: string, password: string, address = "10.0.0.1") {
   return app.inject({
@@ -200,12 +202,12 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
     const sign_out = (cookie: string | undefined, headers: Record<string, string> = {}) =>
       app.inject({
         method: "POST",
-        url: "/libs_user/php/sign_out.php",
+        url: path_of(wire.sign_out),
         headers: { ...(cookie === undefined ? {} : { cookie }), ...headers },
       });
     const my_points = (user_id: string, cookie: string) =>
       app.inject({
-        url: `/libs_user/php/mypoints_data_fetch.php?vo_user_id=${user_id}`,
+        url: `${path_of(wire.mypoints_data)}?vo_user_id=${user_id}`,
         headers: { cookie },
       });
 

@@ -2,10 +2,16 @@ import { randomBytes } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import sharp, { type Sharp } from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { database_kinds } from "../support/harness.ts";
-import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
+import {
+  create_event_app,
+  database_kinds,
+  type EventApp,
+  type Fan,
+  path_of,
+} from "../../support/harness.ts";
 
 interface Part {
   name: string;
@@ -69,12 +75,12 @@ beforeAll(async () => {
 });
 
 describe.each(database_kinds)("photo share on %s", (kind) => {
-  let t: ContentApp;
+  let t: EventApp;
   let ann: Fan;
   let photo_folder: string;
 
   beforeEach(async () => {
-    t = await create_content_app(kind, {
+    t = await create_event_app(kind, {
       photo_daily_limit: 2,
       photo_points: 10,
       photo_daily_points_cap: 15,
@@ -83,7 +89,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
       photo_max_edge: 2048,
     });
     photo_folder = join(t.app.settings.upload_dir, "photos");
-    ann = await t.fan("Ann");
+    ann = await t.fan({ display_name: "Ann" });
   });
   afterEach(() => t.close());
 
@@ -94,13 +100,13 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   ) =>
     t.app.inject({
       method: "POST",
-      url: `/${php}/photoshare_upload_android.php?id_user=${fan.user_id}`,
+      url: `${path_of(wire.photoshare_upload)}?id_user=${fan.user_id}`,
       headers: { cookie: fan.cookie, "content-type": content_type },
       payload,
     });
   const stored_files = () => readdir(photo_folder);
-  const count = async (endpoint: string) => {
-    const reply = await t.get(`${php}/${endpoint}`, { id_user: ann.user_id }, ann.cookie);
+  const count = async (entry: WireEndpoint<"id_user", never>) => {
+    const reply = await t.get(entry, { id_user: ann.user_id }, ann.cookie);
     expect(reply.statusCode).toBe(200);
     return reply.body;
   };
@@ -121,11 +127,11 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
     expect(stored.includes("SECRET-EXIF-MARK")).toBe(false);
     expect(stored.includes("PhoneMaker")).toBe(false);
 
-    expect([await count("count_photo.php"), await count("count_photo_selected.php")]).toEqual([
+    expect([await count(wire.count_photo), await count(wire.count_photo_selected)]).toEqual([
       "1",
       "0",
     ]);
-    const gallery = await t.get("image_frm_db.php", { id_user: ann.user_id }, ann.cookie);
+    const gallery = await t.get(wire.image_frm_db, { id_user: ann.user_id }, ann.cookie);
     expect(gallery.body).toBe(
       `<img class="shared_photo" src="libs_user/photos/${name}" width="20" height="40" alt="Shared photo" loading="lazy">`,
     );
@@ -143,7 +149,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
     expect((await upload(ann, multipart_body([photo_part(second_photo)]))).body).toBe("0");
     expect(await stored_files()).toHaveLength(2);
 
-    const gallery = (await t.get("image_frm_db.php", { id_user: ann.user_id }, ann.cookie)).body;
+    const gallery = (await t.get(wire.image_frm_db, { id_user: ann.user_id }, ann.cookie)).body;
     expect([...gallery.matchAll(/width="(\d+)"/g)].map((match) => match[1])).toEqual(["30", "20"]);
 
     const queue = (await t.organiser("GET", "/photos")).json() as {
@@ -157,12 +163,10 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
     ).toBe(200);
     const picked = await t.organiser("POST", `/photos/${queue.items[0]?.id}/pick`);
     expect(picked.json()).toMatchObject({ state: "picked", changed: true });
-    expect(await count("count_photo_selected.php")).toBe("1");
-    expect((await t.get(`${php}/photo_msg.php`, { user_id: ann.user_id }, ann.cookie)).body).toBe(
-      "1",
-    );
+    expect(await count(wire.count_photo_selected)).toBe("1");
+    expect((await t.get(wire.photo_msg, { user_id: ann.user_id }, ann.cookie)).body).toBe("1");
     await t.organiser("POST", `/photos/${queue.items[0]?.id}/reject`);
-    expect(await count("count_photo_selected.php")).toBe("0");
+    expect(await count(wire.count_photo_selected)).toBe("0");
     expect((await t.organiser("POST", "/photos/424242/pick")).statusCode).toBe(404);
 
     t.clock.advance(24 * 60 * 60 * 1000);
@@ -171,9 +175,9 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
 
   it("scales a photo down to the longest side allowed", async () => {
     await t.close();
-    t = await create_content_app(kind, { photo_max_edge: 16 });
+    t = await create_event_app(kind, { photo_max_edge: 16 });
     photo_folder = join(t.app.settings.upload_dir, "photos");
-    ann = await t.fan("Ann");
+    ann = await t.fan({ display_name: "Ann" });
     expect((await upload(ann, multipart_body([photo_part(phone_photo)]))).statusCode).toBe(200);
     const [name] = await stored_files();
     const metadata = await sharp(join(photo_folder, name as string)).metadata();
@@ -261,7 +265,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   it("refuses an upload declared larger than the limit before reading it", async () => {
     const reply = await t.app.inject({
       method: "POST",
-      url: `/${php}/photoshare_upload_android.php?id_user=${ann.user_id}`,
+      url: `${path_of(wire.photoshare_upload)}?id_user=${ann.user_id}`,
       headers: {
         cookie: ann.cookie,
         "content-type": `multipart/form-data; boundary=${boundary}`,
@@ -276,7 +280,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   it("stops reading a file over the size limit that came without a declared length", async () => {
     const reply = await t.app.inject({
       method: "POST",
-      url: `/${php}/photoshare_upload_android.php?id_user=${ann.user_id}`,
+      url: `${path_of(wire.photoshare_upload)}?id_user=${ann.user_id}`,
       headers: { cookie: ann.cookie, "content-type": `multipart/form-data; boundary=${boundary}` },
       payload: Readable.from([multipart_body([photo_part(heavy_jpeg)])]),
     });

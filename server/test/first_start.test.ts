@@ -1,13 +1,15 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { first_organiser_name, prepare_database } from "../../src/first_start.ts";
-import type { Settings } from "../../src/settings.ts";
+import { first_organiser_name, prepare_database } from "../src/first_start.ts";
+import type { Settings } from "../src/settings.ts";
 import {
   create_test_app,
   database_kinds,
   holding_schema_lock,
+  path_of,
   type TestApp,
-} from "../support/harness.ts";
-import { ManualClock } from "../support/manual_clock.ts";
+} from "./support/harness.ts";
+import { ManualClock } from "./support/manual_clock.ts";
 
 describe.each(database_kinds)("first start on %s", (kind) => {
   let test_app: TestApp;
@@ -40,13 +42,13 @@ describe.each(database_kinds)("first start on %s", (kind) => {
     });
     expect(login.statusCode).toBe(200);
 
-    const codes = await app.inject({ url: "/libs_user/php/country_code_fetch.php" });
+    const codes = await app.inject({ url: path_of(wire.country_code) });
     expect(codes.body).toContain('<option value="61_9_456789023">61(AUS)</option>');
   });
 
   it("leaves a fresh database without demo lists when demo data is off", async () => {
     await prepare({ ...test_app.settings, demo_data: false });
-    const codes = await test_app.app.inject({ url: "/libs_user/php/country_code_fetch.php" });
+    const codes = await test_app.app.inject({ url: path_of(wire.country_code) });
     expect(codes.body).toBe("");
   });
 });

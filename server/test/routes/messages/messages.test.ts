@@ -1,31 +1,33 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { database_kinds } from "../support/harness.ts";
-import { type ContentApp, create_content_app, type Fan, php } from "./content_support.ts";
+import {
+  create_event_app,
+  database_kinds,
+  type EventApp,
+  type Fan,
+  path_of,
+} from "../../support/harness.ts";
 
 const long_enough = "What a shot that was!";
 
 describe.each(database_kinds)("fan messages on %s", (kind) => {
-  let t: ContentApp;
+  let t: EventApp;
   let ann: Fan;
 
   beforeEach(async () => {
     // The clock starts at 18:00 UTC, 23:30 at the venue: the event day ends in 30 minutes.
-    t = await create_content_app(kind, {
+    t = await create_event_app(kind, {
       event_time_zone: "Asia/Kolkata",
       message_daily_limit: 4,
       message_points: 10,
       message_daily_points_cap: 25,
     });
-    ann = await t.fan("Ann");
+    ann = await t.fan({ display_name: "Ann" });
   });
   afterEach(() => t.close());
 
   const post = (fan: Fan, text: string) =>
-    t.get(
-      `${php}/messaging_store.php`,
-      { message_content: text, id_user: fan.user_id },
-      fan.cookie,
-    );
+    t.get(wire.messaging_store, { message_content: text, id_user: fan.user_id }, fan.cookie);
   const body = async (reply: Promise<{ statusCode: number; body: string }>) => {
     const done = await reply;
     expect(done.statusCode).toBe(200);
@@ -66,7 +68,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
   });
 
   it("answers a fan's own identical text with 2, storing nothing and costing no daily slot", async () => {
-    const bob = await t.fan("Bob");
+    const bob = await t.fan({ display_name: "Bob" });
     expect(await body(post(ann, long_enough))).toBe("1|||10");
     expect(await body(post(ann, long_enough))).toBe("2");
     // Another fan may say the same thing.
@@ -94,7 +96,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       .executeTakeFirstOrThrow();
     expect((await t.organiser("POST", `/messages/${first.id}/pick`)).statusCode).toBe(200);
 
-    const mine = await body(t.get(`${php}/my_msg.php`, { id_user: ann.user_id }, ann.cookie));
+    const mine = await body(t.get(wire.my_msg, { id_user: ann.user_id }, ann.cookie));
     expect(mine).not.toContain("<b>");
     const escaped = "&lt;b&gt;Hi&lt;/b&gt; &amp; &quot;you&quot; = #1 + 100% &#39; 🏏 ünïcode";
     expect(mine.indexOf(escaped)).toBeGreaterThan(-1);
@@ -105,9 +107,11 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
   });
 
   it("counts sent and displayed messages as organisers pick and reject", async () => {
-    const count = async (category_user: string) =>
-      body(t.get(`${php}/count_msg.php`, { id_user: ann.user_id, category_user }, ann.cookie));
-    expect([await count("sent"), await count("displayed")]).toEqual(["0", "0"]);
+    const counts = async () => [
+      await body(t.get(wire.count_msg_sent, { id_user: ann.user_id }, ann.cookie)),
+      await body(t.get(wire.count_msg_displayed, { id_user: ann.user_id }, ann.cookie)),
+    ];
+    expect(await counts()).toEqual(["0", "0"]);
     for (let n = 1; n <= 3; n += 1) await body(post(ann, `${long_enough} ${n}`));
     const ids = (await t.app.db.selectFrom("messages").select("id").orderBy("id").execute()).map(
       (row) => row.id,
@@ -115,20 +119,19 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
     await t.organiser("POST", `/messages/${ids[0]}/pick`);
     await t.organiser("POST", `/messages/${ids[1]}/pick`);
     await t.organiser("POST", `/messages/${ids[2]}/reject`);
-    expect([await count("sent"), await count("displayed")]).toEqual(["3", "2"]);
+    expect(await counts()).toEqual(["3", "2"]);
     await t.organiser("POST", `/messages/${ids[1]}/reject`);
-    expect([await count("sent"), await count("displayed")]).toEqual(["3", "1"]);
+    expect(await counts()).toEqual(["3", "1"]);
 
-    const other = await t.get(
-      `${php}/count_msg.php`,
-      { id_user: ann.user_id, category_user: "all" },
-      ann.cookie,
-    );
+    const other = await t.app.inject({
+      url: `${path_of(wire.count_msg_sent)}?id_user=${ann.user_id}&category_user=all`,
+      headers: { cookie: ann.cookie },
+    });
     expect(other.statusCode).toBe(400);
   });
 
   it("shows the picked messages of all fans in View Best with escaped display names", async () => {
-    const bob = await t.fan("Bob");
+    const bob = await t.fan({ display_name: "Bob" });
     await t.app.db
       .updateTable("fans")
       .set({ display_name: "<i>Bob</i>" })
@@ -142,8 +145,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       .select("id")
       .orderBy("id")
       .execute();
-    const view_best = () =>
-      body(t.get(`${php}/view_selected.php`, { id_user: ann.user_id }, ann.cookie));
+    const view_best = () => body(t.get(wire.view_selected, { id_user: ann.user_id }, ann.cookie));
     await t.organiser("POST", `/messages/${bob_message?.id}/pick`);
     expect(await view_best()).not.toContain("Ann picked");
     t.clock.advance(500);
@@ -174,7 +176,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
     ]);
     expect(listed.items[0]?.display_name).toBe("Ann");
 
-    const notice = () => body(t.get(`${php}/photo_msg.php`, { user_id: ann.user_id }, ann.cookie));
+    const notice = () => body(t.get(wire.photo_msg, { user_id: ann.user_id }, ann.cookie));
     expect(await notice()).toBe("0");
     const id = listed.items[0]?.id;
     const picked = await t.organiser("POST", `/messages/${id}/pick`);
@@ -242,7 +244,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
   it.each(bad_queries)("refuses %s with a 4xx and stores nothing", async (_case, query) => {
     const reply = await t.app.inject({
       method: "GET",
-      url: `/${php}/messaging_store.php?${query.replaceAll("{id}", ann.user_id)}`,
+      url: `${path_of(wire.messaging_store)}?${query.replaceAll("{id}", ann.user_id)}`,
       headers: { cookie: ann.cookie },
     });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -253,7 +255,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
   it("refuses a posting sent from another site", async () => {
     const reply = await t.app.inject({
       method: "GET",
-      url: `/${php}/messaging_store.php?${new URLSearchParams({ message_content: long_enough, id_user: ann.user_id })}`,
+      url: `${path_of(wire.messaging_store)}?${new URLSearchParams({ message_content: long_enough, id_user: ann.user_id })}`,
       headers: { cookie: ann.cookie, "sec-fetch-site": "cross-site" },
     });
     expect(reply.statusCode).toBe(403);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   create_organiser,
   set_organiser_password,
-} from "../../src/routes/accounts/organiser_store.ts";
+} from "../../../src/routes/accounts/organiser_store.ts";
 import {
   cookie_from,
   create_test_app,
@@ -11,7 +11,7 @@ import {
   register_fan,
   sign_in_organiser,
   type TestApp,
-} from "../support/harness.ts";
+} from "../../support/harness.ts";
 
 const age_groups = { age_groups: [{ value: "Below 20", label: "Below 20" }] };
 

@@ -1,43 +1,44 @@
-import type { RequestListener } from "node:http";
+import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
-import { type InjectOptions, inject } from "light-my-request";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
-import { give_live_state, organiser, php, poll_row, until } from "../live/live_support.ts";
+import { give_live_state, organiser, poll_row, until } from "../routes/live_feed/live_support.ts";
 import {
   create_test_app,
   database_kinds,
+  type Fan,
+  fastify_alone,
+  front_door,
+  path_of,
   register_fan,
   sign_in_organiser,
   type TestApp,
+  url_of,
 } from "../support/harness.ts";
-
-/** A request as the network delivers it: the server's own listener, quick lane first. */
-function front_door(app: FastifyInstance, options: InjectOptions) {
-  const [listener] = app.server.listeners("request") as RequestListener[];
-  if (listener === undefined) throw new Error("the server has no request listener");
-  return inject(listener, options);
-}
-
-type Fan = { user_id: string; cookie: string };
 
 /** The reads a fan's screens repeat, as each screen asks for them. */
 const reads: [name: string, url: (fan: Fan) => string][] = [
-  ["leaderboard", (fan) => `${php}/leaderboard_data_fetch.php?vo_user_id=${fan.user_id}`],
-  ["position", (fan) => `${php}/mypos_data_fetch.php?vo_user_id=${fan.user_id}`],
-  ["My Pts", (fan) => `${php}/mypoints_data_fetch.php?vo_user_id=${fan.user_id}`],
-  ["sent count", (fan) => `${php}/count_msg.php?id_user=${fan.user_id}&category_user=sent`],
-  ["shown count", (fan) => `${php}/count_msg.php?id_user=${fan.user_id}&category_user=displayed`],
-  ["View Mine", (fan) => `${php}/my_msg.php?id_user=${fan.user_id}`],
-  ["View Best", (fan) => `${php}/view_selected.php?id_user=${fan.user_id}`],
-  ["photo count", (fan) => `${php}/count_photo.php?id_user=${fan.user_id}`],
-  ["shown photo count", (fan) => `${php}/count_photo_selected.php?id_user=${fan.user_id}`],
-  ["My Share", (fan) => `/image_frm_db.php?id_user=${fan.user_id}`],
-  ["live poll", (fan) => `${php}/live_poll.php?user_id=${fan.user_id}&since=`],
-  ["big-screen notice", (fan) => `${php}/photo_msg.php?user_id=${fan.user_id}`],
-  ["award", (fan) => `${php}/game_msg.php?user_id=${fan.user_id}`],
-  ["redeem offer", (fan) => `${php}/gi_point.php?user_id=${fan.user_id}`],
-  ["ticker", () => `${php}/marquee_msg_script.php`],
+  ["leaderboard", (fan) => `${path_of(wire.leaderboard_data)}?vo_user_id=${fan.user_id}`],
+  ["position", (fan) => `${path_of(wire.mypos_data)}?vo_user_id=${fan.user_id}`],
+  ["My Pts", (fan) => `${path_of(wire.mypoints_data)}?vo_user_id=${fan.user_id}`],
+  [
+    "sent count",
+    (fan) => `${path_of(wire.count_msg_sent)}?id_user=${fan.user_id}&category_user=sent`,
+  ],
+  [
+    "shown count",
+    (fan) => `${path_of(wire.count_msg_sent)}?id_user=${fan.user_id}&category_user=displayed`,
+  ],
+  ["View Mine", (fan) => `${path_of(wire.my_msg)}?id_user=${fan.user_id}`],
+  ["View Best", (fan) => `${path_of(wire.view_selected)}?id_user=${fan.user_id}`],
+  ["photo count", (fan) => `${path_of(wire.count_photo)}?id_user=${fan.user_id}`],
+  ["shown photo count", (fan) => `${path_of(wire.count_photo_selected)}?id_user=${fan.user_id}`],
+  ["My Share", (fan) => `${path_of(wire.image_frm_db)}?id_user=${fan.user_id}`],
+  ["live poll", (fan) => `${path_of(wire.live_poll)}?user_id=${fan.user_id}&since=`],
+  ["big-screen notice", (fan) => `${path_of(wire.photo_msg)}?user_id=${fan.user_id}`],
+  ["award", (fan) => `${path_of(wire.game_msg)}?user_id=${fan.user_id}`],
+  ["redeem offer", (fan) => `${path_of(wire.gi_point)}?user_id=${fan.user_id}`],
+  ["ticker", () => path_of(wire.marquee_msg)],
 ];
 
 describe.each(database_kinds)("quick reads on %s", (kind) => {
@@ -54,7 +55,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
     other = await register_fan(app);
     staff = (await sign_in_organiser(app)).cookie;
     await app.inject({
-      url: `${php}/messaging_store.php?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
+      url: `${path_of(wire.messaging_store)}?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
       headers: { cookie: fan.cookie },
     });
     await give_live_state(app, staff, fan.user_id);
@@ -68,7 +69,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
     const faults = vi.spyOn(app.log, "warn");
     for (const [name, url] of reads) {
       const request = { url: url(fan), headers: { cookie: fan.cookie } };
-      const [quick, routed] = [await front_door(app, request), await app.inject(request)];
+      const [quick, routed] = [await front_door(app, request), await fastify_alone(app, request)];
       expect([name, quick.statusCode, quick.body]).toEqual([name, 200, routed.body]);
       for (const header of [
         "content-type",
@@ -94,32 +95,32 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
     ["a missing key", (url: string) => url.slice(0, url.indexOf("?")), () => fan.cookie, 400],
     ["a value out of bounds", (url: string) => `${url}&category_user=x`, () => fan.cookie, 400],
   ])("hands %s to the route, which refuses it", async (_case, change, cookie, status) => {
-    const url = change(`${php}/count_msg.php?id_user=${fan.user_id}&category_user=sent`);
+    const url = change(`${path_of(wire.count_msg_sent)}?id_user=${fan.user_id}&category_user=sent`);
     const request = { url, headers: { cookie: cookie() } };
     const quick = await front_door(app, request);
     expect(quick.statusCode).toBe(status);
-    expect(quick.body).toBe((await app.inject(request)).body);
+    expect(quick.body).toBe((await fastify_alone(app, request)).body);
   });
 
   it("shows a fan's own new message in the next count and list it asks for", async () => {
-    const ask = (path: string) =>
+    const ask = (entry: typeof wire.count_msg_sent | typeof wire.my_msg) =>
       front_door(app, {
-        url: `${php}/${path}id_user=${fan.user_id}`,
+        url: url_of(entry, { id_user: fan.user_id }),
         headers: { cookie: fan.cookie },
       });
-    const before = Number((await ask("count_msg.php?category_user=sent&")).body);
+    const before = Number((await ask(wire.count_msg_sent)).body);
     await front_door(app, {
-      url: `${php}/messaging_store.php?message_content=Howzat&id_user=${fan.user_id}`,
+      url: `${path_of(wire.messaging_store)}?message_content=Howzat&id_user=${fan.user_id}`,
       headers: { cookie: fan.cookie },
     });
-    expect(Number((await ask("count_msg.php?category_user=sent&")).body)).toBe(before + 1);
-    expect((await ask("my_msg.php?")).body).toContain("Howzat");
+    expect(Number((await ask(wire.count_msg_sent)).body)).toBe(before + 1);
+    expect((await ask(wire.my_msg)).body).toContain("Howzat");
   });
 
   it("holds a long-poll on the lane until a poll goes up, then answers it", async () => {
     const faults = vi.spyOn(app.log, "warn");
     const request = (since: string) => ({
-      url: `${php}/live_poll.php?user_id=${other.user_id}&since=${encodeURIComponent(since)}`,
+      url: `${path_of(wire.live_poll)}?user_id=${other.user_id}&since=${encodeURIComponent(since)}`,
       headers: { cookie: other.cookie },
     });
     const { version } = poll_row((await front_door(app, request(""))).body);
@@ -157,14 +158,14 @@ describe("quick reads behind a TLS proxy", () => {
 
   it("takes only the __Host- cookie on HTTPS, as the route does", async () => {
     const token = fan.cookie.slice(fan.cookie.indexOf("=") + 1);
-    const url = `${php}/count_msg.php?id_user=${fan.user_id}&category_user=sent`;
+    const url = `${path_of(wire.count_msg_sent)}?id_user=${fan.user_id}&category_user=sent`;
     for (const [cookie, status] of [
       [`fan_session=${token}`, 401],
       [`__Host-fan_session=${token}`, 200],
     ] as const) {
       const request = { url, headers: { cookie, "x-forwarded-proto": "https" } };
       expect((await front_door(test_app.app, request)).statusCode).toBe(status);
-      expect((await test_app.app.inject(request)).statusCode).toBe(status);
+      expect((await fastify_alone(test_app.app, request)).statusCode).toBe(status);
     }
   });
 
