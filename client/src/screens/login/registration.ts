@@ -1,5 +1,6 @@
 // The page `register`: the user-name availability check, the live confirmation check, the
 // registration chain (field checks, availability, registering) and Clear.
+import { account_replies } from "@fan-live/contract";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row, trim_reply } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -27,7 +28,7 @@ export interface Registration {
 /** The availability reply: "No Data" means no fan has the name; null when it cannot be read. */
 function name_free(body: string): boolean | null {
   const row = json_row(body);
-  return row ? trim_reply(row.field("message")) === "No Data" : null;
+  return row ? trim_reply(row.field("message")) === account_replies.no_data : null;
 }
 
 export function create_registration(
@@ -73,14 +74,14 @@ export function create_registration(
       loading.hide();
       platform.log.debug(body);
       const email_message = trim_reply(row.field("email_message"));
-      if (email_message === "Email id already exists") {
+      if (email_message === account_replies.email_exists) {
         email_exists.open();
         return;
       }
       if (email_message === "") {
         // Lost the race for the name: the reply names it taken instead of an e-mail outcome.
         const message = trim_reply(row.field("message"));
-        if (message !== "" && message !== "No Data")
+        if (message !== "" && message !== account_replies.no_data)
           user_name_msg.textContent = "Not Available. Try Another one";
         return;
       }

@@ -1,5 +1,6 @@
 // Sign-in on the page `login`: reset the labels, check that both fields hold something, ask the
 // server, then either show the mismatch pop-up or go on to the hub.
+import { account_replies } from "@fan-live/contract";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row, read_number } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -34,7 +35,7 @@ export function create_sign_in(
   const on_reply = (body: string) => {
     const row = json_row(body);
     if (!row) return;
-    if (row.field("message") === "No Data") popups.mismatch.open();
+    if (row.field("message") === account_replies.no_data) popups.mismatch.open();
     else enter_hub(platform, row.field("user_id"));
   };
 
