@@ -3,7 +3,7 @@ import { createServer as create_http_server, type RequestListener } from "node:h
 import { createServer as create_https_server } from "node:https";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { query_options } from "./http/fields.ts";
 import { QuickLane } from "./http/quick_lane.ts";
@@ -27,6 +27,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Bring the database up to date first (default); cluster workers leave it to the primary. */
   migrate?: boolean;
+  /** Sees every route as it is registered: how the tests read the route table. */
+  on_route?: (route: RouteOptions) => void;
 }
 
 interface ServerTimeouts {
@@ -75,6 +77,8 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: query_options },
   }) as unknown as FastifyInstance;
   try {
+    const { on_route } = options;
+    if (on_route !== undefined) app.addHook("onRoute", on_route);
     await app.register(security_plugin, { headers });
     await app.register(database_plugin, {
       settings,

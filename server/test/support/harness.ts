@@ -14,7 +14,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { inject } from "light-my-request";
 import pg from "pg";
 import { test } from "vitest";
-import { build_app } from "../../src/app.ts";
+import { type AppOptions, build_app } from "../../src/app.ts";
 import type { ServerClock } from "../../src/clock.ts";
 import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
 import { load_settings, type Settings } from "../../src/settings.ts";
@@ -74,6 +74,7 @@ export async function create_test_app(
   kind: DatabaseKind,
   overrides: Partial<Settings> = {},
   clock?: ServerClock,
+  on_route?: AppOptions["on_route"],
 ): Promise<TestApp> {
   const folder = await mkdtemp(join(tmpdir(), "event-server-test-"));
   const schema = kind === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
@@ -101,7 +102,12 @@ export async function create_test_app(
   };
   let app: FastifyInstance;
   try {
-    const build = () => build_app({ settings, ...(clock === undefined ? {} : { clock }) });
+    const build = () =>
+      build_app({
+        settings,
+        ...(clock === undefined ? {} : { clock }),
+        ...(on_route === undefined ? {} : { on_route }),
+      });
     app = kind === "postgres" ? await holding_schema_lock("shared", build) : await build();
   } catch (error) {
     await cleanup();

@@ -1,17 +1,13 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { AgeGroupTable, CountryCodeTable } from "../../db/tables/accounts.ts";
 
-export interface CountryCode {
-  dial_code: string;
-  max_length: number;
-  example: string;
-  label: string;
-}
+export type CountryCode = Pick<
+  Selectable<CountryCodeTable>,
+  "dial_code" | "max_length" | "example" | "label"
+>;
 
-export interface AgeGroup {
-  value: string;
-  label: string;
-}
+export type AgeGroup = Pick<Selectable<AgeGroupTable>, "value" | "label">;
 
 export async function list_country_codes(db: Kysely<Database>): Promise<CountryCode[]> {
   return db

@@ -1,11 +1,8 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { VideoChannelTable } from "../../db/tables/live.ts";
 
-export interface VideoChannel {
-  name: string;
-  src: string;
-  type: string;
-}
+export type VideoChannel = Pick<Selectable<VideoChannelTable>, "name" | "src" | "type">;
 
 export async function list_channels(db: Kysely<Database>): Promise<VideoChannel[]> {
   return db

@@ -1,11 +1,9 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { FeaturedPlayerTable, PlayerTable } from "../../db/tables/live.ts";
 
-export interface FeaturedPlayer {
-  slot: number;
-  player_id: number;
-  name: string;
-}
+export type FeaturedPlayer = Selectable<FeaturedPlayerTable> &
+  Pick<Selectable<PlayerTable>, "name">;
 
 export async function featured_players(db: Kysely<Database>): Promise<FeaturedPlayer[]> {
   return db

@@ -1,12 +1,9 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { AwardTable } from "../../db/tables/live.ts";
 import { add_points } from "../points/points_store.ts";
 
-export interface PendingAward {
-  id: number;
-  feature_name: string;
-  points: number;
-}
+export type PendingAward = Pick<Selectable<AwardTable>, "id" | "feature_name" | "points">;
 
 export interface NewAward {
   fan_id: number;

@@ -1,21 +1,14 @@
 import { poll_answers } from "@fan-live/contract";
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { PollOptionTable, PollTable } from "../../db/tables/live.ts";
 
-export interface PollOption {
-  id: number;
-  position: number;
-  label: string;
-}
+type PollRow = Selectable<PollTable>;
 
-export interface Poll {
-  id: number;
-  event_id: string;
-  question: string;
-  accept: string;
-  opened_at: number;
-  closes_at: number;
-  closed_at: number | null;
+export type PollOption = Pick<Selectable<PollOptionTable>, "id" | "position" | "label">;
+
+/** A poll as the feed and the organisers see it: its row without the organiser, and its options. */
+export interface Poll extends Omit<PollRow, "organiser_id"> {
   options: PollOption[];
 }
 
@@ -43,10 +36,7 @@ export async function find_poll(db: Kysely<Database>, poll_id: number): Promise<
   return row ? with_options(db, row) : null;
 }
 
-async function with_options(
-  db: Kysely<Database>,
-  row: Omit<Poll, "options" | "organiser_id"> & { organiser_id: number },
-): Promise<Poll> {
+async function with_options(db: Kysely<Database>, row: PollRow): Promise<Poll> {
   const options = await db
     .selectFrom("poll_options")
     .select(["id", "position", "label"])

@@ -1,12 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { RedeemOfferTable } from "../../db/tables/live.ts";
 import { spend_points_if_available } from "../points/points_store.ts";
 
-export interface OpenOffer {
-  transaction_id: string;
-  points: number;
-}
+export type OpenOffer = Pick<Selectable<RedeemOfferTable>, "transaction_id" | "points">;
 
 export interface NewOffer {
   fan_id: number;

@@ -1,7 +1,8 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import { is_unique_violation } from "../../db/errors.ts";
 import type { Database } from "../../db/schema.ts";
-import type { ContentState } from "../../db/tables/content.ts";
+import type { FanTable } from "../../db/tables/accounts.ts";
+import type { MessageTable } from "../../db/tables/content.ts";
 import { type Allowance, take_daily_slot } from "../../shared/daily_allowance.ts";
 import type { Page } from "../../shared/fan_content.ts";
 import { prepared_query } from "../../shared/prepared_query.ts";
@@ -64,11 +65,10 @@ export async function post_message(
   }
 }
 
-export interface FanMessage {
-  content: string;
-  state: ContentState;
-  sent_at: number;
-}
+type MessageRow = Selectable<MessageTable>;
+type FanName = Pick<Selectable<FanTable>, "display_name">;
+
+export type FanMessage = Pick<MessageRow, "content" | "state" | "sent_at">;
 
 /** Reads the fan's own messages, newest first; built once, run for every request. */
 export function fan_messages_reader(
@@ -88,11 +88,7 @@ export function fan_messages_reader(
   );
 }
 
-export interface PickedMessage {
-  display_name: string;
-  content: string;
-  decided_at: number;
-}
+export type PickedMessage = FanName & Pick<MessageRow, "content"> & { decided_at: number };
 
 /** Messages picked for the big screen, latest pick first. */
 export async function picked_messages(
@@ -111,15 +107,8 @@ export async function picked_messages(
   return rows.map((row) => ({ ...row, decided_at: row.decided_at ?? 0 }));
 }
 
-export interface QueuedMessage {
-  id: number;
-  fan_id: number;
-  display_name: string;
-  content: string;
-  state: ContentState;
-  sent_at: number;
-  decided_at: number | null;
-}
+export type QueuedMessage = FanName &
+  Pick<MessageRow, "id" | "fan_id" | "content" | "state" | "sent_at" | "decided_at">;
 
 /** A page of messages in one state for organisers: the waiting queue oldest first, the rest newest first. */
 export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {

@@ -1,6 +1,7 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import type { ContentState } from "../../db/tables/content.ts";
+import type { FanTable } from "../../db/tables/accounts.ts";
+import type { PhotoTable } from "../../db/tables/content.ts";
 import { type Allowance, take_daily_slot } from "../../shared/daily_allowance.ts";
 import type { Page } from "../../shared/fan_content.ts";
 import { add_points } from "../points/points_store.ts";
@@ -54,11 +55,9 @@ export function add_photo(db: Kysely<Database>, photo: NewPhoto): Promise<Upload
   });
 }
 
-export interface FanPhoto {
-  file_name: string;
-  width: number;
-  height: number;
-}
+type PhotoRow = Selectable<PhotoTable>;
+
+export type FanPhoto = Pick<PhotoRow, "file_name" | "width" | "height">;
 
 /** The fan's photos, newest first. */
 export function fan_photos(
@@ -84,17 +83,11 @@ export async function photo_exists(db: Kysely<Database>, file_name: string): Pro
   return row !== undefined;
 }
 
-export interface QueuedPhoto {
-  id: number;
-  fan_id: number;
-  display_name: string;
-  file_name: string;
-  width: number;
-  height: number;
-  state: ContentState;
-  uploaded_at: number;
-  decided_at: number | null;
-}
+export type QueuedPhoto = Pick<Selectable<FanTable>, "display_name"> &
+  Pick<
+    PhotoRow,
+    "id" | "fan_id" | "file_name" | "width" | "height" | "state" | "uploaded_at" | "decided_at"
+  >;
 
 /** A page of photos in one state for organisers: the waiting queue oldest first, the rest newest first. */
 export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPhoto[]> {

@@ -1,11 +1,12 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
+import type { FanTable } from "../../db/tables/accounts.ts";
+import type { FanPointsTable } from "../../db/tables/content.ts";
 import { prepared_query } from "../../shared/prepared_query.ts";
 
-export interface Leader {
-  display_name: string;
-  balance: number;
-}
+type FanName = Pick<Selectable<FanTable>, "display_name">;
+
+export type Leader = FanName & Pick<Selectable<FanPointsTable>, "balance">;
 
 /**
  * The fans with the most points. Of fans with equal points, the one who reached the score first
@@ -64,15 +65,8 @@ export function rank_of(ladder: ScoreLadder, balance: number): number {
   return 1 + (low < ladder.balances.length ? (ladder.above[low] ?? 0) : ladder.scoring);
 }
 
-export interface FanPoints {
-  display_name: string;
-  balance: number;
-  message_points: number;
-  photo_points: number;
-  poll_points: number;
-  award_points: number;
-  redeem_points: number;
-}
+/** A fan's totals by source: the points row without its keys, and the fan's name. */
+export type FanPoints = FanName & Omit<Selectable<FanPointsTable>, "fan_id" | "updated_at">;
 
 /** Reads the fan's totals by source (zeros for a fan who never scored); built once, run for every request. */
 export function fan_points_reader(db: Kysely<Database>): (fan_id: number) => Promise<FanPoints> {
