@@ -102,6 +102,14 @@ describe("server access", () => {
     expect(outcomes).toEqual([expected]);
   });
 
+  it("hands a refused form POST's status and body to the caller, who may need the body", () => {
+    const { access, server } = setup();
+    const on_rejected = vi.fn();
+    access.post_form(endpoints.login, { username: "u", password: "p" }, () => {}, on_rejected);
+    server.requests[0]?.respond(429, '[{"retry_after":"900"}]');
+    expect(on_rejected).toHaveBeenCalledWith({ status: 429, body: '[{"retry_after":"900"}]' });
+  });
+
   it("refuses to send an endpoint in another form", () => {
     const { access } = setup();
     expect(() => access.get(endpoints.login as never, {} as never, () => {})).toThrow(

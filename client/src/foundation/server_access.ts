@@ -15,8 +15,8 @@ type AnyEndpoint = Endpoint<string, string>;
 
 /** Called with the body of an accepted reply. */
 export type OnReply = (body: string) => void;
-/** Called when a completed request or a network failure was not accepted. */
-export type OnRejected = () => void;
+/** Called with a completed request or a network failure that was not accepted. */
+export type OnRejected = (outcome: HttpOutcome) => void;
 
 export interface UploadFile {
   readonly picture: CapturedPicture;
@@ -92,7 +92,7 @@ export function create_server_access(
     (outcome: HttpOutcome): void => {
       if (unauthorized(outcome.status)) return;
       if (accepted(entry.acceptance, outcome)) on_reply(outcome.body);
-      else on_rejected?.();
+      else on_rejected?.(outcome);
     };
 
   return {

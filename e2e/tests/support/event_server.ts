@@ -5,7 +5,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Kysely } from "kysely";
 import { build_app } from "../../../server/src/app.ts";
+import type { Database } from "../../../server/src/db/schema.ts";
 import { load_settings } from "../../../server/src/settings.ts";
 
 export const client_dist = resolve(import.meta.dirname, "../../../client/dist");
@@ -16,7 +18,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function start_event_server(): Promise<RunningServer> {
+/** Fills tables a test needs before the server answers its first request. */
+export type Seed = (db: Kysely<Database>) => Promise<void>;
+
+export async function start_event_server(seed?: Seed): Promise<RunningServer> {
   if (!existsSync(join(client_dist, "interactive1.html"))) {
     throw new Error(`no built client in ${client_dist}: run \`npm run build\` first`);
   }
@@ -33,6 +38,8 @@ export async function start_event_server(): Promise<RunningServer> {
       scrypt_log_n: 4,
     },
   });
+  await app.ready();
+  await seed?.(app.db);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

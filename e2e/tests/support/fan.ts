@@ -4,28 +4,51 @@ import type { Page } from "playwright-core";
 
 export const user_id_key = "Vostera_dev_user_id";
 
+export const fan_password = "match-day-2026";
+
+export interface FanAccount {
+  readonly user_id: string;
+  readonly username: string;
+  readonly password: string;
+}
+
 let registered = 0;
 
-export async function register_fan(page: Page): Promise<string> {
+/** A user name no other test uses: letters and digits only. */
+export function new_user_name(prefix = "fan"): string {
   registered += 1;
-  const username = `fan${Date.now().toString(36)}${registered}`;
-  const user_id = await page.evaluate(async (name) => {
-    const body = new URLSearchParams({
-      purpose: "register",
-      display_name: "Test Fan",
-      username: name,
-      password: "match-day-2026",
-      email: "",
-    });
-    const reply = await fetch("libs_user/php/user_availability_check.php", {
-      method: "POST",
-      body,
-    });
-    if (!reply.ok) throw new Error(`registration answered ${reply.status}: ${await reply.text()}`);
-    const rows = (await reply.json()) as { user_id?: string }[];
-    return rows[0]?.user_id ?? "";
-  }, username);
+  return `${prefix}${Date.now().toString(36)}${registered}`;
+}
+
+/** Registers over the page's own origin; the browser then holds this fan's session. */
+export async function register_account(page: Page, email = ""): Promise<FanAccount> {
+  const username = new_user_name();
+  const user_id = await page.evaluate(
+    async ([name, password, address]) => {
+      const body = new URLSearchParams({
+        purpose: "register",
+        display_name: "Test Fan",
+        username: name,
+        password,
+        email: address,
+      });
+      const reply = await fetch("libs_user/php/user_availability_check.php", {
+        method: "POST",
+        body,
+      });
+      if (!reply.ok)
+        throw new Error(`registration answered ${reply.status}: ${await reply.text()}`);
+      const rows = (await reply.json()) as { user_id?: string }[];
+      return rows[0]?.user_id ?? "";
+    },
+    [username, fan_password, email] as const,
+  );
   if (!user_id) throw new Error("registration gave no user id");
+  return { user_id, username, password: fan_password };
+}
+
+export async function register_fan(page: Page): Promise<string> {
+  const { user_id } = await register_account(page);
   await page.evaluate(([key, id]) => localStorage.setItem(key, id), [
     user_id_key,
     user_id,

@@ -1,9 +1,13 @@
-// The sign-in screen's two pages, `login` and `register`, in their shared frame. The forms
-// themselves go between the switch button and the info lines.
+// The sign-in screen's two pages, `login` and `register`, in their shared frame. Each page's form
+// and pop-ups go between the switch button and the info lines.
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
+import { terms_line } from "../shared/terms_line.ts";
 
 export type AccountPage = "login" | "register";
+
+/** The widgets a page puts between its switch button and its info lines. */
+export type PageContent = (make: Make, page: AccountPage) => HTMLElement[];
 
 interface AccountPageFrame {
   readonly name: AccountPage;
@@ -20,10 +24,12 @@ const frames: readonly AccountPageFrame[] = [
 /** The pages in page order, as the address names them. */
 export const account_pages: readonly AccountPage[] = frames.map((frame) => frame.name);
 
-export const terms_line_text =
-  "By signing in, i accept the Terms of Services and Privacy Policy above Tarnix";
-
-function account_section(make: Make, images: ScreenImages, frame: AccountPageFrame): HTMLElement {
+function account_section(
+  make: Make,
+  images: ScreenImages,
+  frame: AccountPageFrame,
+  content: PageContent,
+): HTMLElement {
   return make(
     "section",
     {
@@ -45,20 +51,18 @@ function account_section(make: Make, images: ScreenImages, frame: AccountPageFra
           attributes: { type: "button" },
         }),
       ]),
-      make("div", { name: `${frame.name}_form`, once: true, class_name: "account_form" }),
+      make("h1", {
+        class_name: "visually_hidden",
+        text: frame.label,
+        attributes: { tabindex: "-1" },
+      }),
+      ...content(make, frame.name),
       make("p", { class_name: "info_line info_main", text: "Interactive Experience for Fans " }),
       make("p", {
         class_name: "info_line info_features",
         text: "Photoshare | Message | Leaderboard",
       }),
-      make("hr", { class_name: "terms_rule" }),
-      make("a", {
-        name: `${frame.name}_terms`,
-        once: true,
-        class_name: "terms_line",
-        text: terms_line_text,
-        attributes: { href: `terms.html?re_page=${frame.name}` },
-      }),
+      ...terms_line(make, `${frame.name}_terms`, frame.name),
       make("img", {
         class_name: "account_powered_by",
         attributes: { src: images.server("header/powered_by.png"), alt: "Powered by Tarnix" },
@@ -67,9 +71,13 @@ function account_section(make: Make, images: ScreenImages, frame: AccountPageFra
   );
 }
 
-export function build_login_frame(container: HTMLElement, images: ScreenImages): HTMLElement[] {
+export function build_login_frame(
+  container: HTMLElement,
+  images: ScreenImages,
+  content: PageContent,
+): HTMLElement[] {
   const make = element_builder(container.ownerDocument);
-  const sections = frames.map((frame) => account_section(make, images, frame));
+  const sections = frames.map((frame) => account_section(make, images, frame, content));
   container.append(...sections);
   return sections;
 }

@@ -17,3 +17,17 @@ export function build_account_frame(
   container.append(page);
   return page;
 }
+
+/** The icon-only "Back" button at the top of the profile and terms screens. */
+export function back_button(make: Make): HTMLElement {
+  return make(
+    "button",
+    {
+      name: "back_button",
+      once: true,
+      class_name: "back_button",
+      attributes: { type: "button", "aria-label": "Back" },
+    },
+    [make("span", { text: "‹", attributes: { "aria-hidden": "true" } })],
+  );
+}
