@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
-  account_organiser_routes,
+  accounts_organiser_routes,
   accounts_routes,
   organiser_sign_in_routes,
 } from "./accounts/index.ts";
@@ -37,7 +37,7 @@ const fan_routes: FastifyPluginAsyncTypebox[] = [
 
 /** Everything under the organiser prefix but sign-in, behind the organiser guard. */
 const organiser_routes: FastifyPluginAsyncTypebox[] = [
-  account_organiser_routes,
+  accounts_organiser_routes,
   moderation_routes,
   live_feed_organiser_routes,
   event_content_organiser_routes,

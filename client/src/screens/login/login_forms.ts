@@ -1,7 +1,7 @@
 // The forms of the sign-in screen's pages and their pop-ups.
 import { register_field_max_length, sign_in_max_lengths } from "../../libs_user/field_rules.ts";
 import type { Make } from "../shared/element_builder.ts";
-import { labelled_field, loading_line } from "../shared/form_parts.ts";
+import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";
 import type { AccountPage } from "./login_frame.ts";
 
@@ -29,114 +29,101 @@ function button(make: Make, name: string, text: string, type: "button" | "submit
 }
 
 function sign_in_form(make: Make): HTMLElement {
-  return make(
-    "form",
-    { name: "login_form", once: true, class_name: "account_form", attributes: { novalidate: "" } },
-    [
-      labelled_field(make, {
-        name: "login_name_id",
-        label_name: "lbl_login_name",
-        label: " Username:",
-        hint: "eg :Thomas",
-        max_length: sign_in_max_lengths.username,
-        autocomplete: "username",
-        required: true,
-      }),
-      labelled_field(make, {
-        name: "login_password_id",
-        label_name: "lbl_login_password",
-        label: " Password:",
-        type: "password",
-        hint: "Password",
-        max_length: sign_in_max_lengths.password,
-        autocomplete: "current-password",
-        required: true,
-      }),
-      button(make, "login_submit", "Submit", "submit", "action_button"),
-    ],
-  );
+  return account_form(make, "login_form", [
+    labelled_field(make, {
+      name: "login_name_id",
+      label_name: "lbl_login_name",
+      label: " Username:",
+      hint: "eg :Thomas",
+      max_length: sign_in_max_lengths.username,
+      autocomplete: "username",
+      required: true,
+    }),
+    labelled_field(make, {
+      name: "login_password_id",
+      label_name: "lbl_login_password",
+      label: " Password:",
+      type: "password",
+      hint: "Password",
+      max_length: sign_in_max_lengths.password,
+      autocomplete: "current-password",
+      required: true,
+    }),
+    button(make, "login_submit", "Submit", "submit", "action_button"),
+  ]);
 }
 
 function register_form(make: Make): HTMLElement {
   const max_length = register_field_max_length;
-  return make(
-    "form",
-    {
-      name: "register_form",
+  return account_form(make, "register_form", [
+    labelled_field(make, {
+      name: "txt_display_id",
+      label_name: "lbl_display_name",
+      label: "Name",
+      asterisk: true,
+      hint: "eg :Thomas",
+      max_length,
+      rule: register_rules.display_name,
+      autocomplete: "name",
+      required: true,
+    }),
+    make("div", { class_name: "name_row" }, [
+      labelled_field(make, {
+        name: "txtname",
+        label_name: "lbl_name",
+        label: "Username",
+        asterisk: true,
+        hint: "eg : Tom",
+        max_length,
+        rule: register_rules.user_name,
+        autocomplete: "username",
+        required: true,
+      }),
+      button(make, "check_user_name", "Check", "button", "check_button"),
+    ]),
+    make("p", {
+      name: "user_name_msg",
       once: true,
-      class_name: "account_form",
-      attributes: { novalidate: "" },
-    },
-    [
-      labelled_field(make, {
-        name: "txt_display_id",
-        label_name: "lbl_display_name",
-        label: "Name",
-        asterisk: true,
-        hint: "eg :Thomas",
-        max_length,
-        rule: register_rules.display_name,
-        autocomplete: "name",
-        required: true,
-      }),
-      make("div", { class_name: "name_row" }, [
-        labelled_field(make, {
-          name: "txtname",
-          label_name: "lbl_name",
-          label: "Username",
-          asterisk: true,
-          hint: "eg : Tom",
-          max_length,
-          rule: register_rules.user_name,
-          autocomplete: "username",
-          required: true,
-        }),
-        button(make, "check_user_name", "Check", "button", "check_button"),
-      ]),
-      make("p", {
-        name: "user_name_msg",
-        once: true,
-        class_name: "user_name_msg",
-        attributes: { role: "status" },
-      }),
-      labelled_field(make, {
-        name: "txt_password",
-        label_name: "lbl_password",
-        label: "Password",
-        asterisk: true,
-        type: "password",
-        max_length,
-        rule: register_rules.password,
-        autocomplete: "new-password",
-        required: true,
-      }),
-      labelled_field(make, {
-        name: "txt_confirm_password",
-        label_name: "lbl_confirm_password",
-        label: "Confirm Password",
-        asterisk: true,
-        type: "password",
-        max_length,
-        autocomplete: "new-password",
-        required: true,
-      }),
-      labelled_field(make, {
-        name: "txt_email",
-        label_name: "lbl_email",
-        label: "Email",
-        type: "email",
-        hint: "name@example.com (Optional)",
-        max_length,
-        rule: register_rules.email,
-        autocomplete: "email",
-      }),
-      make("div", { class_name: "button_row" }, [
-        button(make, "reg_sumbit", "Register", "submit", "action_button"),
-        button(make, "cc", "Clear", "button", "action_button secondary"),
-      ]),
-      loading_line(make, "reg_loading"),
-    ],
-  );
+      class_name: "user_name_msg",
+      attributes: { role: "status" },
+    }),
+    labelled_field(make, {
+      name: "txt_password",
+      label_name: "lbl_password",
+      label: "Password",
+      asterisk: true,
+      type: "password",
+      max_length,
+      rule: register_rules.password,
+      autocomplete: "new-password",
+      required: true,
+    }),
+    labelled_field(make, {
+      name: "txt_confirm_password",
+      label_name: "lbl_confirm_password",
+      label: "Confirm Password",
+      asterisk: true,
+      type: "password",
+      max_length,
+      autocomplete: "new-password",
+      required: true,
+    }),
+    labelled_field(make, {
+      name: "txt_email",
+      label_name: "lbl_email",
+      label: "Email",
+      type: "email",
+      hint: "name@example.com (Optional)",
+      max_length,
+      rule: register_rules.email,
+      autocomplete: "email",
+    }),
+    make("div", { class_name: "button_row" }, [
+      button(make, "reg_sumbit", "Register", "submit", "action_button"),
+      button(make, "cc", "Clear", "button", "action_button secondary"),
+    ]),
+    loading_line(make, "reg_loading"),
+  ]);
 }
 
 /** The form of each page. */

@@ -46,6 +46,15 @@ function field_attributes(spec: FieldSpec): Record<string, string> {
 }
 
 /** The label, the field and its rule line, in one block. */
+/** An account form: the screen runs its own checks, so the browser's are off. */
+export function account_form(make: Make, name: string, fields: HTMLElement[]): HTMLElement {
+  return make(
+    "form",
+    { name, once: true, class_name: "account_form", attributes: { novalidate: "" } },
+    fields,
+  );
+}
+
 export function labelled_field(make: Make, spec: FieldSpec): HTMLElement {
   const label = make(
     "label",

@@ -2,7 +2,7 @@
 import { profile_max_lengths } from "../../libs_user/field_rules.ts";
 import { back_button, build_account_frame } from "../shared/account_frame.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
-import { labelled_field, loading_line } from "../shared/form_parts.ts";
+import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 import { terms_line } from "../shared/terms_line.ts";
@@ -68,71 +68,62 @@ function age_group_field(make: Make): HTMLElement {
 
 function profile_form(make: Make): HTMLElement {
   const limits = profile_max_lengths;
-  return make(
-    "form",
-    {
-      name: "profile_form",
+  return account_form(make, "profile_form", [
+    labelled_field(make, {
+      name: "txt_display_name",
+      label_name: "lbl_display_name",
+      label: "Name",
+      hint: "eg :Thomas",
+      max_length: limits.display_name,
+      rule: profile_rules.display_name,
+      autocomplete: "name",
+      required: true,
+    }),
+    mobile_row(make),
+    labelled_field(make, {
+      name: "txt_email",
+      label_name: "lbl_email",
+      label: "Email:",
+      type: "email",
+      hint: "name@example.com",
+      max_length: limits.email,
+      rule: profile_rules.email,
+      autocomplete: "email",
+    }),
+    make("input", { name: "hid_email", once: true, attributes: { type: "hidden" } }),
+    age_group_field(make),
+    labelled_field(make, {
+      name: "txt_address",
+      label_name: "lbl_address",
+      label: "Address:",
+      multiline: true,
+      max_length: limits.address,
+      autocomplete: "street-address",
+    }),
+    labelled_field(make, {
+      name: "txt_city",
+      label_name: "lbl_city",
+      label: "City/Town:",
+      hint: "city name",
+      max_length: limits.city,
+      autocomplete: "address-level2",
+    }),
+    labelled_field(make, {
+      name: "txt_pin_code",
+      label_name: "lbl_pin_code",
+      label: "Postal code:",
+      max_length: limits.pin_code,
+      autocomplete: "postal-code",
+    }),
+    make("button", {
+      name: "reg_sumbit",
       once: true,
-      class_name: "account_form",
-      attributes: { novalidate: "" },
-    },
-    [
-      labelled_field(make, {
-        name: "txt_display_name",
-        label_name: "lbl_display_name",
-        label: "Name",
-        hint: "eg :Thomas",
-        max_length: limits.display_name,
-        rule: profile_rules.display_name,
-        autocomplete: "name",
-        required: true,
-      }),
-      mobile_row(make),
-      labelled_field(make, {
-        name: "txt_email",
-        label_name: "lbl_email",
-        label: "Email:",
-        type: "email",
-        hint: "name@example.com",
-        max_length: limits.email,
-        rule: profile_rules.email,
-        autocomplete: "email",
-      }),
-      make("input", { name: "hid_email", once: true, attributes: { type: "hidden" } }),
-      age_group_field(make),
-      labelled_field(make, {
-        name: "txt_address",
-        label_name: "lbl_address",
-        label: "Address:",
-        multiline: true,
-        max_length: limits.address,
-        autocomplete: "street-address",
-      }),
-      labelled_field(make, {
-        name: "txt_city",
-        label_name: "lbl_city",
-        label: "City/Town:",
-        hint: "city name",
-        max_length: limits.city,
-        autocomplete: "address-level2",
-      }),
-      labelled_field(make, {
-        name: "txt_pin_code",
-        label_name: "lbl_pin_code",
-        label: "Postal code:",
-        max_length: limits.pin_code,
-        autocomplete: "postal-code",
-      }),
-      make("button", {
-        name: "reg_sumbit",
-        once: true,
-        class_name: "action_button",
-        text: "Submit",
-        attributes: { type: "submit" },
-      }),
-      loading_line(make, "profile_loading"),
-    ],
-  );
+      class_name: "action_button",
+      text: "Submit",
+      attributes: { type: "submit" },
+    }),
+    loading_line(make, "profile_loading"),
+  ]);
 }
 
 export function build_profile_frame(container: HTMLElement, images: ScreenImages): ProfilePopups {

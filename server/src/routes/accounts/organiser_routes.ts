@@ -73,7 +73,7 @@ export const organiser_sign_in_routes: FastifyPluginAsyncTypebox = async (app) =
   });
 };
 
-export const account_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
+export const accounts_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.post("/logout", async (request, reply) => {
