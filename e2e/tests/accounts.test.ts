@@ -1,3 +1,4 @@
+import { wire_endpoints } from "@fan-live/contract";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seed_account_demo } from "../../server/src/routes/accounts/demo_data.ts";
@@ -235,7 +236,7 @@ describe("profile editor in Chromium", () => {
 
     if (session) await context.addCookies([session]);
     const profile = await page.request.get(
-      url(`libs_user/php/user_profile_fetch.php?vo_user_id=${fan.user_id}`),
+      url(`${wire_endpoints.user_profile_fetch.path}?vo_user_id=${fan.user_id}`),
     );
     expect(profile.status()).toBe(401);
   });

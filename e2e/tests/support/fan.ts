@@ -1,3 +1,4 @@
+import { wire_endpoints } from "@fan-live/contract";
 // Registering a fan from inside the page, so that the browser holds the session cookie, and
 // storing the id where the screens look for it.
 import type { Page } from "playwright-core";
@@ -24,7 +25,7 @@ export function new_user_name(prefix = "fan"): string {
 export async function register_account(page: Page, email = ""): Promise<FanAccount> {
   const username = new_user_name();
   const user_id = await page.evaluate(
-    async ([name, password, address]) => {
+    async ([path, name, password, address]) => {
       const body = new URLSearchParams({
         purpose: "register",
         display_name: "Test Fan",
@@ -32,7 +33,7 @@ export async function register_account(page: Page, email = ""): Promise<FanAccou
         password,
         email: address,
       });
-      const reply = await fetch("libs_user/php/user_availability_check.php", {
+      const reply = await fetch(path, {
         method: "POST",
         body,
       });
@@ -41,7 +42,7 @@ export async function register_account(page: Page, email = ""): Promise<FanAccou
       const rows = (await reply.json()) as { user_id?: string }[];
       return rows[0]?.user_id ?? "";
     },
-    [username, fan_password, email] as const,
+    [wire_endpoints.register.path, username, fan_password, email] as const,
   );
   if (!user_id) throw new Error("registration gave no user id");
   return { user_id, username, password: fan_password };
