@@ -20,6 +20,11 @@ function points_table(make: Make, name: string): HTMLElement {
   return make("table", { ...once(name), class_name: "points_table" });
 }
 
+/** The preview placeholder: the picture the Selfie page shows when it holds no capture. */
+export function default_img(images: ScreenImages): string {
+  return images.server("photoshare1.png");
+}
+
 const share: ContentBuilder = (make, images) => [
   make("p", { ...once("camera_status"), class_name: "status_line" }),
   make("img", {
@@ -33,13 +38,20 @@ const share: ContentBuilder = (make, images) => [
       ...once("blah"),
       class_name: "preview",
       attributes: {
-        src: images.server("photoshare1.png"),
-        alt: "Your selfie",
+        src: default_img(images),
+        alt: "Your selfie: tap to take a picture",
         role: "button",
         tabindex: "0",
       },
     }),
   ]),
+  // How much of the upload has gone out; the loading mark then waits for the server's answer.
+  make("progress", {
+    ...once("upload_progress"),
+    class_name: "upload_progress",
+    hidden: true,
+    attributes: { max: "1", value: "0", "aria-label": "Upload progress" },
+  }),
   make(
     "button",
     { ...once("upload_button"), class_name: "image_button", attributes: { type: "button" } },
