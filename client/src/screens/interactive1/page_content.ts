@@ -16,8 +16,8 @@ function counter_row(make: Make, sent: string, displayed: string): HTMLElement {
   ]);
 }
 
-function points_table(make: Make, name: string): HTMLElement {
-  return make("table", { ...once(name), class_name: "points_table" });
+function points_table(make: Make, name: string, layout = ""): HTMLElement {
+  return make("table", { ...once(name), class_name: `points_table ${layout}`.trim() });
 }
 
 /** The preview placeholder: the picture the Selfie page shows when it holds no capture. */
@@ -101,7 +101,10 @@ export const page_content: Readonly<Record<PageName, ContentBuilder>> = {
   post_server,
   my_msg: container("refresh"),
   my_selected: container("refresh_view_msg"),
-  board: (make) => [points_table(make, "leader_id"), points_table(make, "mypos_id")],
+  board: (make) => [
+    points_table(make, "leader_id", "standings_table"),
+    points_table(make, "mypos_id", "standings_table"),
+  ],
   my_pts: (make) => [points_table(make, "mypoints_id")],
 };
 
