@@ -1,7 +1,7 @@
 // The hub's features between polls, in Chromium against the real event server: a selfie and a
 // message that earn points, the organiser's pick, the tables, and what fans' texts cannot do.
 import { readdirSync, readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -306,16 +306,29 @@ function built_shell(): Set<string> {
   return new Set(["/", ...files]);
 }
 
+/** A phone with a profile of its own, closed and removed after the run. */
+async function with_profile(run: (profile: BrowserContext) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), "e2e-profile-"));
+  const profile = await launch_profile(folder, { viewport: phone });
+  try {
+    await run(profile);
+  } finally {
+    await profile.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+const shell_ready = (visit: Page) =>
+  visit.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
 describe("the installed app", () => {
   it("is installable, and a second visit on a congested network fetches no shell file", async () => {
-    const profile_folder = await mkdtemp(join(tmpdir(), "e2e-profile-"));
-    const profile = await launch_profile(profile_folder, { viewport: phone });
-    try {
+    await with_profile(async (profile) => {
       const first = profile.pages()[0] ?? (await profile.newPage());
       await open_hub_as_fan(first, server.origin);
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      await shell_ready(first);
       const devtools = await profile.newCDPSession(first);
       const manifest = await devtools.send("Page.getAppManifest");
       expect(manifest.errors).toEqual([]);
@@ -347,9 +360,46 @@ describe("the installed app", () => {
       expect(
         server.received.slice(mark).some((address) => address.includes("/libs_user/php/")),
       ).toBe(true);
+    });
+  });
+
+  it("a new build replaces the kept shell on the next visit", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "e2e-next-build-"));
+    const build = join(folder, "client");
+    await cp(client_dist, build, { recursive: true });
+    const own_server = await start_event_server(build);
+    try {
+      await with_profile(async (profile) => {
+        const visit = profile.pages()[0] ?? (await profile.newPage());
+        await open_hub_as_fan(visit, own_server.origin);
+        await shell_ready(visit);
+        expect(await visit.evaluate(() => caches.keys())).toHaveLength(1);
+
+        // The next build: a changed screen, and the worker that lists it under a new version.
+        const marker = "<!-- the next build -->";
+        const screen = join(build, "interactive1.html");
+        await writeFile(
+          screen,
+          (await readFile(screen, "utf8")).replace("</body>", `${marker}</body>`),
+        );
+        const worker = join(build, "service_worker.js");
+        const worker_code = await readFile(worker, "utf8");
+        const next_code = worker_code.replace(/(\\"version\\":\\")[0-9a-f]+/, "$1000000000000next");
+        expect(next_code).not.toBe(worker_code);
+        await writeFile(worker, next_code);
+
+        await visit.goto(new URL("interactive1.html", own_server.origin).href);
+        await expect
+          .poll(() => visit.evaluate(() => caches.keys()), { timeout: 10_000 })
+          .toEqual(["fan-shell-000000000000next"]);
+        const screen_now = await visit.evaluate(() =>
+          fetch("interactive1.html").then((reply) => reply.text()),
+        );
+        expect(screen_now).toContain(marker);
+      });
     } finally {
-      await profile.close();
-      await rm(profile_folder, { recursive: true, force: true });
+      await own_server.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

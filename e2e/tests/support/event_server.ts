@@ -32,9 +32,10 @@ export interface RunningServer {
 
 let organisers = 0;
 
-export async function start_event_server(): Promise<RunningServer> {
-  if (!existsSync(join(client_dist, "interactive1.html"))) {
-    throw new Error(`no built client in ${client_dist}: run \`npm run build\` first`);
+/** Serves the built client, or a copy of it in `client_dir` that a test changes as a new build. */
+export async function start_event_server(client_dir = client_dist): Promise<RunningServer> {
+  if (!existsSync(join(client_dir, "interactive1.html"))) {
+    throw new Error(`no built client in ${client_dir}: run \`npm run build\` first`);
   }
   const folder = await mkdtemp(join(tmpdir(), "e2e-event-server-"));
   const app = await build_app({
@@ -43,7 +44,7 @@ export async function start_event_server(): Promise<RunningServer> {
       database_url: "",
       database_file: join(folder, "event.db"),
       upload_dir: join(folder, "uploads"),
-      client_dir: client_dist,
+      client_dir,
       workers: 1,
       demo_data: false,
       scrypt_log_n: 4,
