@@ -211,6 +211,8 @@ describe("hub features in Chromium, served by the event server", () => {
     const fan = await open_hub_as_fan(page, server.origin, "#post_server");
     const hostile_name = '<img src=x onerror="window.__ran=1">Eve';
     await server.rename_fan(fan, hostile_name);
+    await page.reload();
+    await page.waitForSelector("section.page_class.page_active");
     const message = '<script>window.__ran=2</script><img src=x onerror="window.__ran=3"> go!';
     await post_message(message);
     await text_shows("#vo_points_hidetest_msg", "Keep Posting...");
@@ -233,7 +235,14 @@ describe("hub features in Chromium, served by the event server", () => {
   it("every hub page passes the accessibility check, fits a thumb and reads in the sun", async () => {
     const require = createRequire(import.meta.url);
     const axe_source = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
-    await open_hub_as_fan(page, server.origin);
+    await page.clock.install();
+    await open_hub_as_fan(page, server.origin, "#post_server");
+    // With a message of the fan's in View Mine, and its points notice showing on Message.
+    await post_message("Checking every page of the hub");
+    await text_shows("#vo_points_hidetest_msg", "Keep Posting...");
+    await page.clock.fastForward(5000);
+    await text_shows("#refresh", "Checking every page of the hub");
+    await page.locator('#post_server .tab[data-tab="Selfie"]').click();
     // Evaluated by the DevTools protocol, which the page's script policy does not govern.
     await page.evaluate(axe_source);
     for (const [index, name] of hub_pages.entries()) {
