@@ -1,35 +1,19 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launch_browser } from "./support/browser.ts";
-import { type RunningServer, start_event_server } from "./support/event_server.ts";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "./support/event_server.ts";
 import { open_hub_as_fan, register_fan, user_id_key } from "./support/fan.ts";
+import { phone, phone_session } from "./support/phone_session.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
-const phone = { width: 360, height: 640 };
 
+const session = phone_session();
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let touch: CDPSession;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_event_server(), launch_browser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
-  page = await context.newPage();
-  touch = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await context.close();
+  ({ server, page } = session);
+  touch = await session.context.newCDPSession(page);
 });
 
 const url = (path: string) => new URL(path, server.origin).href;

@@ -5,37 +5,22 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launch_browser, launch_profile } from "./support/browser.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { launch_profile } from "./support/browser.ts";
 import { client_dist, type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan } from "./support/fan.ts";
+import { phone, phone_session } from "./support/phone_session.ts";
 
-const phone = { width: 360, height: 640 };
 const hub_pages = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
 
+const session = phone_session();
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_event_server(), launch_browser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  ({ server, page } = session);
 });
 
 /** A 12-megapixel phone photo: fine detail everywhere, the hardest case for the encoder. */
