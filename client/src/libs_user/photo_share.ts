@@ -48,6 +48,7 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
   const named = (name: string) => page_widget(page, name);
   let captured: CapturedPicture | null = null;
   let transfers = 0;
+  let latest_transfer = 0;
 
   const set_status = (text: string): void => {
     const line = named("camera_status");
@@ -105,6 +106,8 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
     }
 
     transfer_started();
+    latest_transfer += 1;
+    const this_transfer = latest_transfer;
     access.upload(
       endpoints.photoshare_upload,
       { id_user: parts.vo_user_id },
@@ -113,7 +116,9 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
         part_name: "file",
         file_name: upload_file_name(picture.reference),
         content_type: "image/jpeg",
-        on_progress: show_progress,
+        on_progress: (sent, total) => {
+          if (this_transfer === latest_transfer) show_progress(sent, total);
+        },
       },
       (outcome) => {
         transfer_ended();

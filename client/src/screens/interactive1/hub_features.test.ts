@@ -195,10 +195,15 @@ describe("photo share", () => {
 
   it("keeps the loading mark while a second transfer of the same picture is out", () => {
     const hub = open_hub();
+    const bar = hub.named("upload_progress") as HTMLProgressElement;
     hub.capture("file:///DCIM/IMG_1.jpg");
     hub.upload();
     hub.upload();
     const [first, second] = hub.server.to(upload_path);
+    // The bar follows the transfer that went last.
+    second?.progress(500, 1000);
+    first?.progress(900, 1000);
+    expect(bar.value).toBe(500);
     first?.respond(200, "1|||10");
     expect(hub.loading()).toBe(true);
     second?.respond(200, "0");
