@@ -1,11 +1,17 @@
 import { resolve } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
+import {
+  shell_worker_plugin,
+  worker_entry,
+  worker_file,
+} from "./vite_plugins/shell_worker_plugin.ts";
 
 // One document per screen; pages inside a screen are sections of its document.
 const screens = ["index", "login", "interactive1", "update_profile", "terms", "video_streaming"];
 
 export default defineConfig({
   root: import.meta.dirname,
+  plugins: [shell_worker_plugin()],
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",
   // The wire contract is read from its source; node alone needs its built files.
@@ -18,9 +24,17 @@ export default defineConfig({
     // The video player library is large and loaded on demand by the video screen alone.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      input: Object.fromEntries(
-        screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
-      ),
+      input: {
+        ...Object.fromEntries(
+          screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
+        ),
+        [worker_entry]: resolve(import.meta.dirname, "src/service_worker/shell_worker.ts"),
+      },
+      output: {
+        // The worker's address must stay the same across builds, so that browsers find its update.
+        entryFileNames: (chunk) =>
+          chunk.name === worker_entry ? worker_file : "assets/[name]-[hash].js",
+      },
     },
   },
 });

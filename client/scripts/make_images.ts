@@ -43,6 +43,8 @@ const arrow = (pointing: "left" | "right"): string => {
 const badge = (text: string, fill: string, colour: string, size: number): string =>
   `<rect x='1' y='1' width='98%' height='96%' rx='8' fill='${fill}'/><text x='50%' y='58%' text-anchor='middle' dominant-baseline='middle' ${font} font-weight='bold' font-size='${size}' fill='${colour}'>${text}</text>`;
 
+const app_icon = `<rect width='192' height='192' fill='${green}'/><circle cx='96' cy='88' r='44' fill='#c8102e' stroke='#fff' stroke-width='4'/><path d='M64 70 Q96 88 64 106 M128 70 Q96 88 128 106' stroke='#fff' stroke-width='3' fill='none' stroke-dasharray='5 4'/><text x='96' y='150' text-anchor='middle' ${font} font-weight='bold' font-size='18' fill='${gold}'>FAN ZONE</text>`;
+
 const drawings: readonly Drawing[] = [
   {
     path: "header/settings.png",
@@ -149,6 +151,10 @@ const drawings: readonly Drawing[] = [
     scale: 2,
     body: `<circle cx='25' cy='25' r='23' fill='rgba(0,0,0,0.6)' stroke='#fff' stroke-width='2'/><rect x='16' y='14' width='6' height='22' fill='#fff'/><rect x='28' y='14' width='6' height='22' fill='#fff'/>`,
   },
+  // The installed app's icons: full-bleed, the ball inside the middle 60 % that maskable
+  // icons keep whatever shape the phone cuts them to.
+  { path: "icons/app_192.png", width: 192, height: 192, scale: 1, body: app_icon },
+  { path: "icons/app_512.png", width: 192, height: 192, scale: 512 / 192, body: app_icon },
   { path: "arrow1.png", width: 40, height: 20, scale: 2, body: arrow("left") },
   { path: "arrow.png", width: 40, height: 20, scale: 2, body: arrow("right") },
 ];

@@ -18,9 +18,11 @@ let page: Page;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    start_event_server(async (db) => {
-      await seed_account_demo(db);
-      await replace_terms(db, terms);
+    start_event_server({
+      seed: async (db) => {
+        await seed_account_demo(db);
+        await replace_terms(db, terms);
+      },
     }),
     launch_browser(),
   ]);

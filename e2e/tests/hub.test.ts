@@ -1,35 +1,19 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launch_browser } from "./support/browser.ts";
-import { type RunningServer, start_event_server } from "./support/event_server.ts";
-import { register_fan, user_id_key } from "./support/fan.ts";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "./support/event_server.ts";
+import { open_hub_as_fan, register_fan, user_id_key } from "./support/fan.ts";
+import { phone, phone_session } from "./support/phone_session.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
-const phone = { width: 360, height: 640 };
 
+const session = phone_session();
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let touch: CDPSession;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_event_server(), launch_browser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
-  page = await context.newPage();
-  touch = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await context.close();
+  ({ server, page } = session);
+  touch = await session.context.newCDPSession(page);
 });
 
 const url = (path: string) => new URL(path, server.origin).href;
@@ -51,17 +35,12 @@ async function swipe(dx: number, dy = 0): Promise<void> {
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function open_hub_as_fan(hash = ""): Promise<void> {
-  await page.goto(url("login.html"));
-  await register_fan(page);
-  await page.goto(url(`interactive1.html${hash}`));
-  await page.waitForSelector("section.page_class.page_active");
-}
+const open_hub = (hash = "") => open_hub_as_fan(page, server.origin, hash);
 
 describe("hub in Chromium, served by the event server", () => {
   it("shows the seven marked pages in order, Selfie first", async () => {
     const points_answered = page.waitForResponse(/mypoints_data_fetch\.php/);
-    await open_hub_as_fan();
+    await open_hub();
     // The fan's session holds: the start-up requests are answered and the hub stays open.
     expect((await points_answered).status()).toBe(200);
     const ids = await page.$$eval("section.page_class", (sections) => sections.map((s) => s.id));
@@ -76,7 +55,7 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("scrolls the ticker line from right to left in 5 px steps", async () => {
-    await open_hub_as_fan();
+    await open_hub();
     const offset = () =>
       page.$eval('#share [data-name="marquee_id"]', (line) => {
         line.textContent ||= "Welcome to the match";
@@ -91,7 +70,7 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("swipes move to the next and previous page, without wrapping", async () => {
-    await open_hub_as_fan();
+    await open_hub();
     await swipe(150);
     expect(await showing()).toBe("share");
     await swipe(-150);
@@ -106,14 +85,14 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("a left swipe on the last page leaves it showing", async () => {
-    await open_hub_as_fan("#my_pts");
+    await open_hub("#my_pts");
     expect(await showing()).toBe("my_pts");
     await swipe(-150);
     expect(await showing()).toBe("my_pts");
   });
 
   it("arrows walk forward through all pages and back", async () => {
-    await open_hub_as_fan();
+    await open_hub();
     const seen = [await showing()];
     for (let step = 1; step < order.length; step += 1) {
       await page.locator('.page_active [data-name="goforward"]').click();
@@ -125,7 +104,7 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("tabs go to their pages as the tab table says, and Video Streaming opens its screen", async () => {
-    await open_hub_as_fan("#my_msg");
+    await open_hub("#my_msg");
     const tab = (name: string) => page.locator(`.page_active .tab[data-tab="${name}"]`).click();
     await tab("Message");
     expect(await showing()).toBe("my_msg");
@@ -143,7 +122,7 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("a tap on the page hides the tab bar and the next tap shows it", async () => {
-    await open_hub_as_fan("#board");
+    await open_hub("#board");
     const bar = page.locator("#board .tab_bar");
     const bar_top = () => bar.evaluate((element) => element.getBoundingClientRect().top);
     expect(await bar_top()).toBeLessThan(phone.height);
@@ -158,7 +137,7 @@ describe("hub in Chromium, served by the event server", () => {
   });
 
   it("a shown backdrop takes the taps meant for the tabs beneath it; swipes still work", async () => {
-    await open_hub_as_fan();
+    await open_hub();
     await page.evaluate(() => {
       const backdrop = document.querySelector<HTMLElement>('#share [data-name="fade"]');
       if (backdrop) backdrop.style.display = "block";
@@ -179,7 +158,7 @@ describe("hub in Chromium, served by the event server", () => {
 
   it("on a desktop the hub is a centred phone-width column, and a mouse drag swipes", async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await open_hub_as_fan();
+    await open_hub();
     const column = await page.locator("#share").boundingBox();
     expect(column).toMatchObject({ x: 400, width: 480 });
     const tab_bar = await page.locator("#share .tab_bar").boundingBox();

@@ -23,6 +23,7 @@ export interface UploadFile {
   readonly part_name: string;
   readonly file_name: string;
   readonly content_type: string;
+  readonly on_progress?: (sent: number, total: number) => void;
 }
 
 export type TransferOutcome =

@@ -2,7 +2,7 @@ import type { Endpoint } from "../foundation/endpoints.ts";
 import { chained_fetch } from "../foundation/refresh_chain.ts";
 import { type FeatureContext, fill } from "./feature_context.ts";
 
-export const DISPLAYED_COUNT_PERIOD_MS = 5000;
+export const displayed_count_period_ms = 5000;
 
 type FanCountEndpoint =
   Endpoint<"id_user", never> | Endpoint<"id_user" | "category_user", "category_user">;
@@ -32,7 +32,7 @@ export function create_count_chain(
   const show_displayed = fill(context, displayed.container);
   const count_displayed = chained_fetch(
     context.clock,
-    DISPLAYED_COUNT_PERIOD_MS,
+    displayed_count_period_ms,
     (user_id: string) =>
       context.access.get(displayed.endpoint, { id_user: user_id }, show_displayed),
   );

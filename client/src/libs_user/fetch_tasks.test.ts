@@ -10,21 +10,21 @@ import { create_get_mypoints } from "./mypoints.ts";
 import { feature_fixture } from "./test_fixture.ts";
 import { start_view_msg_refresh } from "./view_msg.ts";
 
-const COUNT_PHOTO = "libs_user/php/count_photo.php";
-const COUNT_PHOTO_SELECTED = "libs_user/php/count_photo_selected.php";
-const COUNT_MSG = "libs_user/php/count_msg.php";
-const LEADERBOARD = "libs_user/php/leaderboard_data_fetch.php";
-const MYPOS = "libs_user/php/mypos_data_fetch.php";
-const MYPOINTS = "libs_user/php/mypoints_data_fetch.php";
+const count_photo_path = "libs_user/php/count_photo.php";
+const count_photo_selected_path = "libs_user/php/count_photo_selected.php";
+const count_msg_path = "libs_user/php/count_msg.php";
+const leaderboard_path = "libs_user/php/leaderboard_data_fetch.php";
+const mypos_path = "libs_user/php/mypos_data_fetch.php";
+const mypoints_path = "libs_user/php/mypoints_data_fetch.php";
 
 describe.each([
   {
     feature: "photo counts",
     start: (fixture: ReturnType<typeof feature_fixture>) =>
       create_photo_counts(fixture.context).count_sent_photo,
-    sent: { path: COUNT_PHOTO, query: [["id_user", "5"]], container: "total_sent" },
+    sent: { path: count_photo_path, query: [["id_user", "5"]], container: "total_sent" },
     displayed: {
-      path: COUNT_PHOTO_SELECTED,
+      path: count_photo_selected_path,
       query: [["id_user", "5"]],
       container: "count_photo_selected",
     },
@@ -34,7 +34,7 @@ describe.each([
     start: (fixture: ReturnType<typeof feature_fixture>) =>
       create_message_counts(fixture.context).count_msg,
     sent: {
-      path: COUNT_MSG,
+      path: count_msg_path,
       query: [
         ["id_user", "5"],
         ["category_user", "sent"],
@@ -42,7 +42,7 @@ describe.each([
       container: "total",
     },
     displayed: {
-      path: COUNT_MSG,
+      path: count_msg_path,
       query: [
         ["id_user", "5"],
         ["category_user", "displayed"],
@@ -159,14 +159,14 @@ describe("leaderboard and position", () => {
   it("re-arms every 5000 ms whether or not a reply came, and fetches the position after each non-empty reply", () => {
     const fixture = feature_fixture();
     create_leaderboard(fixture.context).get_leaders("5");
-    expect(fixture.server.paths()).toEqual([LEADERBOARD]);
+    expect(fixture.server.paths()).toEqual([leaderboard_path]);
     expect(fixture.server.requests[0]?.query).toEqual([["vo_user_id", "5"]]);
     fixture.clock.advance(5000);
-    expect(fixture.server.paths()).toEqual([LEADERBOARD, LEADERBOARD]);
+    expect(fixture.server.paths()).toEqual([leaderboard_path, leaderboard_path]);
 
-    fixture.server.to(LEADERBOARD)[1]?.respond(200, "<tr><td>1</td><td>Asha</td></tr>");
+    fixture.server.to(leaderboard_path)[1]?.respond(200, "<tr><td>1</td><td>Asha</td></tr>");
     expect(fixture.root.querySelectorAll("#leader_id tr")).toHaveLength(1);
-    const position = fixture.server.pending_to(MYPOS);
+    const position = fixture.server.pending_to(mypos_path);
     expect(position.query).toEqual([["vo_user_id", "5"]]);
     position.respond(500, "<tr><td>error</td></tr>");
     expect(fixture.text("mypos_id")).toBe("error");
@@ -175,13 +175,13 @@ describe("leaderboard and position", () => {
   it("leaves both tables and sends no position on an empty reply or a network failure", () => {
     const fixture = feature_fixture();
     create_leaderboard(fixture.context).get_leaders("5");
-    fixture.server.pending_to(LEADERBOARD).respond(200, "<tr><td>A</td></tr>");
-    fixture.server.pending_to(MYPOS).respond(200, "<tr><td>3rd</td></tr>");
+    fixture.server.pending_to(leaderboard_path).respond(200, "<tr><td>A</td></tr>");
+    fixture.server.pending_to(mypos_path).respond(200, "<tr><td>3rd</td></tr>");
     fixture.clock.advance(5000);
-    fixture.server.pending_to(LEADERBOARD).respond(200, "");
+    fixture.server.pending_to(leaderboard_path).respond(200, "");
     fixture.clock.advance(5000);
-    fixture.server.pending_to(LEADERBOARD).fail();
-    expect(fixture.server.to(MYPOS)).toHaveLength(1);
+    fixture.server.pending_to(leaderboard_path).fail();
+    expect(fixture.server.to(mypos_path)).toHaveLength(1);
     expect(fixture.text("leader_id")).toBe("A");
     expect(fixture.text("mypos_id")).toBe("3rd");
   });
@@ -190,10 +190,10 @@ describe("leaderboard and position", () => {
     const fixture = feature_fixture();
     create_leaderboard(fixture.context).get_leaders("5");
     fixture.clock.advance(5000);
-    const [older, current] = fixture.server.to(LEADERBOARD);
+    const [older, current] = fixture.server.to(leaderboard_path);
     older?.respond(200, "<tr><td>stale</td></tr>");
     expect(fixture.text("leader_id")).toBe("");
-    expect(fixture.server.to(MYPOS)).toHaveLength(0);
+    expect(fixture.server.to(mypos_path)).toHaveLength(0);
     current?.respond(200, "<tr><td>fresh</td></tr>");
     expect(fixture.text("leader_id")).toBe("fresh");
   });
@@ -203,7 +203,7 @@ describe("leaderboard and position", () => {
     const board = create_leaderboard(fixture.context);
     board.my_position("5");
     board.my_position("5");
-    const [older, current] = fixture.server.to(MYPOS);
+    const [older, current] = fixture.server.to(mypos_path);
     current?.respond(200, "<tr><td>new</td></tr>");
     older?.respond(200, "<tr><td>old</td></tr>");
     expect(fixture.text("mypos_id")).toBe("new");
@@ -214,11 +214,11 @@ describe("own points", () => {
   it("shows the latest request's non-empty reply, whatever its status", () => {
     const fixture = feature_fixture();
     create_get_mypoints(fixture.context)("5");
-    fixture.server.pending_to(MYPOINTS).respond(500, "<tr><td>err</td></tr>");
+    fixture.server.pending_to(mypoints_path).respond(500, "<tr><td>err</td></tr>");
     expect(fixture.text("mypoints_id")).toBe("err");
     fixture.clock.advance(5000);
     fixture.clock.advance(5000);
-    const [, older, current] = fixture.server.to(MYPOINTS);
+    const [, older, current] = fixture.server.to(mypoints_path);
     expect(current?.query).toEqual([["vo_user_id", "5"]]);
     older?.respond(200, "<tr><td>old</td></tr>");
     current?.respond(200, "");

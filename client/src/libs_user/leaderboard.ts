@@ -2,7 +2,7 @@ import { endpoints } from "../foundation/endpoints.ts";
 import { chained_fetch, current_request } from "../foundation/refresh_chain.ts";
 import { type FeatureContext, fill } from "./feature_context.ts";
 
-export const LEADERBOARD_PERIOD_MS = 5000;
+export const leaderboard_period_ms = 5000;
 
 export interface Leaderboard {
   get_leaders(user_id: string): void;
@@ -26,7 +26,7 @@ export function create_leaderboard(context: FeatureContext): Leaderboard {
       current_position(show_position),
     );
 
-  const get_leaders = chained_fetch(context.clock, LEADERBOARD_PERIOD_MS, (user_id: string) =>
+  const get_leaders = chained_fetch(context.clock, leaderboard_period_ms, (user_id: string) =>
     context.access.get(
       endpoints.leaderboard_data,
       { vo_user_id: user_id },

@@ -2,7 +2,7 @@ import type { Endpoint } from "../foundation/endpoints.ts";
 import { periodic_refresh } from "../foundation/refresh_chain.ts";
 import { type FeatureContext, fill } from "./feature_context.ts";
 
-export const LIST_PERIOD_MS = 5000;
+export const list_period_ms = 5000;
 
 /** The hub's fan, or null while its guard has not yet run. */
 export type CurrentUser = () => string | null;
@@ -18,7 +18,7 @@ export function start_list_refresh(
   current_user: CurrentUser,
 ): void {
   const show = fill(context, container);
-  periodic_refresh(context.clock, LIST_PERIOD_MS, () => {
+  periodic_refresh(context.clock, list_period_ms, () => {
     const user_id = current_user();
     if (user_id !== null) context.access.get(endpoint, { id_user: user_id }, show);
   });

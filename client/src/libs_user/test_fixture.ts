@@ -3,7 +3,7 @@ import { create_fake_platform, FAKE_BASE_FOLDER } from "../platform/fakes/create
 import type { FeatureContext } from "./feature_context.ts";
 
 /** The hub's containers as the page names them: counters are spans, tables are tables. */
-export const HUB_CONTAINERS_MARKUP = `
+export const hub_containers_markup = `
   <span id="total_sent" data-name="total_sent"></span>
   <span id="count_photo_selected" data-name="count_photo_selected"></span>
   <div id="retrieve" data-name="retrieve"></div>
@@ -18,7 +18,7 @@ export const HUB_CONTAINERS_MARKUP = `
 export function feature_fixture() {
   const fake = create_fake_platform();
   const root = document.createElement("main");
-  root.innerHTML = HUB_CONTAINERS_MARKUP;
+  root.innerHTML = hub_containers_markup;
   const access = create_server_access(fake.platform, { server_root: FAKE_BASE_FOLDER });
   const context: FeatureContext = { access, clock: fake.clock, root };
   const text = (id: string) => root.querySelector(`#${id}`)?.textContent ?? null;

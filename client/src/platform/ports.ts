@@ -19,6 +19,8 @@ export interface UploadRequest {
   readonly part_name: string;
   readonly file_name: string;
   readonly content_type: string;
+  /** Told how many of the body's bytes have gone out, as they go. */
+  readonly on_progress?: (sent: number, total: number) => void;
 }
 
 /** A multipart transfer either completes with the server's status and body, or fails. */

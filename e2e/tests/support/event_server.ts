@@ -1,5 +1,6 @@
 // The real event server, in this process, serving the built client on a loopback port with a
 // fresh SQLite database in a temporary folder.
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -8,22 +9,44 @@ import { join, resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { build_app } from "../../../server/src/app.ts";
 import type { Database } from "../../../server/src/db/schema.ts";
+import { create_organiser } from "../../../server/src/routes/accounts/organiser_store.ts";
 import { load_settings } from "../../../server/src/settings.ts";
 
 export const client_dist = resolve(import.meta.dirname, "../../../client/dist");
 
+/** The organiser JSON API under /api/organiser/, as a signed-in organiser. */
+export interface OrganiserApi {
+  get<Reply>(path: string): Promise<Reply>;
+  post<Reply>(path: string, body?: unknown): Promise<Reply>;
+}
+
 export interface RunningServer {
   /** "http://127.0.0.1:port/", ending in "/". */
   readonly origin: string;
+  /** The path and query of every request the server received, in arrival order. */
+  readonly received: readonly string[];
+  /** Creates an organiser account, as the server's own tools do, and signs it in. */
+  sign_in_organiser(): Promise<OrganiserApi>;
+  /** Gives a fan a display name that the forms would refuse, straight in the database. */
+  rename_fan(fan_id: string, display_name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Fills tables a test needs before the server answers its first request. */
 export type Seed = (db: Kysely<Database>) => Promise<void>;
 
-export async function start_event_server(seed?: Seed): Promise<RunningServer> {
-  if (!existsSync(join(client_dist, "interactive1.html"))) {
-    throw new Error(`no built client in ${client_dist}: run \`npm run build\` first`);
+export interface ServerOptions {
+  seed?: Seed;
+  /** A copy of the build that a test changes as a new build; the built client by default. */
+  client_dir?: string;
+}
+
+let organisers = 0;
+
+export async function start_event_server(options: ServerOptions = {}): Promise<RunningServer> {
+  const client_dir = options.client_dir ?? client_dist;
+  if (!existsSync(join(client_dir, "interactive1.html"))) {
+    throw new Error(`no built client in ${client_dir}: run \`npm run build\` first`);
   }
   const folder = await mkdtemp(join(tmpdir(), "e2e-event-server-"));
   const app = await build_app({
@@ -32,18 +55,63 @@ export async function start_event_server(seed?: Seed): Promise<RunningServer> {
       database_url: "",
       database_file: join(folder, "event.db"),
       upload_dir: join(folder, "uploads"),
-      client_dir: client_dist,
+      client_dir,
       workers: 1,
       demo_data: false,
       scrypt_log_n: 4,
     },
   });
   await app.ready();
-  await seed?.(app.db);
+  await options.seed?.(app.db);
+  const received: string[] = [];
+  // Ahead of every handler, the quick lane included, so that no request goes unseen.
+  app.server.prependListener("request", (request) => received.push(request.url ?? ""));
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}/`;
   return {
-    origin: `http://127.0.0.1:${port}/`,
+    origin,
+    received,
+    async sign_in_organiser() {
+      organisers += 1;
+      const login_name = `organiser${organisers}`;
+      const password = randomBytes(12).toString("base64url");
+      await create_organiser(app.db, app.passwords, {
+        login_name,
+        password,
+        created_at: app.clock.now(),
+      });
+      const login = await fetch(new URL("api/organiser/login", origin), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ login_name, password }),
+      });
+      if (!login.ok) throw new Error(`organiser sign-in answered ${login.status}`);
+      const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+      const call = async <Reply>(method: string, path: string, body?: unknown) => {
+        const reply = await fetch(new URL(`api/organiser/${path}`, origin), {
+          method,
+          headers: {
+            cookie,
+            ...(body === undefined ? {} : { "content-type": "application/json" }),
+          },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}`);
+        return (await reply.json()) as Reply;
+      };
+      return {
+        get: (path) => call("GET", path),
+        post: (path, body) => call("POST", path, body),
+      };
+    },
+    async rename_fan(fan_id, display_name) {
+      await app.db
+        .updateTable("fans")
+        .set({ display_name })
+        .where("id", "=", Number(fan_id))
+        .execute();
+    },
     async close() {
       await app.close();
       await rm(folder, { recursive: true, force: true });

@@ -78,6 +78,9 @@ describe("browser http", () => {
       onload: (() => void) | null = null;
       onerror: (() => void) | null = null;
       onabort: (() => void) | null = null;
+      upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = {
+        onprogress: null,
+      };
       open(method: string, url: string) {
         this.method = method;
         this.url = url;
@@ -90,6 +93,7 @@ describe("browser http", () => {
     vi.stubGlobal("XMLHttpRequest", FakeXhr);
     const http = create_browser_http();
     const outcomes: UploadOutcome[] = [];
+    const progress: Array<[number, number]> = [];
     const request = {
       url: "https://event.test/up.php?id_user=5",
       picture: {
@@ -99,6 +103,7 @@ describe("browser http", () => {
       part_name: "file",
       file_name: "IMG_1.jpg",
       content_type: "image/jpeg",
+      on_progress: (sent: number, total: number) => progress.push([sent, total]),
     };
     http.upload(request, (outcome) => outcomes.push(outcome));
     http.upload(request, (outcome) => outcomes.push(outcome));
@@ -110,6 +115,8 @@ describe("browser http", () => {
     expect((part as File).name).toBe("IMG_1.jpg");
     expect((part as File).type).toBe("image/jpeg");
     expect([...(first?.body?.keys() ?? [])]).toEqual(["file"]);
+    first?.upload.onprogress?.({ loaded: 4, total: 10 });
+    expect(progress).toEqual([[4, 10]]);
     if (first) {
       first.status = 200;
       first.responseText = "0";

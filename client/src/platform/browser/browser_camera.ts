@@ -1,5 +1,26 @@
 import type { CameraPort, CapturedPicture } from "../ports.ts";
 
+/** A phone photo is scaled so that its longest side is at most this many pixels. */
+export const max_picture_edge = 1920;
+/** A stadium's shared uplink is slow: a picture larger than this is scaled down further. */
+export const max_picture_bytes = 400 * 1024;
+/** Each further attempt shrinks both sides by this factor. */
+const shrink_step = 0.8;
+const max_attempts = 6;
+
+/** The size a picture is drawn at: its own when it fits, else scaled to the longest edge. */
+export function fitted_size(
+  width: number,
+  height: number,
+  max_edge: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, max_edge / Math.max(width, height, 1));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
 function load_image(file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(file);
@@ -16,22 +37,33 @@ function load_image(file: Blob): Promise<HTMLImageElement> {
   });
 }
 
-// Re-encoding through a canvas gives a JPEG of the asked quality and drops the photo's metadata.
-async function reencode(file: Blob, quality: number): Promise<CapturedPicture> {
-  const image = await load_image(file);
+function encode_jpeg(image: HTMLImageElement, edge: number, quality: number): Promise<Blob> {
+  const size = fitted_size(image.naturalWidth, image.naturalHeight, edge);
   const canvas = document.createElement("canvas");
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext("2d");
-  if (!context) throw new Error("no canvas");
-  context.drawImage(image, 0, 0);
-  const content = await new Promise<Blob>((resolve, reject) =>
+  if (!context) return Promise.reject(new Error("no canvas"));
+  context.drawImage(image, 0, 0, size.width, size.height);
+  return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error("no JPEG"))),
       "image/jpeg",
       quality / 100,
     ),
   );
+}
+
+// Re-encoding through a canvas gives a JPEG of the asked quality and drops the photo's metadata;
+// the browser has already turned the picture upright.
+async function reencode(file: Blob, quality: number): Promise<CapturedPicture> {
+  const image = await load_image(file);
+  let edge = max_picture_edge;
+  let content = await encode_jpeg(image, edge, quality);
+  for (let attempt = 1; content.size > max_picture_bytes && attempt < max_attempts; attempt += 1) {
+    edge = Math.round(edge * shrink_step);
+    content = await encode_jpeg(image, edge, quality);
+  }
   return { reference: URL.createObjectURL(content), content };
 }
 
@@ -43,10 +75,14 @@ export function create_browser_camera(): CameraPort {
       input.type = "file";
       input.accept = "image/*";
       input.setAttribute("capture", "user");
+      // Kept in the document while the chooser is open, so the input outlives the dialog.
+      input.hidden = true;
+      document.body.append(input);
       let settled = false;
       const finish = (picture: CapturedPicture | null): void => {
         if (settled) return;
         settled = true;
+        input.remove();
         on_done(picture);
       };
       input.addEventListener("cancel", () => finish(null));

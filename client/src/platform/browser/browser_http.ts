@@ -48,6 +48,10 @@ export function create_browser_http(): HttpPort {
       const xhr = new XMLHttpRequest();
       xhr.open("POST", request.url);
       xhr.withCredentials = true;
+      const on_progress = request.on_progress;
+      if (on_progress) {
+        xhr.upload.onprogress = (event) => on_progress(event.loaded, event.total);
+      }
       xhr.onload = () => on_done({ kind: "complete", status: xhr.status, body: xhr.responseText });
       xhr.onerror = () => on_done({ kind: "failed" });
       xhr.onabort = () => on_done({ kind: "failed" });

@@ -17,6 +17,8 @@ export interface FakeRequest {
   respond(status: number, body?: string): void;
   /** A network failure: status 0 and an empty body, or a failed transfer. */
   fail(): void;
+  /** Reports an upload's bytes as gone out so far. */
+  progress(sent: number, total: number): void;
 }
 
 export interface FakeServer extends HttpPort {
@@ -61,6 +63,7 @@ export function create_fake_server(server_root: string): FakeServer {
       answered: () => done,
       respond: (status, reply = "") => finish({ status, body: reply }),
       fail: () => finish(null),
+      progress: (sent, total) => upload?.on_progress?.(sent, total),
     });
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { USER_ID_KEY } from "../../foundation/identity.ts";
 import { resolve_settings, type Settings } from "../../foundation/settings.ts";
-import { HUB_CONTAINERS_MARKUP } from "../../libs_user/test_fixture.ts";
+import { hub_containers_markup } from "../../libs_user/test_fixture.ts";
 import {
   create_fake_platform,
   FAKE_BASE_FOLDER,
@@ -30,7 +30,7 @@ function start(
     stored: stored === null ? {} : { [USER_ID_KEY]: stored },
   });
   const root = document.createElement("main");
-  root.innerHTML = HUB_CONTAINERS_MARKUP;
+  root.innerHTML = hub_containers_markup;
   const settings = { ...resolve_settings({}, FAKE_BASE_FOLDER, create_fake_log()), ...overrides };
   const session = hub_start(fake.platform, root, settings, features(fake));
   const sent = () =>

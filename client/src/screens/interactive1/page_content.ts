@@ -16,8 +16,13 @@ function counter_row(make: Make, sent: string, displayed: string): HTMLElement {
   ]);
 }
 
-function points_table(make: Make, name: string): HTMLElement {
-  return make("table", { ...once(name), class_name: "points_table" });
+function points_table(make: Make, name: string, layout = ""): HTMLElement {
+  return make("table", { ...once(name), class_name: `points_table ${layout}`.trim() });
+}
+
+/** The preview placeholder: the picture the Selfie page shows when it holds no capture. */
+export function default_img(images: ScreenImages): string {
+  return images.server("photoshare1.png");
 }
 
 const share: ContentBuilder = (make, images) => [
@@ -33,13 +38,20 @@ const share: ContentBuilder = (make, images) => [
       ...once("blah"),
       class_name: "preview",
       attributes: {
-        src: images.server("photoshare1.png"),
-        alt: "Your selfie",
+        src: default_img(images),
+        alt: "Your selfie: tap to take a picture",
         role: "button",
         tabindex: "0",
       },
     }),
   ]),
+  // How much of the upload has gone out; the loading mark then waits for the server's answer.
+  make("progress", {
+    ...once("upload_progress"),
+    class_name: "upload_progress",
+    hidden: true,
+    attributes: { max: "1", value: "0", "aria-label": "Upload progress" },
+  }),
   make(
     "button",
     { ...once("upload_button"), class_name: "image_button", attributes: { type: "button" } },
@@ -89,7 +101,10 @@ export const page_content: Readonly<Record<PageName, ContentBuilder>> = {
   post_server,
   my_msg: container("refresh"),
   my_selected: container("refresh_view_msg"),
-  board: (make) => [points_table(make, "leader_id"), points_table(make, "mypos_id")],
+  board: (make) => [
+    points_table(make, "leader_id", "standings_table"),
+    points_table(make, "mypos_id", "standings_table"),
+  ],
   my_pts: (make) => [points_table(make, "mypoints_id")],
 };
 
