@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
+import { precompress_plugin } from "./vite_plugins/precompress_plugin.ts";
 import {
   shell_worker_plugin,
   worker_entry,
@@ -11,7 +12,7 @@ const screens = ["index", "login", "interactive1", "update_profile", "terms", "v
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [shell_worker_plugin()],
+  plugins: [shell_worker_plugin(), precompress_plugin()],
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",
   // The wire contract is read from its source; node alone needs its built files.

@@ -13,10 +13,21 @@ const not_built =
   "The client is not built yet. Run `npm run build` at the top of the project (or `npm start`, which builds it), then restart the server.";
 
 const immutable = "public, max-age=31536000, immutable";
+/** Images keep their names across builds: a day without asking, then revalidated. */
+const image = "public, max-age=86400";
 const hashed_asset = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)$/;
+const image_file = /\.(?:png|jpe?g|gif|webp|svg|ico)$/;
+/** The build writes brotli and gzip copies beside the files; they are sent as the original. */
+const compressed_copy = /\.(?:br|gz)$/;
 
 export function is_hashed_asset(path: string): boolean {
   return hashed_asset.test(path);
+}
+
+function cache_control(path: string): string {
+  const original = path.replace(compressed_copy, "");
+  if (is_hashed_asset(original)) return immutable;
+  return image_file.test(original) ? image : "no-cache";
 }
 
 /** The built client at `/`, from the same origin as the endpoints it calls. */
@@ -34,10 +45,11 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
   await app.register(fastify_static, {
     root: options.client_dir,
     index: "index.html",
+    preCompressed: true,
     // Built scripts and styles carry a content hash in their name and never change; the screens,
-    // settings.json and the images keep their names across builds, so they are revalidated.
+    // settings.json and the service worker keep their names and are revalidated every time.
     setHeaders(reply, path) {
-      reply.header("Cache-Control", is_hashed_asset(path) ? immutable : "no-cache");
+      reply.header("Cache-Control", cache_control(path));
       reply.header("Content-Security-Policy", options.page_policy);
     },
   });

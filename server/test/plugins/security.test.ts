@@ -80,7 +80,7 @@ describe.each(database_kinds)("security on %s", (kind) => {
 
   it.each([
     ["a hashed script", "/assets/hub-D80Spmhu.js", "public, max-age=31536000, immutable"],
-    ["an image that keeps its name", "/assets/img/upload.png", "no-cache"],
+    ["an image that keeps its name", "/assets/img/upload.png", "public, max-age=86400"],
     ["a screen", "/index.html", "no-cache"],
     ["settings.json", "/settings.json", "no-cache"],
   ])("caches %s accordingly", async (_case, url, cache_control) => {
