@@ -3,6 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { register_fan, user_id_key } from "./support/fan.ts";
+import {
+  open_hub_as_fan as open_hub,
+  showing as showing_page,
+  swipe as swipe_across,
+} from "./support/hub_page.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
 const phone = { width: 360, height: 640 };
@@ -34,29 +39,11 @@ afterEach(async () => {
 
 const url = (path: string) => new URL(path, server.origin).href;
 
-/** The page showing, once its slide has finished. */
-async function showing(): Promise<string | undefined> {
-  await page.waitForFunction(() => document.querySelector(".page_enter, .page_leave") === null);
-  return page.evaluate(() => document.querySelector(".page_active")?.id);
-}
-
-/** A finger moving across the screen in 120 ms; dx < 0 is a swipe to the left. */
-async function swipe(dx: number, dy = 0): Promise<void> {
-  const start = { x: dx < 0 ? 300 : 60, y: 380 };
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
-  for (let step = 1; step <= 4; step += 1) {
-    const point = { x: start.x + (dx * step) / 4, y: start.y + (dy * step) / 4 };
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-async function open_hub_as_fan(hash = ""): Promise<void> {
-  await page.goto(url("login.html"));
-  await register_fan(page);
-  await page.goto(url(`interactive1.html${hash}`));
-  await page.waitForSelector("section.page_class.page_active");
-}
+const showing = () => showing_page(page);
+const swipe = (dx: number, dy = 0) => swipe_across(touch, dx, dy);
+const open_hub_as_fan = async (hash = "") => {
+  await open_hub(page, server.origin, hash);
+};
 
 describe("hub in Chromium, served by the event server", () => {
   it("shows the seven marked pages in order, Selfie first", async () => {

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { build_app } from "../../../server/src/app.ts";
 import { load_settings } from "../../../server/src/settings.ts";
 
@@ -13,6 +14,8 @@ export const client_dist = resolve(import.meta.dirname, "../../../client/dist");
 export interface RunningServer {
   /** "http://127.0.0.1:port/", ending in "/". */
   readonly origin: string;
+  /** The app itself, for what a test sets up through the server's own modules. */
+  readonly app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export async function start_event_server(): Promise<RunningServer> {
   const { port } = app.server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}/`,
+    app,
     async close() {
       await app.close();
       await rm(folder, { recursive: true, force: true });
