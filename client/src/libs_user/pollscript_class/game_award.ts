@@ -17,8 +17,6 @@ export interface GameAward {
   gi_b1_click(s_user: string): void;
   gi_b2_click(s_user: string): void;
   update(user_id: string, msg: RedeemAnswer): void;
-  /** The transaction id of the latest redeem reply, whatever its flag. */
-  readonly transaction_id: string;
 }
 
 export interface GameAwardNeeds {
@@ -37,6 +35,7 @@ export function create_game_award({
   server_root,
 }: GameAwardNeeds): GameAward {
   let j_game_id = "";
+  // The transaction id of the latest redeem reply, whatever its flag.
   let transaction_id = "";
 
   const hide_prompt = (): void => pages.hide("gi_light", "gi_fade");
@@ -92,8 +91,5 @@ export function create_game_award({
     gi_b1_click: (s_user) => answer(s_user, "Yes"),
     gi_b2_click: (s_user) => answer(s_user, "No"),
     update,
-    get transaction_id() {
-      return transaction_id;
-    },
   };
 }

@@ -45,13 +45,12 @@ export interface PollOverlay {
   b2_click(vo_user_id: string): void;
   b3_click(vo_user_id: string): void;
   b4_click(vo_user_id: string): void;
-  /** The last answer given: an option id, 4 for "OK", 0 for the timeout. */
-  readonly Answer: PollAnswer | null;
 }
 
 export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverlay {
   let poll = no_poll;
   let seconds = countdown_start_seconds;
+  // The last answer given: an option id, 4 for "OK", 0 for the timeout.
   let Answer: PollAnswer | null = null;
 
   const close = (): void => pages.hide("light", "fade");
@@ -63,7 +62,7 @@ export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverl
 
   const answer = (chosen: PollAnswer, vo_user_id: string): void => {
     Answer = chosen;
-    send(feed.poll_submit, chosen, vo_user_id);
+    send(feed.poll_submit, Answer, vo_user_id);
     // The fan has answered: no timeout answer may follow theirs.
     feed.countdown.stop();
     close();
@@ -113,7 +112,7 @@ export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverl
       }
       feed.countdown.stop();
       Answer = 0;
-      if (feed.s_user !== null) send(feed.timer_poll_submit, 0, feed.s_user);
+      if (feed.s_user !== null) send(feed.timer_poll_submit, Answer, feed.s_user);
       close();
       seconds = countdown_start_seconds;
     },
@@ -121,8 +120,5 @@ export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverl
     b2_click: (vo_user_id) => answer(option_id(1), vo_user_id),
     b3_click: (vo_user_id) => answer(option_id(2), vo_user_id),
     b4_click: (vo_user_id) => answer(4, vo_user_id),
-    get Answer() {
-      return Answer;
-    },
   };
 }
