@@ -104,6 +104,25 @@ describe("the live layer in Chromium, driven by the organisers", () => {
     expect(new URL(answers[0] ?? "").searchParams.get("answer")).toBe(away);
   });
 
+  it("sends the timeout answer when the countdown of an unanswered poll reaches 0:00", async () => {
+    await page.clock.install();
+    await hub_with_feed();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const poll = await organiser.put_up_poll("Review the decision?", ["Yes", "No"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+    const timed_out = page.waitForRequest(/poll_submit\.php/);
+    await page.clock.runFor(15_000);
+    expect(await on_showing_page("countdown").textContent()).toBe("0:01");
+    expect(await on_showing_page("light").isVisible()).toBe(true);
+    await page.clock.runFor(1000);
+    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    expect(await texts_on_every_page("countdown")).toEqual(pages.map(() => "0:00"));
+    await expect
+      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
+      .toBe(1);
+  });
+
   it("keeps a poll in view over a swipe, with the same countdown", async () => {
     await hub_with_feed();
     const poll = await organiser.put_up_poll("Next ball?", ["Four", "Six", "Dot"]);
