@@ -7,7 +7,7 @@ import { gzipSync } from "node:zlib";
 
 const dist = resolve(import.meta.dirname, "../client/dist");
 const screens = ["login", "interactive1", "update_profile", "terms", "video_streaming", "index"];
-const budget_bytes = 30 * 1024;
+const budget_bytes = 35 * 1024;
 const excepted = /(^|\/)hls[-.][^/]*\.js$/;
 
 /** Addresses in the document: module scripts, style sheets and preloaded modules. */

@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["tests/**/*.test.ts"],
+    // One Chromium and one server at a time: the timing tests (countdowns, throttled visits,
+    // slides) must not compete for the CPU with another file's browser.
+    fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 60000,
   },

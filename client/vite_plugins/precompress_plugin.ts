@@ -6,8 +6,6 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
 const compressible = /\.(?:html|js|css|json|webmanifest|svg|txt)$/;
-/** Below this, the headers outweigh what compression saves. */
-const smallest_bytes = 1024;
 
 function built_files(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -16,8 +14,9 @@ function built_files(folder: string): string[] {
 }
 
 function precompress(file: string): void {
+  // Every such file gets its copies, small ones too: the server looks for the copy of a
+  // folder's index page and would not fall back to the page itself.
   const content = readFileSync(file);
-  if (content.length < smallest_bytes) return;
   writeFileSync(
     `${file}.br`,
     brotliCompressSync(content, {

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "./support/event_server.ts";
 import { open_hub_as_fan, register_fan, user_id_key } from "./support/fan.ts";
+import { showing as showing_page, swipe as swipe_across } from "./support/hub_page.ts";
 import { phone, phone_session } from "./support/phone_session.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
@@ -18,23 +19,8 @@ beforeEach(async () => {
 
 const url = (path: string) => new URL(path, server.origin).href;
 
-/** The page showing, once its slide has finished. */
-async function showing(): Promise<string | undefined> {
-  await page.waitForFunction(() => document.querySelector(".page_enter, .page_leave") === null);
-  return page.evaluate(() => document.querySelector(".page_active")?.id);
-}
-
-/** A finger moving across the screen in 120 ms; dx < 0 is a swipe to the left. */
-async function swipe(dx: number, dy = 0): Promise<void> {
-  const start = { x: dx < 0 ? 300 : 60, y: 380 };
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
-  for (let step = 1; step <= 4; step += 1) {
-    const point = { x: start.x + (dx * step) / 4, y: start.y + (dy * step) / 4 };
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
+const showing = () => showing_page(page);
+const swipe = (dx: number, dy = 0) => swipe_across(touch, dx, dy);
 const open_hub = (hash = "") => open_hub_as_fan(page, server.origin, hash);
 
 describe("hub in Chromium, served by the event server", () => {

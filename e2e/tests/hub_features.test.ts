@@ -5,6 +5,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -124,6 +125,11 @@ describe("hub features in Chromium, served by the event server", () => {
     await page.clock.fastForward(5000);
     await text_shows("#refresh_view_msg", text);
     await text_shows("#count_selected", "1");
+    // The pick raises the big-screen notice over every page; the fan taps its OK (dispatched:
+    // under the installed clock the page's slide never settles for the pointer's checks).
+    const notice_ok = page.locator('.page_active [data-name="pm_yes_id"]');
+    await notice_ok.waitFor({ state: "visible" });
+    await notice_ok.dispatchEvent("click");
 
     // Both earned points: My Pts by source, the leaderboard and the fan's own row.
     await page.clock.fastForward(5000);
@@ -357,6 +363,13 @@ describe("the installed app", () => {
     });
   });
 
+  /** A file as the build writes it: with its brotli and gzip copies, which the server prefers. */
+  async function write_as_built(path: string, content: string): Promise<void> {
+    await writeFile(path, content);
+    await writeFile(`${path}.br`, brotliCompressSync(content));
+    await writeFile(`${path}.gz`, gzipSync(content));
+  }
+
   it("a new build replaces the kept shell on the next visit", async () => {
     const folder = await mkdtemp(join(tmpdir(), "e2e-next-build-"));
     const build = join(folder, "client");
@@ -372,7 +385,7 @@ describe("the installed app", () => {
         // The next build: a changed screen, and the worker that lists it under a new version.
         const marker = "<!-- the next build -->";
         const screen = join(build, "interactive1.html");
-        await writeFile(
+        await write_as_built(
           screen,
           (await readFile(screen, "utf8")).replace("</body>", `${marker}</body>`),
         );
@@ -380,7 +393,7 @@ describe("the installed app", () => {
         const worker_code = await readFile(worker, "utf8");
         const next_code = worker_code.replace(/(\\"version\\":\\")[0-9a-f]+/, "$1000000000000next");
         expect(next_code).not.toBe(worker_code);
-        await writeFile(worker, next_code);
+        await write_as_built(worker, next_code);
 
         await visit.goto(new URL("interactive1.html", own_server.origin).href);
         await expect

@@ -11,22 +11,18 @@ import { build_app } from "../../../server/src/app.ts";
 import type { Database } from "../../../server/src/db/schema.ts";
 import { create_organiser } from "../../../server/src/routes/accounts/organiser_store.ts";
 import { load_settings } from "../../../server/src/settings.ts";
+import { type Organiser, organiser_session } from "./organiser.ts";
 
 export const client_dist = resolve(import.meta.dirname, "../../../client/dist");
 
 /** The organiser JSON API under /api/organiser/, as a signed-in organiser. */
-export interface OrganiserApi {
-  get<Reply>(path: string): Promise<Reply>;
-  post<Reply>(path: string, body?: unknown): Promise<Reply>;
-}
-
 export interface RunningServer {
   /** "http://127.0.0.1:port/", ending in "/". */
   readonly origin: string;
   /** The path and query of every request the server received, in arrival order. */
   readonly received: readonly string[];
   /** Creates an organiser account, as the server's own tools do, and signs it in. */
-  sign_in_organiser(): Promise<OrganiserApi>;
+  sign_in_organiser(): Promise<Organiser>;
   /** Gives a fan a display name that the forms would refuse, straight in the database. */
   rename_fan(fan_id: string, display_name: string): Promise<void>;
   close(): Promise<void>;
@@ -74,36 +70,12 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
     received,
     async sign_in_organiser() {
       organisers += 1;
-      const login_name = `organiser${organisers}`;
-      const password = randomBytes(12).toString("base64url");
-      await create_organiser(app.db, app.passwords, {
-        login_name,
-        password,
-        created_at: app.clock.now(),
-      });
-      const login = await fetch(new URL("api/organiser/login", origin), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ login_name, password }),
-      });
-      if (!login.ok) throw new Error(`organiser sign-in answered ${login.status}`);
-      const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-      const call = async <Reply>(method: string, path: string, body?: unknown) => {
-        const reply = await fetch(new URL(`api/organiser/${path}`, origin), {
-          method,
-          headers: {
-            cookie,
-            ...(body === undefined ? {} : { "content-type": "application/json" }),
-          },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        });
-        if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}`);
-        return (await reply.json()) as Reply;
+      const account = {
+        login_name: `organiser${organisers}`,
+        password: randomBytes(12).toString("base64url"),
       };
-      return {
-        get: (path) => call("GET", path),
-        post: (path, body) => call("POST", path, body),
-      };
+      await create_organiser(app.db, app.passwords, { ...account, created_at: app.clock.now() });
+      return organiser_session(origin, account);
     },
     async rename_fan(fan_id, display_name) {
       await app.db

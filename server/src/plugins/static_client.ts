@@ -44,7 +44,8 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
   }
   await app.register(fastify_static, {
     root: options.client_dir,
-    index: "index.html",
+    // As a list: only then does the plugin find the compressed copy of a folder's index page.
+    index: ["index.html"],
     preCompressed: true,
     // Built scripts and styles carry a content hash in their name and never change; the screens,
     // settings.json and the service worker keep their names and are revalidated every time.

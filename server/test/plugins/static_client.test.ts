@@ -9,6 +9,7 @@ import { create_test_app, type TestApp } from "../support/harness.ts";
 // form the browser accepts, as the original file with its own type and caching.
 
 const script = `export const line = "${"six and out ".repeat(200)}";`;
+const page = "<!doctype html><title>app</title>";
 
 describe("the built client, compressed", () => {
   let test_app: TestApp;
@@ -17,7 +18,8 @@ describe("the built client, compressed", () => {
   beforeAll(async () => {
     client_dir = await mkdtemp(join(tmpdir(), "client-dist-"));
     await mkdir(join(client_dir, "assets"));
-    await writeFile(join(client_dir, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(join(client_dir, "index.html"), page);
+    await writeFile(join(client_dir, "index.html.br"), brotliCompressSync(page));
     const path = join(client_dir, "assets", "hub-D80Spmhu.js");
     await writeFile(path, script);
     await writeFile(`${path}.br`, brotliCompressSync(script));
@@ -45,5 +47,12 @@ describe("the built client, compressed", () => {
     const length = Number(reply.headers["content-length"]);
     if (encoding === undefined) expect(reply.body).toBe(script);
     else expect(length).toBeLessThan(script.length / 4);
+  });
+
+  it("sends the front page's compressed copy for the folder's address", async () => {
+    const reply = await test_app.app.inject({ url: "/", headers: { "accept-encoding": "br" } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe("br");
+    expect(reply.headers["content-type"]).toMatch(/^text\/html/);
   });
 });

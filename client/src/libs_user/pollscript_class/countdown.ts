@@ -1,6 +1,6 @@
 import type { ClockPort, TimerHandle } from "../../platform/ports.ts";
 
-export const COUNTDOWN_TICK_MS = 1000;
+export const countdown_tick_ms = 1000;
 
 export interface Countdown {
   /** Starts the 1000 ms ticks unless they already run: there is one countdown at a time. */
@@ -15,7 +15,7 @@ export function create_countdown(clock: ClockPort): Countdown {
   return {
     start(secondPassed) {
       if (countdownTimer === null)
-        countdownTimer = clock.set_interval(secondPassed, COUNTDOWN_TICK_MS);
+        countdownTimer = clock.set_interval(secondPassed, countdown_tick_ms);
     },
     stop() {
       if (countdownTimer !== null) clock.clear(countdownTimer);

@@ -13,8 +13,10 @@ const LIVE_POLL = "libs_user/php/live_poll.php";
 function setup() {
   const fake = create_fake_platform({ stored: { [USER_ID_KEY]: "5" } });
   const access = create_server_access(fake.platform, { server_root: FAKE_BASE_FOLDER });
-  const parsers: LiveParsers = {
+  const parsers: LiveParsers & { poll_shown: boolean } = {
     json_parser: vi.fn(),
+    poll_shown: false,
+    secondPassed: vi.fn(),
     json_pm_parser: vi.fn(),
     json_game_parser: vi.fn(),
     display_gi: vi.fn(),
@@ -170,6 +172,26 @@ describe("live routines", () => {
 });
 
 describe("countdown", () => {
+  it("runs while json_parser has a poll up and stops at the first reply without one", () => {
+    const { feed, server, clock, parsers } = setup();
+    feed.poll("5");
+    parsers.poll_shown = true;
+    server.pending_to(LIVE_POLL).respond(200, poll_reply("1", "Who wins?"));
+    clock.advance(3000);
+    expect(parsers.secondPassed).toHaveBeenCalledTimes(3);
+    // A reply that still carries the poll keeps the one timer going.
+    server.pending_to(LIVE_POLL).respond(200, poll_reply("2", "Who wins?"));
+    expect(clock.pending_count()).toBe(1);
+    clock.advance(1000);
+    expect(parsers.secondPassed).toHaveBeenCalledTimes(4);
+
+    parsers.poll_shown = false;
+    server.pending_to(LIVE_POLL).respond(200, poll_reply("3"));
+    expect(feed.countdown.countdownTimer).toBeNull();
+    clock.advance(5000);
+    expect(parsers.secondPassed).toHaveBeenCalledTimes(4);
+  });
+
   it("ticks secondPassed every 1000 ms, one timer at a time, until stopped", () => {
     const { feed, clock } = setup();
     const secondPassed = vi.fn();

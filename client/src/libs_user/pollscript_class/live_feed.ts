@@ -6,11 +6,11 @@ import { type Countdown, create_countdown } from "./countdown.ts";
 import type { LiveParsers, LiveParsersFactory } from "./live_parsers.ts";
 
 /** After a failure the feed asks again after 1, 2, 4 … s, never more than 15 s apart. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 15_000;
+export const retry_first_ms = 1000;
+export const retry_max_ms = 15_000;
 
 export function retry_delay(failures_in_a_row: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures_in_a_row - 1));
+  return Math.min(retry_max_ms, retry_first_ms * 2 ** Math.max(0, failures_in_a_row - 1));
 }
 
 export type PollAnswer = string | number;
@@ -62,11 +62,20 @@ export function create_live_feed(
     }, retry_delay(failures));
   };
 
+  // The countdown runs while a poll is up; a reply that no longer carries one stops it.
+  const pace_countdown = (live: LiveParsers): void => {
+    if (live.poll_shown) feed.countdown.start(live.secondPassed);
+    else feed.countdown.stop();
+  };
+
   const on_poll_reply = (body: string): void => {
     // A reply without a version is no answer of the feed; asking again at once would spin.
     const version = json_row(body)?.field("version") ?? "";
     try {
-      parsers?.json_parser(body);
+      if (parsers) {
+        parsers.json_parser(body);
+        pace_countdown(parsers);
+      }
       if (s_user !== null) feed.game_msg(s_user);
     } finally {
       if (version === "") ask_later();
@@ -120,6 +129,6 @@ export function create_live_feed(
       access.get(endpoints.gi_point, { user_id }, (body) => parsers?.display_gi(body, user_id));
     },
   };
-  parsers = make_parsers?.(feed) ?? null;
+  parsers = make_parsers?.(feed, access) ?? null;
   return feed;
 }

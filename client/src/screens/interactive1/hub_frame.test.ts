@@ -111,7 +111,10 @@ describe("hub frame", () => {
     const { pages } = build_test_hub();
     const outline = (page: HTMLElement) =>
       [...page.children].map((child) => child.getAttribute("data-name") ?? child.className);
-    const overlays = ["light", "fade", "pm_light", "pm_fade", "vo_points_light", "vo_points_fade"];
+    const overlays = [
+      ...["light", "fade", "pm_light", "pm_fade", "game_light", "game_fade", "gi_light", "gi_fade"],
+      ...["vo_points_light", "vo_points_fade"],
+    ];
     const frame = (extra: string[], chooser: string) => [
       "screen_header",
       ...overlays,

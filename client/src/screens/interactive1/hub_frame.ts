@@ -4,10 +4,12 @@ import { PAGE_CLASS, widget } from "../../foundation/widgets.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
+  award_overlay,
   big_screen_overlay,
   overlay_images,
   points_overlay,
   poll_overlay,
+  redeem_overlay,
 } from "../shared/overlays.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 import { page_content, refuse_clipboard } from "./page_content.ts";
@@ -62,6 +64,8 @@ function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLEleme
       header_row(make, images, page.title),
       ...poll_overlay(make, overlay_art, false),
       ...big_screen_overlay(make, false),
+      ...award_overlay(make, false),
+      ...redeem_overlay(make, false),
       ...points_overlay(make, overlay_art, "", false),
       ...(page.name === "post_server" ? points_overlay(make, overlay_art, "_msg", true) : []),
       ticker_line(make, false),

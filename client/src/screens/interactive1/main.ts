@@ -2,6 +2,7 @@ import "../../styles/screen.css";
 import "../../styles/poll_style.css";
 import "../../styles/reward_pts_style_green.css";
 import "../../styles/hub.css";
+import { live_layer } from "../../libs_user/pollscript_class/index.ts";
 import { keep_forms_from_submitting } from "../shared/overlays.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { start_screen } from "../shared/screen_start.ts";
@@ -17,7 +18,9 @@ start_screen("interactive1", (platform, settings, root) => {
   const images = screen_images(settings);
   const pages = build_hub_frame(container, images);
   keep_forms_from_submitting(container);
-  const session = hub_start(platform, root, settings);
+  const session = hub_start(platform, root, settings, {
+    live_parsers: live_layer(container, platform, settings),
+  });
   if (session) wire_hub_features(container, session, platform, images);
   wire_hub_navigation(container, pages, platform);
   start_frame_tickers(platform.clock, pages);

@@ -17,22 +17,28 @@ export function overlay_images(images: ScreenImages): OverlayImages {
   };
 }
 
+type ButtonSpec = readonly [name: string, label: string];
+
 function button_row(
   make: Make,
   row: string,
-  button: string,
-  label: string,
+  buttons: readonly ButtonSpec[],
   once: boolean,
+  hidden = false,
 ): HTMLElement {
-  return make("div", { name: row, once, class_name: "overlay_choice" }, [
-    make("button", {
-      name: button,
-      once,
-      class_name: "overlay_button",
-      text: label,
-      attributes: { type: "button" },
-    }),
-  ]);
+  return make(
+    "div",
+    { name: row, once, class_name: "overlay_choice", hidden },
+    buttons.map(([name, label]) =>
+      make("button", {
+        name,
+        once,
+        class_name: "overlay_button",
+        text: label,
+        attributes: { type: "button" },
+      }),
+    ),
+  );
 }
 
 /** Live poll: panel `light` over backdrop `fade`, in the poll look. */
@@ -47,10 +53,10 @@ export function poll_overlay(make: Make, images: OverlayImages, once: boolean): 
     ]),
     make("div", { name: "hidetest", once, class_name: "hidetest" }),
     make("form", { name: "fid", once, class_name: "overlay_form" }, [
-      button_row(make, "choice1", "okid", "", once),
-      button_row(make, "choice2", "cancelid", "", once),
-      button_row(make, "choice3", "thirdid", "", once),
-      button_row(make, "choice4", "fourthid", "OK", once),
+      button_row(make, "choice1", [["okid", ""]], once),
+      button_row(make, "choice2", [["cancelid", ""]], once),
+      button_row(make, "choice3", [["thirdid", ""]], once),
+      button_row(make, "choice4", [["fourthid", "OK"]], once),
     ]),
   ]);
   const backdrop = make("div", { name: "fade", once, class_name: "black_overlay", hidden: true });
@@ -66,7 +72,7 @@ export function big_screen_overlay(make: Make, once: boolean): HTMLElement[] {
       make("img", { class_name: "notice_image", attributes: { alt: "" } }),
       make("div", { name: "pm_hidetest", once, class_name: "rp_hidetest" }),
       make("form", { name: "pm_fid", once, class_name: "overlay_form" }, [
-        button_row(make, "pm_choice1", "pm_yes_id", "OK", once),
+        button_row(make, "pm_choice1", [["pm_yes_id", "OK"]], once),
       ]),
     ],
   );
@@ -74,6 +80,59 @@ export function big_screen_overlay(make: Make, once: boolean): HTMLElement[] {
     name: "pm_fade",
     once,
     class_name: "rp_black_overlay",
+    hidden: true,
+  });
+  return [panel, backdrop];
+}
+
+/** Points won for a feature of the match: panel `game_light` over `game_fade`, in the notice look. */
+export function award_overlay(make: Make, once: boolean): HTMLElement[] {
+  const panel = make(
+    "div",
+    { name: "game_light", once, class_name: "rp_white_content award_content", hidden: true },
+    [
+      make("div", { name: "game_hidetest", once, class_name: "rp_hidetest" }),
+      make("form", { class_name: "overlay_form" }, [
+        button_row(make, "game_choice1", [["game_yesid", "OK"]], once, true),
+      ]),
+    ],
+  );
+  const backdrop = make("div", {
+    name: "game_fade",
+    once,
+    class_name: "rp_black_overlay",
+    hidden: true,
+  });
+  return [panel, backdrop];
+}
+
+/**
+ * The offer to redeem points, in the notice look. It shows without its backdrop and stands above
+ * an award that is up at the same time.
+ */
+export function redeem_overlay(make: Make, once: boolean): HTMLElement[] {
+  const panel = make(
+    "div",
+    { name: "gi_light", once, class_name: "rp_white_content redeem_content", hidden: true },
+    [
+      make("div", { name: "gi_hidetest", once, class_name: "rp_hidetest" }),
+      make("form", { class_name: "overlay_form" }, [
+        button_row(
+          make,
+          "gi_choice1",
+          [
+            ["gi_yesid", "Yes"],
+            ["gi_noid", "No"],
+          ],
+          once,
+        ),
+      ]),
+    ],
+  );
+  const backdrop = make("div", {
+    name: "gi_fade",
+    once,
+    class_name: "rp_black_overlay redeem_backdrop",
     hidden: true,
   });
   return [panel, backdrop];
@@ -100,7 +159,7 @@ export function points_overlay(
       }),
       make("div", { ...named("vo_points_hidetest"), class_name: "rp_hidetest" }),
       make("form", { class_name: "overlay_form" }, [
-        button_row(make, `vo_points_choice1${suffix}`, `vo_points_yes_id${suffix}`, "OK", once),
+        button_row(make, `vo_points_choice1${suffix}`, [[`vo_points_yes_id${suffix}`, "OK"]], once),
       ]),
     ],
   );

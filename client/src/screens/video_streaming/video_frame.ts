@@ -4,10 +4,12 @@ import { PAGE_CLASS } from "../../foundation/widgets.ts";
 import { element_builder } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
+  award_overlay,
   big_screen_overlay,
   overlay_images,
   points_overlay,
   poll_overlay,
+  redeem_overlay,
 } from "../shared/overlays.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 
@@ -24,6 +26,8 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
       header_row(make, images, "Video Streaming"),
       ...poll_overlay(make, overlay_art, true),
       ...big_screen_overlay(make, true),
+      ...award_overlay(make, true),
+      ...redeem_overlay(make, true),
       ...points_overlay(make, overlay_art, "", true),
       ticker_line(make, true),
       make("div", { class_name: "page_content" }, [
