@@ -7,7 +7,8 @@ import { gzipSync } from "node:zlib";
 
 const dist = resolve(import.meta.dirname, "../client/dist");
 const screens = ["login", "interactive1", "update_profile", "terms", "video_streaming", "index"];
-const budget_bytes = 35 * 1024;
+const budget_kb = 35;
+const budget_bytes = budget_kb * 1024;
 const excepted = /(^|\/)hls[-.][^/]*\.js$/;
 
 /** Addresses in the document: module scripts, style sheets and preloaded modules. */
@@ -84,7 +85,7 @@ if (!existsSync(join(dist, "interactive1.html"))) {
 }
 
 const sizes = screens.map(measure);
-console.log("gzip size per screen (JavaScript + CSS it loads; budget 30 KB)\n");
+console.log(`gzip size per screen (JavaScript + CSS it loads; budget ${budget_kb} KB)\n`);
 console.log(
   ["screen".padEnd(17), "js".padStart(9), "css".padStart(9), "total".padStart(9), "files"].join(
     " ",
@@ -112,6 +113,6 @@ for (const size of sizes) {
   );
 }
 if (over > 0) {
-  console.error(`\n${over} screen(s) over the 30 KB budget`);
+  console.error(`\n${over} screen(s) over the ${budget_kb} KB budget`);
   process.exitCode = 1;
 }
