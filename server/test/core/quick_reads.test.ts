@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type InjectOptions, inject } from "light-my-request";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
+import { load_settings } from "../../src/settings.ts";
 import { give_live_state, organiser, php, poll_row, until } from "../live/live_support.ts";
 import {
   create_test_app,
@@ -40,6 +41,36 @@ const reads: [name: string, url: (fan: Fan) => string][] = [
   ["ticker", () => `${php}/marquee_msg_script.php`],
 ];
 
+/** Two fans, an organiser, a message of the first fan's, and everything the feed holds for it. */
+async function fans_with_content(app: FastifyInstance) {
+  const fan = await register_fan(app);
+  const other = await register_fan(app);
+  const staff = (await sign_in_organiser(app)).cookie;
+  await app.inject({
+    url: `${php}/messaging_store.php?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
+    headers: { cookie: fan.cookie },
+  });
+  await give_live_state(app, staff, fan.user_id);
+  return { fan, other, staff };
+}
+
+/** Every read through the front door: 200, with the body and headers `inject` gets from the route. */
+async function expect_reads_as_routed(app: FastifyInstance, fan: Fan): Promise<void> {
+  for (const [name, url] of reads) {
+    const request = { url: url(fan), headers: { cookie: fan.cookie } };
+    const [quick, routed] = [await front_door(app, request), await app.inject(request)];
+    expect([name, quick.statusCode, quick.body]).toEqual([name, 200, routed.body]);
+    for (const header of [
+      "content-type",
+      "content-security-policy",
+      "referrer-policy",
+      "x-content-type-options",
+    ]) {
+      expect([name, header, quick.headers[header]]).toEqual([name, header, routed.headers[header]]);
+    }
+  }
+}
+
 describe.each(database_kinds)("quick reads on %s", (kind) => {
   let test_app: TestApp;
   let app: FastifyInstance;
@@ -50,14 +81,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
   beforeAll(async () => {
     test_app = await create_test_app(kind);
     app = test_app.app;
-    fan = await register_fan(app);
-    other = await register_fan(app);
-    staff = (await sign_in_organiser(app)).cookie;
-    await app.inject({
-      url: `${php}/messaging_store.php?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
-      headers: { cookie: fan.cookie },
-    });
-    await give_live_state(app, staff, fan.user_id);
+    ({ fan, other, staff } = await fans_with_content(app));
   });
   afterAll(async () => {
     vi.restoreAllMocks();
@@ -66,23 +90,10 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
 
   it("answers every read through the front door as the route does, without a fault", async () => {
     const faults = vi.spyOn(app.log, "warn");
-    for (const [name, url] of reads) {
-      const request = { url: url(fan), headers: { cookie: fan.cookie } };
-      const [quick, routed] = [await front_door(app, request), await app.inject(request)];
-      expect([name, quick.statusCode, quick.body]).toEqual([name, 200, routed.body]);
-      for (const header of [
-        "content-type",
-        "content-security-policy",
-        "referrer-policy",
-        "x-content-type-options",
-      ]) {
-        expect([name, header, quick.headers[header]]).toEqual([
-          name,
-          header,
-          routed.headers[header],
-        ]);
-      }
-    }
+    // Only the lane reads sessions from the raw Cookie header.
+    const lane_sessions = vi.spyOn(app, "session_fan_of_cookies");
+    await expect_reads_as_routed(app, fan);
+    expect(lane_sessions).toHaveBeenCalled();
     expect(faults).not.toHaveBeenCalled();
   });
 
@@ -140,6 +151,30 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
     expect(row.poll_question).toBe("Top scorer?");
     expect(row.version).not.toBe(version);
     expect(faults).not.toHaveBeenCalled();
+  });
+});
+
+describe.each([
+  ["QUICK_LANE=0", { QUICK_LANE: "0" }],
+  ["LOG_REQUESTS=1", { LOG_REQUESTS: "1" }],
+])("with %s", (_setting, env) => {
+  let test_app: TestApp;
+  let fan: Fan;
+
+  beforeAll(async () => {
+    const { quick_lane, log_requests } = load_settings(env);
+    test_app = await create_test_app("sqlite", { quick_lane, log_requests });
+    ({ fan } = await fans_with_content(test_app.app));
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await test_app.close();
+  });
+
+  it("sends every read at the front door to its Fastify route, which answers it as always", async () => {
+    const lane_sessions = vi.spyOn(test_app.app, "session_fan_of_cookies");
+    await expect_reads_as_routed(test_app.app, fan);
+    expect(lane_sessions).not.toHaveBeenCalled();
   });
 });
 
