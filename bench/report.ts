@@ -125,7 +125,7 @@ export class Report {
     const titles = this.#groups.map((group, index) => {
       const span = spans[index] ?? 0;
       const dashes = span - group.title.length - 2;
-      if (dashes < 0) return group.title.padStart(span);
+      if (group.title === "" || dashes < 0) return group.title.padStart(span);
       const left = "-".repeat(Math.floor(dashes / 2));
       return `${left} ${group.title} ${"-".repeat(dashes - left.length)}`;
     });
@@ -148,7 +148,7 @@ export class Report {
     const below = (ratio: (result: EndpointResult) => number, share: number) =>
       results.filter((result) => ratio(result) < share).map((result) => result.name);
     const verdict = (names: string[]) =>
-      names.length === 0 ? "met" : `${names.length} below (${names.join(", ")})`;
+      names.length === 0 ? "met" : `${names.length} below (${names.join("; ")})`;
     this.#write("\n");
     for (const side of this.#sides) {
       const run = (result: EndpointResult) => run_of(result, side);
