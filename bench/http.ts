@@ -1,22 +1,26 @@
 // Load benchmark of the event server's hot endpoints beside a bare node:http server answering a
 // constant, and beside a replica: node:http answering the event server's own reply to the
 // endpoint as a constant, which leaves out what HTTP with those headers and that body costs anyway.
+// The event server runs twice, with its quick lane and with QUICK_LANE=0 (every request through
+// Fastify), so the table shows what the lane is worth.
 // Each server runs in a process of its own, started the same way (node with the same
 // TypeScript loader; the event server then loads its built JavaScript); autocannon drives each
 // from the same number of threads in this process, with the same connections and the same
 // requests, after the same warm-up.
 //   npm run bench   (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_FANS, BENCH_ROUNDS,
-//   BENCH_THREADS and BENCH_ONLY="live poll,ticker" change the run; BENCH_PROFILE=<folder> writes a
-//   CPU profile of either server's first measured run of each endpoint there; BENCH_PIN=0 leaves the
-//   processes where the scheduler puts them)
+//   BENCH_THREADS and BENCH_ONLY="live poll,ticker" change the run; BENCH_LANE=on or off measures
+//   the event server only with its lane or only without it (both by default); BENCH_PROFILE=<folder>
+//   writes a CPU profile of each server's first measured run of each endpoint there; BENCH_PIN=0
+//   leaves the processes where the scheduler puts them)
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { type Pinning, pin_processes } from "./cpu_pinning.ts";
-import { type Fan, seed_fans, sign_in_organiser } from "./event_setup.ts";
+import { type Fan, type Organiser, seed_fans, sign_in_organiser } from "./event_setup.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
+import { type EndpointResult, Report, type Run, type SideName, side_titles } from "./report.ts";
 import type { BenchAnswer, BenchRequest, Reply, ServerReady } from "./servers/child_protocol.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
@@ -36,7 +40,8 @@ const profile_folder = process.env.BENCH_PROFILE ?? "";
 const load_threads = Number(
   process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)),
 );
-const target_ratio = 0.8;
+/** Which event servers run: "on" only the one with its lane, "off" only Fastify alone. */
+const lane_choice = process.env.BENCH_LANE ?? "both";
 const php = "/libs_user/php";
 
 interface Target {
@@ -84,6 +89,7 @@ function start_server(
   script: string,
   pinning: Pinning,
   args: string[] = [],
+  env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const command = pinning.server_command([
     "--import",
@@ -93,6 +99,7 @@ function start_server(
   ]);
   const child: ChildProcess = spawn(command.file, command.args, {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
+    env: { ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
     child.once("error", reject);
@@ -135,11 +142,6 @@ async function measure(job: LoadJob): Promise<LoadResult> {
     non_2xx: results.reduce((sum, result) => sum + result.non_2xx, 0),
     errors: results.reduce((sum, result) => sum + result.errors, 0),
   };
-}
-
-interface Run extends LoadResult {
-  /** The server's own CPU time per answered request: steadier than req/s on a busy machine. */
-  cpu_us_per_request: number;
 }
 
 async function cpu_us(server: ServerProcess): Promise<number> {
@@ -201,11 +203,6 @@ function best_of(best: Run | null, run: Run): Run {
   };
 }
 
-function row(cells: string[]): string {
-  const widths = [16, 9, 8, 10, 9, 7, 10, 7, 8, 8, 7, 8];
-  return cells.map((cell, index) => cell.padStart(widths[index] ?? 8)).join(" ");
-}
-
 /** Headers node:http writes itself, or that the replica sets from its own state. */
 const own_headers = new Set(["date", "connection", "keep-alive", "content-length"]);
 
@@ -222,96 +219,135 @@ async function probe(url: string, fan: Fan): Promise<{ status: number; reply: Re
   };
 }
 
+/** One event server, signed up apart: its own database, fans and organiser. */
+interface EventSide {
+  name: SideName;
+  server: ServerProcess;
+  fans: Fan[];
+  organiser: Organiser;
+}
+
+function chosen_sides(): SideName[] {
+  if (lane_choice === "on") return ["lane"];
+  if (lane_choice === "off") return ["fastify"];
+  if (lane_choice === "both") return ["lane", "fastify"];
+  throw new Error(`BENCH_LANE must be on, off or both, not "${lane_choice}"`);
+}
+
+async function start_event_side(name: SideName, pinning: Pinning): Promise<EventSide> {
+  const server = await start_server("./servers/event_server.ts", pinning, [], {
+    QUICK_LANE: name === "lane" ? "1" : "0",
+  });
+  const { url, organiser } = server.ready;
+  if (organiser === undefined) throw new Error("the event server named no organiser");
+  return {
+    name,
+    server,
+    fans: await seed_fans(url, fan_count),
+    organiser: await sign_in_organiser(url, organiser),
+  };
+}
+
+function event_job(side: EventSide, target: Target): LoadJob {
+  return {
+    url: side.server.ready.url,
+    connections,
+    duration_s: seconds,
+    requests: side.fans.map((fan) => ({ path: target.path(fan), cookie: fan.cookie })),
+  };
+}
+
+/** Every server's best runs of one endpoint, or why it could not be measured. */
+async function measure_target(
+  target: Target,
+  sides: EventSide[],
+  bare: ServerProcess,
+  replica: ServerProcess,
+): Promise<EndpointResult | string> {
+  if (target.open_poll) for (const side of sides) await side.organiser.open_poll();
+  const probes = await Promise.all(
+    sides.map(async (side) => {
+      const first = side.fans[0] as Fan;
+      return probe(`${side.server.ready.url}${target.path(first)}`, first);
+    }),
+  );
+  const refused = probes.findIndex((answer) => answer.status !== 200);
+  if (refused >= 0) {
+    return `HTTP ${probes[refused]?.status} from ${side_titles[sides[refused]?.name ?? "lane"]}`;
+  }
+  await replica.ask({ type: "set_reply", reply: (probes[0] as { reply: Reply }).reply });
+  const jobs = sides.map((side) => event_job(side, target));
+  // The same requests, byte for byte: the yardsticks read what the event server reads.
+  const yardstick_job = jobs[0] as LoadJob;
+  let baseline: Run | null = null;
+  let replayed: Run | null = null;
+  const best: (Run | null)[] = sides.map(() => null);
+  for (let round = 0; round < rounds; round += 1) {
+    baseline = best_of(
+      baseline,
+      await warm_then_measure(
+        bare,
+        { ...yardstick_job, url: bare.ready.url },
+        profile(bare, `${target.name} bare`, round),
+      ),
+    );
+    replayed = best_of(
+      replayed,
+      await warm_then_measure(replica, { ...yardstick_job, url: replica.ready.url }),
+    );
+    // The event servers swap places each round, so neither always runs on the warmer machine.
+    const order = sides.map((_, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) {
+      const side = sides[index] as EventSide;
+      const run = await warm_then_measure(
+        side.server,
+        jobs[index] as LoadJob,
+        profile(side.server, `${target.name} ${side.name}`, round),
+      );
+      best[index] = best_of(best[index] ?? null, run);
+    }
+  }
+  if (baseline === null || replayed === null) return "no rounds";
+  return {
+    name: target.name,
+    bare: baseline,
+    replica: replayed,
+    sides: sides.map((side, index) => ({ name: side.name, run: best[index] as Run })),
+  };
+}
+
 async function main(): Promise<void> {
   if (profile_folder !== "") mkdirSync(profile_folder, { recursive: true });
   const pinning = pin_processes(process.env.BENCH_PIN !== "0");
-  const event = await start_server("./servers/event_server.ts", pinning);
+  const names = chosen_sides();
+  const sides: EventSide[] = [];
   const bare = await start_server("./servers/bare_server.ts", pinning);
   const replica = await start_server("./servers/bare_server.ts", pinning, ["--replica"]);
   try {
-    if (event.ready.organiser === undefined) throw new Error("the event server named no organiser");
-    const fans = await seed_fans(event.ready.url, fan_count);
-    const organiser = await sign_in_organiser(event.ready.url, event.ready.organiser);
+    for (const name of names) sides.push(await start_event_side(name, pinning));
+    const fans = sides[0]?.fans.length ?? 0;
     process.stdout.write(
-      `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans.length} fans\n` +
+      `${connections} connections, ${seconds} s per run after ${warmup_seconds} s of warm-up, ${fans} fans\n` +
         `each server in a process of its own, ${load_threads} load threads for each; ${pinning.description}\n` +
-        `each endpoint runs right after the bare servers, so all see the same machine; each side's best of ${rounds}\n` +
-        `bare: a constant "1"; replica: the event server's own reply to the endpoint (headers and body), as a constant\n\n`,
+        `each endpoint's rounds run the bare servers, then the event servers (${names.map((name) => side_titles[name]).join(", then ")}, swapping each round), so all see the same machine; each side's best of ${rounds}\n` +
+        `bare: a constant "1"; replica: the event server's own reply to the endpoint (headers and body), as a constant\n` +
+        `µs/req: the server's CPU time per request; /bare, /repl: req/s over the yardstick's; cpu: the bare server's µs/req over this one's\n\n`,
     );
-    process.stdout.write(
-      `${row(["endpoint", "req/s", "p99 ms", "bare req/s", "bare p99", "ratio", "replica/s", "ratio", "µs/req", "bare µs", "cpu", "non-2xx"])}\n`,
-    );
-    let below = 0;
-    let cpu_below = 0;
-    let replica_below = 0;
+    const report = new Report(names, (text) => process.stdout.write(text));
+    report.header();
     for (const target of targets.filter((t) => only.length === 0 || only.includes(t.name))) {
-      if (target.open_poll) await organiser.open_poll();
-      const first = fans[0] as Fan;
-      const { status, reply } = await probe(`${event.ready.url}${target.path(first)}`, first);
-      if (status !== 200) {
-        process.stdout.write(`${row([target.name, ...Array(10).fill("-"), `HTTP ${status}`])}\n`);
-        continue;
-      }
-      await replica.ask({ type: "set_reply", reply });
-      const event_job: LoadJob = {
-        url: event.ready.url,
-        connections,
-        duration_s: seconds,
-        requests: fans.map((fan) => ({ path: target.path(fan), cookie: fan.cookie })),
-      };
-      // The same requests, byte for byte: the yardstick reads what the event server reads.
-      const bare_job: LoadJob = { ...event_job, url: bare.ready.url };
-      const replica_job: LoadJob = { ...event_job, url: replica.ready.url };
-      let baseline: Run | null = null;
-      let replayed: Run | null = null;
-      let result: Run | null = null;
-      for (let round = 0; round < rounds; round += 1) {
-        baseline = best_of(
-          baseline,
-          await warm_then_measure(bare, bare_job, profile(bare, `${target.name} bare`, round)),
-        );
-        replayed = best_of(replayed, await warm_then_measure(replica, replica_job));
-        result = best_of(
-          result,
-          await warm_then_measure(event, event_job, profile(event, target.name, round)),
-        );
-      }
-      if (baseline === null || replayed === null || result === null) continue;
-      const ratio = result.requests_per_s / baseline.requests_per_s;
-      const replica_ratio = result.requests_per_s / replayed.requests_per_s;
-      const cpu_ratio = baseline.cpu_us_per_request / result.cpu_us_per_request;
-      if (ratio < target_ratio) below += 1;
-      if (cpu_ratio < target_ratio) cpu_below += 1;
-      if (replica_ratio < target_ratio) replica_below += 1;
-      process.stdout.write(
-        `${row([
-          target.name,
-          result.requests_per_s.toFixed(0),
-          String(result.p99_ms),
-          baseline.requests_per_s.toFixed(0),
-          String(baseline.p99_ms),
-          ratio.toFixed(2),
-          replayed.requests_per_s.toFixed(0),
-          replica_ratio.toFixed(2),
-          result.cpu_us_per_request.toFixed(1),
-          baseline.cpu_us_per_request.toFixed(1),
-          cpu_ratio.toFixed(2),
-          String(result.non_2xx + result.errors),
-        ])}\n`,
-      );
+      const result = await measure_target(target, sides, bare, replica);
+      if (typeof result === "string") report.skip(target.name, result);
+      else report.add(result);
     }
-    const verdict = (count: number) => (count === 0 ? "met" : `${count} below`);
-    process.stdout.write(
-      `\ntarget: ${target_ratio.toFixed(2)} of the bare server's requests per second or more; ${verdict(below)}\n` +
-        `cpu: the bare server's CPU time per request over the event server's; ${target_ratio.toFixed(2)} or more: ${verdict(cpu_below)}\n` +
-        `replica: what sets the event server apart from node:http answering the same bytes; ${target_ratio.toFixed(2)} or more: ${verdict(replica_below)}\n`,
-    );
+    report.verdicts();
   } finally {
-    await Promise.all([
-      event.ask({ type: "stop" }),
-      bare.ask({ type: "stop" }),
-      replica.ask({ type: "stop" }),
-    ]);
+    await Promise.all(
+      [bare, replica, ...sides.map((side) => side.server)].map((server) =>
+        server.ask({ type: "stop" }),
+      ),
+    );
   }
 }
 

@@ -21,6 +21,8 @@ export interface Settings {
   log_level: string;
   /** Log every request and its reply (off by default: at a match that is several lines per fan per second). */
   log_requests: boolean;
+  /** Answer plain fan reads on the quick lane before Fastify; request logging keeps it shut too. */
+  quick_lane: boolean;
   /** PEM certificate chain and key files; when both are set the server speaks HTTPS itself. */
   tls_cert_file: string;
   tls_key_file: string;
@@ -162,6 +164,7 @@ export function load_settings(env: Environment = process.env): Settings {
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
     log_requests: flag(env, "LOG_REQUESTS", false),
+    quick_lane: flag(env, "QUICK_LANE", true),
     tls_cert_file: text(env, "TLS_CERT_FILE", ""),
     tls_key_file: text(env, "TLS_KEY_FILE", ""),
     trust_proxy: flag(env, "TRUST_PROXY", false),

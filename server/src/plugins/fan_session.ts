@@ -1,4 +1,10 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
+} from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store } from "../auth/session_store.ts";
 import { names_fan } from "../http/fields.ts";
@@ -12,7 +18,7 @@ import {
 declare module "fastify" {
   interface FastifyInstance {
     /** preHandler: 401 without a fan session, 403 when `key` names another fan; sets request.fan_id. */
-    fan_guard(key: string, where?: "query" | "body"): preHandlerAsyncHookHandler;
+    fan_guard(key: string, where?: "query" | "body"): preHandlerHookHandler;
     /** The fan whose session the request carries, or null; asks nothing of the reply. */
     session_fan(request: FastifyRequest): number | null | Promise<number | null>;
     /** The same for a raw request that Fastify has not parsed: its Cookie header and protocol. */
@@ -71,14 +77,34 @@ export const fan_session_plugin = fastify_plugin(
     );
 
     app.decorate("fan_guard", (key: string, where: "query" | "body" = "query") => {
-      const guard: preHandlerAsyncHookHandler = async (request, reply) => {
-        const fan_id = await session_fan(request);
-        if (fan_id === null) return reply.code(401).send();
+      /** Replies 401 or 403 itself, or lets the request go on. */
+      function admit(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        fan_id: number | null,
+        done: HookHandlerDoneFunction,
+      ): void {
+        if (fan_id === null) {
+          reply.code(401).send();
+          return;
+        }
         const fields = (where === "query" ? request.query : request.body) as
           | Record<string, unknown>
           | undefined;
-        if (!names_fan(fields, key, fan_id)) return reply.code(403).send();
+        if (!names_fan(fields, key, fan_id)) {
+          reply.code(403).send();
+          return;
+        }
         request.fan_id = fan_id;
+        done();
+      }
+      // Callback style, so a session from memory admits the request in the same turn; only a
+      // look-up in the database waits for its promise.
+      const guard: preHandlerHookHandler = (request, reply, done) => {
+        const fan_id = session_fan(request);
+        if (fan_id instanceof Promise) {
+          fan_id.then((found) => admit(request, reply, found, done), done);
+        } else admit(request, reply, fan_id, done);
       };
       return guard;
     });

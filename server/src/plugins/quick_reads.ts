@@ -69,19 +69,22 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
           schema: { querystring: schema },
           ...(route.fan_key === undefined ? {} : { preHandler: app.fan_guard(route.fan_key) }),
         },
-        async (request, reply) => {
-          const body = await route.answer({
+        // Not async: a body at hand is sent at once, without a promise and its turns.
+        (request, reply) => {
+          const body = route.answer({
             fan_id: request.fan_id,
             query: request.query as Query,
             on_close: (abort) => reply.raw.once("close", abort),
           });
-          return reply.type(content_type).send(body);
+          reply.type(content_type);
+          if (typeof body !== "string") return body;
+          reply.send(body);
         },
       );
     });
 
     // Request logging wants every request through Fastify, so the lane stays shut then.
-    if (app.settings.log_requests) return;
+    if (app.settings.log_requests || !app.settings.quick_lane) return;
     const { trust_proxy } = app.settings;
     app.addHook("onReady", async () => {
       lane.start({

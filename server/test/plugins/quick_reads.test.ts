@@ -2,6 +2,7 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { raw_protocol } from "../../src/http/session_cookie.ts";
+import { load_settings } from "../../src/settings.ts";
 import { give_live_state, organiser, poll_row, until } from "../routes/live_feed/live_support.ts";
 import {
   create_event_app,
@@ -42,6 +43,37 @@ const reads: [name: string, url: (fan: Fan) => string][] = [
   ["ticker", () => path_of(wire.marquee_msg)],
 ];
 
+/** An organiser, two fans, a message of the first fan's, and everything the feed holds for it. */
+async function fans_with_content(event: EventApp) {
+  const fan = await event.fan();
+  const other = await event.fan();
+  const staff = event.organiser_cookie;
+  await event.get(
+    wire.messaging_store,
+    { message_content: "Six & out", id_user: fan.user_id },
+    fan.cookie,
+  );
+  await give_live_state(event.app, staff, fan.user_id);
+  return { fan, other, staff };
+}
+
+/** Every read through the front door: 200, with the body and headers the route gives. */
+async function expect_reads_as_routed(app: FastifyInstance, fan: Fan): Promise<void> {
+  for (const [name, url] of reads) {
+    const request = { url: url(fan), headers: { cookie: fan.cookie } };
+    const [quick, routed] = [await front_door(app, request), await fastify_alone(app, request)];
+    expect([name, quick.statusCode, quick.body]).toEqual([name, 200, routed.body]);
+    for (const header of [
+      "content-type",
+      "content-security-policy",
+      "referrer-policy",
+      "x-content-type-options",
+    ]) {
+      expect([name, header, quick.headers[header]]).toEqual([name, header, routed.headers[header]]);
+    }
+  }
+}
+
 describe.each(database_kinds)("quick reads on %s", (kind) => {
   let event: EventApp;
   let app: FastifyInstance;
@@ -52,14 +84,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
   beforeAll(async () => {
     event = await create_event_app(kind);
     app = event.app;
-    fan = await event.fan();
-    other = await event.fan();
-    staff = event.organiser_cookie;
-    await app.inject({
-      url: `${path_of(wire.messaging_store)}?message_content=Six%20%26%20out&id_user=${fan.user_id}`,
-      headers: { cookie: fan.cookie },
-    });
-    await give_live_state(app, staff, fan.user_id);
+    ({ fan, other, staff } = await fans_with_content(event));
   });
   afterAll(async () => {
     vi.restoreAllMocks();
@@ -68,23 +93,10 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
 
   it("answers every read through the front door as the route does, without a fault", async () => {
     const faults = vi.spyOn(app.log, "warn");
-    for (const [name, url] of reads) {
-      const request = { url: url(fan), headers: { cookie: fan.cookie } };
-      const [quick, routed] = [await front_door(app, request), await fastify_alone(app, request)];
-      expect([name, quick.statusCode, quick.body]).toEqual([name, 200, routed.body]);
-      for (const header of [
-        "content-type",
-        "content-security-policy",
-        "referrer-policy",
-        "x-content-type-options",
-      ]) {
-        expect([name, header, quick.headers[header]]).toEqual([
-          name,
-          header,
-          routed.headers[header],
-        ]);
-      }
-    }
+    // Only the lane reads sessions from the raw Cookie header.
+    const lane_sessions = vi.spyOn(app, "session_fan_of_cookies");
+    await expect_reads_as_routed(app, fan);
+    expect(lane_sessions).toHaveBeenCalled();
     expect(faults).not.toHaveBeenCalled();
   });
 
@@ -142,6 +154,30 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
     expect(row.poll_question).toBe("Top scorer?");
     expect(row.version).not.toBe(version);
     expect(faults).not.toHaveBeenCalled();
+  });
+});
+
+describe.each([
+  ["QUICK_LANE=0", { QUICK_LANE: "0" }],
+  ["LOG_REQUESTS=1", { LOG_REQUESTS: "1" }],
+])("with %s", (_setting, env) => {
+  let event: EventApp;
+  let fan: Fan;
+
+  beforeAll(async () => {
+    const { quick_lane, log_requests } = load_settings(env);
+    event = await create_event_app("sqlite", { quick_lane, log_requests });
+    ({ fan } = await fans_with_content(event));
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await event.close();
+  });
+
+  it("sends every read at the front door to its Fastify route, which answers it as always", async () => {
+    const lane_sessions = vi.spyOn(event.app, "session_fan_of_cookies");
+    await expect_reads_as_routed(event.app, fan);
+    expect(lane_sessions).not.toHaveBeenCalled();
   });
 });
 
