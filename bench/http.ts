@@ -17,6 +17,13 @@ import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import {
+  type EndpointValues,
+  endpoint_pairs,
+  request_url,
+  type WireEndpoint,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
 import { type Pinning, pin_processes } from "./cpu_pinning.ts";
 import { type Fan, type Organiser, seed_fans, sign_in_organiser } from "./event_setup.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
@@ -42,7 +49,6 @@ const load_threads = Number(
 );
 /** Which event servers run: "on" only the one with its lane, "off" only Fastify alone. */
 const lane_choice = process.env.BENCH_LANE ?? "both";
-const php = "/libs_user/php";
 
 interface Target {
   name: string;
@@ -51,31 +57,33 @@ interface Target {
   open_poll?: true;
 }
 
+/** A fan's address of an endpoint, as the client writes it. */
+function address<E extends WireEndpoint<string, string>>(entry: E, values: EndpointValues<E>) {
+  return request_url("/", entry.path, endpoint_pairs(entry, values));
+}
+
 const targets: Target[] = [
-  { name: "leaderboard", path: (fan) => `${php}/leaderboard_data_fetch.php?vo_user_id=${fan.id}` },
-  {
-    name: "count sent",
-    path: (fan) => `${php}/count_msg.php?id_user=${fan.id}&category_user=sent`,
-  },
+  { name: "leaderboard", path: (fan) => address(wire.leaderboard_data, { vo_user_id: fan.id }) },
+  { name: "count sent", path: (fan) => address(wire.count_msg_sent, { id_user: fan.id }) },
   {
     name: "count displayed",
-    path: (fan) => `${php}/count_msg.php?id_user=${fan.id}&category_user=displayed`,
+    path: (fan) => address(wire.count_msg_displayed, { id_user: fan.id }),
   },
-  { name: "my messages", path: (fan) => `${php}/my_msg.php?id_user=${fan.id}` },
-  { name: "picked messages", path: (fan) => `${php}/view_selected.php?id_user=${fan.id}` },
+  { name: "my messages", path: (fan) => address(wire.my_msg, { id_user: fan.id }) },
+  { name: "picked messages", path: (fan) => address(wire.view_selected, { id_user: fan.id }) },
   // A `since` that differs from the fan's version is answered at once: the feed's busy path.
-  { name: "live poll", path: (fan) => `${php}/live_poll.php?user_id=${fan.id}&since=` },
+  { name: "live poll", path: (fan) => address(wire.live_poll, { user_id: fan.id, since: "" }) },
   // The same while a poll is open and no fan has answered it: each reply carries the poll.
   {
     name: "live poll, open",
-    path: (fan) => `${php}/live_poll.php?user_id=${fan.id}&since=`,
+    path: (fan) => address(wire.live_poll, { user_id: fan.id, since: "" }),
     open_poll: true,
   },
   // Each feed cycle also asks for the notice, the ticker, an award and a redeem offer.
-  { name: "notice", path: (fan) => `${php}/photo_msg.php?user_id=${fan.id}` },
-  { name: "ticker", path: () => `${php}/marquee_msg_script.php` },
-  { name: "award", path: (fan) => `${php}/game_msg.php?user_id=${fan.id}` },
-  { name: "redeem offer", path: (fan) => `${php}/gi_point.php?user_id=${fan.id}` },
+  { name: "notice", path: (fan) => address(wire.photo_msg, { user_id: fan.id }) },
+  { name: "ticker", path: () => address(wire.marquee_msg, {}) },
+  { name: "award", path: (fan) => address(wire.game_msg, { user_id: fan.id }) },
+  { name: "redeem offer", path: (fan) => address(wire.gi_point, { user_id: fan.id }) },
 ];
 
 interface ServerProcess {
