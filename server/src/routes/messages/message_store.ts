@@ -125,7 +125,7 @@ export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedM
       "messages.decided_at",
     ])
     .where("messages.state", "=", page.state)
-    .orderBy("messages.id", page.state === "waiting" ? "asc" : "desc")
+    .orderBy("messages.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();

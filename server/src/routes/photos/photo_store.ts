@@ -106,7 +106,7 @@ export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPho
       "photos.decided_at",
     ])
     .where("photos.state", "=", page.state)
-    .orderBy("photos.id", page.state === "waiting" ? "asc" : "desc")
+    .orderBy("photos.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();

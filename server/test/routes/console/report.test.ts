@@ -1,0 +1,137 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
+import { sql } from "kysely";
+import { describe, expect } from "vitest";
+import { database_kinds, event_test, type EventApp, type Fan } from "../../support/harness.ts";
+
+// A simulated match day, and its report checked against counts taken straight from the tables.
+
+const minute = 60_000;
+
+async function simulate_match(t: EventApp): Promise<Fan[]> {
+  const fans = [];
+  for (const display_name of ["-Ann", "Bea", "Cal", "Dee", "Eve", "Fay"]) {
+    fans.push(await t.fan({ display_name }));
+  }
+  const poll = (
+    await t.organiser("POST", "/polls", {
+      event_id: "1",
+      question: "Who <b>wins</b>?",
+      options: ["Home", "Away"],
+    })
+  ).json() as { poll_id: string; options: { option_id: string }[] };
+  for (const [index, fan] of fans.entries()) {
+    await t.get(wire.live_poll, { user_id: fan.user_id, since: "" }, fan.cookie);
+    if (index < 5) {
+      await t.get(
+        wire.poll_submit,
+        {
+          user_id: fan.user_id,
+          poll_id: poll.poll_id,
+          event_id: "1",
+          answer: poll.options[index % 2]?.option_id ?? "",
+          poll_question: "",
+        },
+        fan.cookie,
+      );
+    }
+  }
+  // Messages over four minutes, one of them quiet.
+  for (const [step, count] of [3, 1, 0, 2].entries()) {
+    for (let index = 0; index < count; index += 1) {
+      const fan = fans[index] as Fan;
+      await t.get(
+        wire.messaging_store,
+        { message_content: step === 0 ? `=SUM("A1"), ${index} é` : `Shot! ${step}.${index}`, id_user: fan.user_id },
+        fan.cookie,
+      );
+    }
+    t.clock.advance(minute);
+  }
+  const { items } = (await t.organiser("GET", "/messages")).json() as { items: { id: number }[] };
+  for (const item of items.slice(0, 2)) await t.organiser("POST", `/messages/${item.id}/pick`);
+  await t.organiser("POST", "/awards", {
+    fan_id: fans[1]?.user_id,
+    feature_name: "Best banner",
+    points: 50,
+  });
+  return fans;
+}
+
+describe.each(database_kinds)("the after-match report on %s", (kind) => {
+  const test = event_test.override({ kind });
+
+  test("matches the database's own counts for the day", async ({ event: t }) => {
+    await simulate_match(t);
+    const db = t.app.db;
+    const { day } = (await t.organiser("GET", "/report/today")).json() as { day: string };
+    const report = (await t.organiser("GET", `/report/${day}`)).json();
+    const count = async (table: "messages" | "photos" | "poll_answers" | "awards") =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(sql<number>`count(*)`.as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const picked = await db
+      .selectFrom("messages")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("state", "=", "picked")
+      .executeTakeFirstOrThrow();
+    const signed_in = await db
+      .selectFrom("fan_sessions")
+      .select(sql<number>`count(distinct fan_id)`.as("n"))
+      .executeTakeFirstOrThrow();
+    expect(report.summary).toEqual({
+      fans_signed_in: Number(signed_in.n),
+      messages: await count("messages"),
+      photos: await count("photos"),
+      picks: Number(picked.n),
+      poll_answers: await count("poll_answers"),
+      awards: await count("awards"),
+      redemptions: 0,
+    });
+    expect(report.summary).toMatchObject({ fans_signed_in: 6, messages: 6, picks: 2 });
+    const table = (name: string) =>
+      report.tables.find((entry: { name: string }) => entry.name === name).rows;
+    expect(table("messages_per_minute").map((row: unknown[]) => row[1])).toEqual([3, 1, 0, 2]);
+    expect(table("polls")).toEqual([
+      [1, "18:00", "Who wins?", "Home", 3, "Away", 2, "", "", 0, 0, 5, 6],
+    ]);
+    expect(table("top_fans").slice(0, 2)).toEqual([
+      [1, "Bea", expect.any(String), 75],
+      [2, "-Ann", expect.any(String), 35],
+    ]);
+  });
+
+  test("serves each table as a spreadsheet reads it: BOM, header row, every field quoted", async ({
+    event: t,
+  }) => {
+    await simulate_match(t);
+    const { day } = (await t.organiser("GET", "/report/today")).json() as { day: string };
+    const reply = await t.organiser("GET", `/report/${day}/picks.csv`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(reply.headers["content-disposition"]).toBe(
+      `attachment; filename="report-${day}-picks.csv"`,
+    );
+    const bytes = reply.rawPayload;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString("utf8").split("\r\n");
+    expect(lines[0]).toBe('"Picked","Kind","Fan","Message or photo","Organiser"');
+    // A fan's text that looks like a formula stays text; quotes are doubled; UTF-8 survives.
+    expect(lines[1]).toMatch(/^"18:0\d","message","'-Ann","'=SUM\(""A1""\), 0 é","organiser\d+"$/);
+    expect(lines).toHaveLength(4);
+    expect(lines[3]).toBe("");
+  });
+
+  test.for([
+    ["no calendar day", "/report/2026-02-30", 400],
+    ["not a day at all", "/report/yesterday", 400],
+    ["an unknown table", "/report/2026-06-01/secrets.csv", 404],
+    ["a table without .csv", "/report/2026-06-01/polls", 400],
+  ] as const)("answers %s with a clear error", async ([, url, status], { event: t }) => {
+    expect((await t.organiser("GET", url)).statusCode).toBe(status);
+  });
+});
