@@ -3,6 +3,8 @@ import { defaultClientConditions, defineConfig } from "vite";
 
 // One document per screen; pages inside a screen are sections of its document.
 const screens = ["index", "login", "interactive1", "update_profile", "terms", "video_streaming"];
+// The organisers' pages sit in folders of their own, so that the server answers /organiser/ and /big-screen/.
+const organiser_pages = { organiser: "organiser/index.html", big_screen: "big-screen/index.html" };
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -18,9 +20,17 @@ export default defineConfig({
     // The video player library is large and loaded on demand by the video screen alone.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      input: Object.fromEntries(
-        screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
-      ),
+      input: {
+        ...Object.fromEntries(
+          screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
+        ),
+        ...Object.fromEntries(
+          Object.entries(organiser_pages).map(([page, file]) => [
+            page,
+            resolve(import.meta.dirname, file),
+          ]),
+        ),
+      },
     },
   },
 });

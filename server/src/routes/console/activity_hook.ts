@@ -10,8 +10,9 @@ const longest_value = 80;
 
 function described(request: FastifyRequest): string {
   const params = Object.entries((request.params ?? {}) as Record<string, unknown>);
-  const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as
-    Record<string, unknown>;
+  const body = (
+    typeof request.body === "object" && request.body !== null ? request.body : {}
+  ) as Record<string, unknown>;
   const fields = shown_fields.flatMap((name) => {
     const value = body[name];
     return typeof value === "string" || typeof value === "number" ? [[name, value] as const] : [];

@@ -14,6 +14,7 @@ import { row_id } from "../../shared/row_ids.ts";
 import { add_points } from "../points/points_store.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { acknowledge_notices } from "./notice_store.ts";
+import { PollSightings } from "./poll_sightings.ts";
 import {
   find_poll,
   is_open,
@@ -22,7 +23,6 @@ import {
   record_answer,
   timeout_answer,
 } from "./poll_store.ts";
-import { PollSightings } from "./poll_sightings.ts";
 import { answer_offer } from "./redeem_store.ts";
 
 // The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem

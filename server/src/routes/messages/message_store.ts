@@ -110,7 +110,7 @@ export async function picked_messages(
 export type QueuedMessage = FanName &
   Pick<MessageRow, "id" | "fan_id" | "content" | "state" | "sent_at" | "decided_at">;
 
-/** A page of messages in one state for organisers: the waiting queue oldest first, the rest newest first. */
+/** A page of messages in one state for organisers: in the order the page asks for. */
 export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {
   return db
     .selectFrom("messages")

@@ -44,7 +44,8 @@ export const moderation_queue: FastifyPluginAsyncTypebox<QueueOptions<unknown>> 
     const state = request.query.state ?? "waiting";
     const limit = Math.min(Number(request.query.limit ?? 50), max_page);
     const offset = Number(request.query.offset ?? 0);
-    const newest_first = (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
+    const newest_first =
+      (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
     const [items, total] = await Promise.all([
       options.list({ state, limit, offset, newest_first }),
       count_in_state(db, table, state),

@@ -89,7 +89,7 @@ export type QueuedPhoto = Pick<Selectable<FanTable>, "display_name"> &
     "id" | "fan_id" | "file_name" | "width" | "height" | "state" | "uploaded_at" | "decided_at"
   >;
 
-/** A page of photos in one state for organisers: the waiting queue oldest first, the rest newest first. */
+/** A page of photos in one state for organisers: in the order the page asks for. */
 export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPhoto[]> {
   return db
     .selectFrom("photos")

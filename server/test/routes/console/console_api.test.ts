@@ -1,6 +1,6 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
-import { database_kinds, event_test, type EventApp, type Fan } from "../../support/harness.ts";
+import { database_kinds, type EventApp, event_test, type Fan } from "../../support/harness.ts";
 
 // The organiser console's own routes: activity, organiser accounts, undo, the big screen's state.
 
@@ -92,10 +92,16 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
       t.clock.advance(1000);
     }
     const queue = async (query: string) =>
-      ((await t.organiser("GET", `/messages?${query}`)).json() as {
-        items: { id: number; content: string }[];
-      }).items;
-    expect((await queue("order=newest")).map((m) => m.content)).toEqual(["third", "second", "first"]);
+      (
+        (await t.organiser("GET", `/messages?${query}`)).json() as {
+          items: { id: number; content: string }[];
+        }
+      ).items;
+    expect((await queue("order=newest")).map((m) => m.content)).toEqual([
+      "third",
+      "second",
+      "first",
+    ]);
     expect((await queue("")).map((m) => m.content)).toEqual(["first", "second", "third"]);
     const [first, second] = await queue("");
     await t.organiser("POST", `/messages/${first?.id}/pick`);
@@ -115,8 +121,9 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
   }) => {
     const [ann, bob] = [await t.fan({ display_name: "Ann" }), await t.fan()];
     await post(t, ann, "<script>alert(1)</script> go!");
-    const [message] = ((await t.organiser("GET", "/messages")).json() as { items: { id: number }[] })
-      .items;
+    const [message] = (
+      (await t.organiser("GET", "/messages")).json() as { items: { id: number }[] }
+    ).items;
     await t.organiser("POST", `/messages/${message?.id}/pick`);
     await t.organiser("PUT", "/ticker", { markup: "Rain <b>stopped</b>" });
     const poll = await put_up_poll(t);
@@ -164,13 +171,16 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
     ["big", ["zed"]],
     ["%", []],
     ["a%", []],
-  ] as const)("finds fans starting with %j by user or display name", async ([text, found], { event: t }) => {
-    await t.fan({ username: "annsmith", display_name: "Ann" });
-    await t.fan({ username: "zed", display_name: "Big Zed" });
-    await t.fan({ username: "bob", display_name: "Bob" });
-    const reply = await t.organiser("GET", `/fans?text=${encodeURIComponent(text)}`);
-    expect((reply.json() as { fans: { user_name: string }[] }).fans.map((f) => f.user_name)).toEqual(
-      found,
-    );
-  });
+  ] as const)(
+    "finds fans starting with %j by user or display name",
+    async ([text, found], { event: t }) => {
+      await t.fan({ username: "annsmith", display_name: "Ann" });
+      await t.fan({ username: "zed", display_name: "Big Zed" });
+      await t.fan({ username: "bob", display_name: "Bob" });
+      const reply = await t.organiser("GET", `/fans?text=${encodeURIComponent(text)}`);
+      expect(
+        (reply.json() as { fans: { user_name: string }[] }).fans.map((f) => f.user_name),
+      ).toEqual(found);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
-import { database_kinds, event_test, type EventApp } from "../../support/harness.ts";
+import { database_kinds, type EventApp, event_test } from "../../support/harness.ts";
 
 // The organisers' long-poll: held until something they show changes, answered with what changed.
 
@@ -10,7 +10,10 @@ interface Changes {
 }
 
 const ask = (t: EventApp, since?: string) =>
-  t.organiser("GET", since === undefined ? "/events" : `/events?since=${encodeURIComponent(since)}`);
+  t.organiser(
+    "GET",
+    since === undefined ? "/events" : `/events?since=${encodeURIComponent(since)}`,
+  );
 
 /** Lets held requests and database writes run, without moving the clock. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -37,14 +40,18 @@ describe.each(database_kinds)("the organisers' change feed on %s", (kind) => {
       await t.organiser("POST", "/polls", { event_id: "1", question: "Q", options: ["A"] })
     ).json() as { poll_id: string; options: { option_id: string }[] };
     const { cursor } = (await ask(t)).json() as Changes;
-    let answered: Changes | null = null;
+    let answered = null as Changes | null;
     const held = ask(t, cursor).then((reply) => {
       answered = reply.json() as Changes;
     });
     await settle();
     expect(answered).toBeNull();
     if (topic === "messages") {
-      await t.get(wire.messaging_store, { message_content: "hi", id_user: fan.user_id }, fan.cookie);
+      await t.get(
+        wire.messaging_store,
+        { message_content: "hi", id_user: fan.user_id },
+        fan.cookie,
+      );
     } else if (topic === "fans") {
       await t.get(
         wire.poll_submit,

@@ -1,7 +1,7 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { sql } from "kysely";
 import { describe, expect } from "vitest";
-import { database_kinds, event_test, type EventApp, type Fan } from "../../support/harness.ts";
+import { database_kinds, type EventApp, event_test, type Fan } from "../../support/harness.ts";
 
 // A simulated match day, and its report checked against counts taken straight from the tables.
 
@@ -41,7 +41,10 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
       const fan = fans[index] as Fan;
       await t.get(
         wire.messaging_store,
-        { message_content: step === 0 ? `=SUM("A1"), ${index} é` : `Shot! ${step}.${index}`, id_user: fan.user_id },
+        {
+          message_content: step === 0 ? `=SUM("A1"), ${index} é` : `Shot! ${step}.${index}`,
+          id_user: fan.user_id,
+        },
         fan.cookie,
       );
     }
@@ -67,12 +70,8 @@ describe.each(database_kinds)("the after-match report on %s", (kind) => {
     const report = (await t.organiser("GET", `/report/${day}`)).json();
     const count = async (table: "messages" | "photos" | "poll_answers" | "awards") =>
       Number(
-        (
-          await db
-            .selectFrom(table)
-            .select(sql<number>`count(*)`.as("n"))
-            .executeTakeFirstOrThrow()
-        ).n,
+        (await db.selectFrom(table).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow())
+          .n,
       );
     const picked = await db
       .selectFrom("messages")
