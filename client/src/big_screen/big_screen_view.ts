@@ -67,7 +67,7 @@ export function show_pick(view: BigScreenView, pick: BigScreenPick | null): void
     make(
       "figure",
       {
-        class_name: `stage_pick stage_${pick.kind}`,
+        class_name: `stage_pick pick_${pick.kind}`,
         attributes: { "data-pick": `${pick.kind}:${pick.id}` },
       },
       [body, make("figcaption", { class_name: "stage_name", text: pick.display_name })],

@@ -21,11 +21,17 @@ export interface RunningServer {
 /** Fills tables a test needs before the server answers its first request. */
 export type Seed = (db: Kysely<Database>) => Promise<void>;
 
-export async function start_event_server(seed?: Seed): Promise<RunningServer> {
+/** Where a server keeps its data and listens, so that a test can stop it and start it again. */
+export interface ServerPlace {
+  readonly folder: string;
+  readonly port: number;
+}
+
+export async function start_event_server(seed?: Seed, place?: ServerPlace): Promise<RunningServer> {
   if (!existsSync(join(client_dist, "interactive1.html"))) {
     throw new Error(`no built client in ${client_dist}: run \`npm run build\` first`);
   }
-  const folder = await mkdtemp(join(tmpdir(), "e2e-event-server-"));
+  const folder = place?.folder ?? (await mkdtemp(join(tmpdir(), "e2e-event-server-")));
   const app = await build_app({
     settings: {
       ...load_settings({}),
@@ -40,13 +46,14 @@ export async function start_event_server(seed?: Seed): Promise<RunningServer> {
   });
   await app.ready();
   await seed?.(app.db);
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port: place?.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}/`,
     async close() {
       await app.close();
-      await rm(folder, { recursive: true, force: true });
+      // A placed server's data outlives it: the test starts it again on the same folder.
+      if (place === undefined) await rm(folder, { recursive: true, force: true });
     },
   };
 }
