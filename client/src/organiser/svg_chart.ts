@@ -13,6 +13,7 @@ export interface ChartSize {
 }
 
 const axis_room = 28;
+const widest_bar = 24;
 
 export function bar_heights(points: readonly ChartPoint[], room: number): number[] {
   const largest = Math.max(0, ...points.map((point) => point.value));
@@ -38,9 +39,10 @@ export function bar_chart(
   points.forEach((point, index) => {
     const bar = doc.createElementNS(svg_ns, "rect");
     const height = heights[index] ?? 0;
-    bar.setAttribute("x", (index * slot + slot * 0.1).toFixed(1));
+    const width = Math.min(Math.max(slot * 0.8, 1), widest_bar);
+    bar.setAttribute("x", (index * slot + (slot - width) / 2).toFixed(1));
     bar.setAttribute("y", (room - height).toFixed(1));
-    bar.setAttribute("width", Math.max(slot * 0.8, 1).toFixed(1));
+    bar.setAttribute("width", width.toFixed(1));
     bar.setAttribute("height", height.toFixed(1));
     bar.setAttribute("class", "chart_bar");
     const tip = doc.createElementNS(svg_ns, "title");

@@ -49,7 +49,8 @@ async function per_minute(
   span: ReportSpan,
 ): Promise<{ minute: number; count: number }[]> {
   const column = table === "messages" ? "sent_at" : "uploaded_at";
-  const minute = sql<number>`${sql.ref(column)} / ${minute_ms}`;
+  // A literal divisor, so both databases divide integers and the grouping matches the selection.
+  const minute = sql<number>`cast(${sql.ref(column)} / ${sql.lit(minute_ms)} as integer)`;
   const rows = await db
     .selectFrom(table)
     .select((eb) => [minute.as("minute"), eb.fn.countAll<number>().as("count")])

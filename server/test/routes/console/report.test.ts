@@ -35,9 +35,11 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
       );
     }
   }
-  // Messages over four minutes, one of them quiet.
+  // Messages over four minutes, one of them quiet, at moments that are no whole minutes.
+  t.clock.advance(12_345);
   for (const [step, count] of [3, 1, 0, 2].entries()) {
     for (let index = 0; index < count; index += 1) {
+      t.clock.advance(7_000);
       const fan = fans[index] as Fan;
       await t.get(
         wire.messaging_store,
