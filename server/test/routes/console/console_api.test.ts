@@ -1,21 +1,12 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
-import { database_kinds, type EventApp, event_test, type Fan } from "../../support/harness.ts";
+import { database_kinds, type EventApp, event_test } from "../../support/harness.ts";
+import { answer_poll, post_message, put_up_poll } from "./console_support.ts";
 
 // The organiser console's own routes: activity, organiser accounts, undo, the big screen's state.
 
-const post = (t: EventApp, fan: Fan, text: string) =>
-  t.get(wire.messaging_store, { message_content: text, id_user: fan.user_id }, fan.cookie);
-
-async function put_up_poll(t: EventApp, options = ["Yes", "No"]) {
-  const reply = await t.organiser("POST", "/polls", {
-    event_id: "1",
-    question: "<b>Who</b> wins?",
-    options,
-  });
-  expect(reply.statusCode).toBe(201);
-  return reply.json() as { poll_id: string; options: { option_id: string }[] };
-}
+const post = post_message;
+const who_wins = (t: EventApp) => put_up_poll(t, "<b>Who</b> wins?", ["Yes", "No"]);
 
 describe.each(database_kinds)("the console's routes on %s", (kind) => {
   const test = event_test.override({ kind });
@@ -23,7 +14,7 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
   test("records each change an organiser makes with who and what, newest first", async ({
     event: t,
   }) => {
-    const poll = await put_up_poll(t);
+    const poll = await who_wins(t);
     expect((await t.organiser("PUT", "/ticker", { markup: "Six!" })).statusCode).toBe(200);
     // Reads and refused changes are not actions.
     expect((await t.organiser("GET", "/ticker")).statusCode).toBe(200);
@@ -126,23 +117,13 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
     ).items;
     await t.organiser("POST", `/messages/${message?.id}/pick`);
     await t.organiser("PUT", "/ticker", { markup: "Rain <b>stopped</b>" });
-    const poll = await put_up_poll(t);
+    const poll = await who_wins(t);
     for (const fan of [ann, bob]) {
       // Each fan's feed carries the poll, twice for Ann: she is counted once.
       await t.get(wire.live_poll, { user_id: fan.user_id, since: "" }, fan.cookie);
     }
     await t.get(wire.live_poll, { user_id: ann.user_id, since: "" }, ann.cookie);
-    await t.get(
-      wire.poll_submit,
-      {
-        user_id: ann.user_id,
-        poll_id: poll.poll_id,
-        event_id: "1",
-        answer: poll.options[1]?.option_id ?? "",
-        poll_question: "",
-      },
-      ann.cookie,
-    );
+    await answer_poll(t, ann, poll, 1);
     const screen = (await t.organiser("GET", "/big_screen")).json();
     expect(screen.picks).toEqual([
       expect.objectContaining({

@@ -1,6 +1,6 @@
-import { wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
 import { database_kinds, type EventApp, event_test } from "../../support/harness.ts";
+import { answer_poll, post_message, put_up_poll } from "./console_support.ts";
 
 // The organisers' long-poll: held until something they show changes, answered with what changed.
 
@@ -36,9 +36,7 @@ describe.each(database_kinds)("the organisers' change feed on %s", (kind) => {
     ["a poll put up", "everyone"],
   ] as const)("wakes a held request on %s with its topic", async ([, topic], { event: t }) => {
     const fan = await t.fan();
-    const poll = (
-      await t.organiser("POST", "/polls", { event_id: "1", question: "Q", options: ["A"] })
-    ).json() as { poll_id: string; options: { option_id: string }[] };
+    const poll = await put_up_poll(t, "Q", ["A"]);
     const { cursor } = (await ask(t)).json() as Changes;
     let answered = null as Changes | null;
     const held = ask(t, cursor).then((reply) => {
@@ -46,27 +44,9 @@ describe.each(database_kinds)("the organisers' change feed on %s", (kind) => {
     });
     await settle();
     expect(answered).toBeNull();
-    if (topic === "messages") {
-      await t.get(
-        wire.messaging_store,
-        { message_content: "hi", id_user: fan.user_id },
-        fan.cookie,
-      );
-    } else if (topic === "fans") {
-      await t.get(
-        wire.poll_submit,
-        {
-          user_id: fan.user_id,
-          poll_id: poll.poll_id,
-          event_id: "1",
-          answer: poll.options[0]?.option_id ?? "",
-          poll_question: "Q",
-        },
-        fan.cookie,
-      );
-    } else {
-      await t.organiser("POST", "/polls", { event_id: "1", question: "Next", options: [] });
-    }
+    if (topic === "messages") await post_message(t, fan, "hi");
+    else if (topic === "fans") await answer_poll(t, fan, poll, 0);
+    else await put_up_poll(t, "Next", []);
     await settle();
     // The reply gathers a burst for a moment before it goes.
     expect(answered).toBeNull();

@@ -2,6 +2,7 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import { sql } from "kysely";
 import { describe, expect } from "vitest";
 import { database_kinds, type EventApp, event_test, type Fan } from "../../support/harness.ts";
+import { answer_poll, post_message, put_up_poll } from "./console_support.ts";
 
 // A simulated match day, and its report checked against counts taken straight from the tables.
 
@@ -12,28 +13,10 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
   for (const display_name of ["-Ann", "Bea", "Cal", "Dee", "Eve", "Fay"]) {
     fans.push(await t.fan({ display_name }));
   }
-  const poll = (
-    await t.organiser("POST", "/polls", {
-      event_id: "1",
-      question: "Who <b>wins</b>?",
-      options: ["Home", "Away"],
-    })
-  ).json() as { poll_id: string; options: { option_id: string }[] };
+  const poll = await put_up_poll(t, "Who <b>wins</b>?", ["Home", "Away"]);
   for (const [index, fan] of fans.entries()) {
     await t.get(wire.live_poll, { user_id: fan.user_id, since: "" }, fan.cookie);
-    if (index < 5) {
-      await t.get(
-        wire.poll_submit,
-        {
-          user_id: fan.user_id,
-          poll_id: poll.poll_id,
-          event_id: "1",
-          answer: poll.options[index % 2]?.option_id ?? "",
-          poll_question: "",
-        },
-        fan.cookie,
-      );
-    }
+    if (index < 5) await answer_poll(t, fan, poll, index % 2);
   }
   // Messages over four minutes, one of them quiet, at moments that are no whole minutes.
   t.clock.advance(12_345);
@@ -41,14 +24,7 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
     for (let index = 0; index < count; index += 1) {
       t.clock.advance(7_000);
       const fan = fans[index] as Fan;
-      await t.get(
-        wire.messaging_store,
-        {
-          message_content: step === 0 ? `=SUM("A1"), ${index} é` : `Shot! ${step}.${index}`,
-          id_user: fan.user_id,
-        },
-        fan.cookie,
-      );
+      await post_message(t, fan, step === 0 ? `=SUM("A1"), ${index} é` : `Shot! ${step}.${index}`);
     }
     t.clock.advance(minute);
   }
