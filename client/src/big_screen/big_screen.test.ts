@@ -149,10 +149,18 @@ describe("the big screen", () => {
     expect(panel?.style.display).toBe("none");
   });
 
-  it("asks to be signed in when the organiser session is missing", async () => {
+  it("asks to be signed in without a session, and listens again once one works", async () => {
     await ask_events(401, { error: "sign in first" });
-    expect(container.querySelector("#screen_notice")?.textContent).toBe(
-      "Sign in on the organiser console in this browser",
-    );
+    const notice = container.querySelector<HTMLElement>("#screen_notice");
+    expect(notice?.textContent).toBe("Sign in on the organiser console in this browser");
+    clock.advance(refresh_ms);
+    api.waiting("GET /big_screen")[0]?.respond(401, { error: "sign in first" });
+    await api.settle();
+    expect(api.waiting("GET /events")).toHaveLength(0);
+    clock.advance(refresh_ms);
+    api.waiting("GET /big_screen")[0]?.respond(200, state());
+    await api.settle();
+    expect(notice?.style.display).toBe("none");
+    expect(api.waiting("GET /events")).toHaveLength(1);
   });
 });

@@ -21,6 +21,8 @@ export const longest_retry_ms = 2000;
 /** Picks, poll and leaders are loaded again this often even when no change was heard. */
 export const refresh_ms = 15000;
 
+const signed_out_notice = "Sign in on the organiser console in this browser";
+
 function is_state(body: unknown): body is BigScreenState {
   const state = body as BigScreenState | null;
   return Array.isArray(state?.picks) && Array.isArray(state?.leaders);
@@ -32,6 +34,24 @@ export function start_big_screen(container: HTMLElement, api: JsonApi, clock: Cl
   let loading = false;
   let again = false;
   let turn = 0;
+  let listening = false;
+
+  // Without a session the feed stops; a later load that succeeds (the console was signed in
+  // meanwhile in this browser) starts it again.
+  const listen = () => {
+    listening = true;
+    start_change_feed({
+      api,
+      clock,
+      longest_wait_ms: longest_retry_ms,
+      on_topics: () => void load(),
+      on_connection: (lost) => show_notice(view, lost ? "Reconnecting…" : null),
+      on_signed_out: () => {
+        listening = false;
+        show_notice(view, signed_out_notice);
+      },
+    });
+  };
 
   const show_turns = () => {
     show_pick(view, showing_pick(rotation));
@@ -51,10 +71,10 @@ export function start_big_screen(container: HTMLElement, api: JsonApi, clock: Cl
     do {
       again = false;
       const reply = await api.send("GET", "/big_screen");
-      if (reply.status === 401)
-        show_notice(view, "Sign in on the organiser console in this browser");
+      if (reply.status === 401) show_notice(view, signed_out_notice);
       if (reply.status !== 200 || !is_state(reply.body)) continue;
       show_notice(view, null);
+      if (!listening) listen();
       const before = rotation.showing;
       rotation = with_picks(rotation, reply.body.picks);
       show_state(view, reply.body);
@@ -66,12 +86,5 @@ export function start_big_screen(container: HTMLElement, api: JsonApi, clock: Cl
   show_turns();
   start_ticker_scroll(clock, [dom_ticker_line(view.ticker_band, view.ticker)]);
   clock.set_interval(() => void load(), refresh_ms);
-  start_change_feed({
-    api,
-    clock,
-    longest_wait_ms: longest_retry_ms,
-    on_topics: () => void load(),
-    on_connection: (lost) => show_notice(view, lost ? "Reconnecting…" : null),
-    on_signed_out: () => show_notice(view, "Sign in on the organiser console in this browser"),
-  });
+  listen();
 }
