@@ -124,6 +124,18 @@ describe("the organiser console", () => {
     expect(container.querySelector("#console_status")?.textContent).toBe("Back in the queue: 2");
   });
 
+  it("loads only the queue a change names", async () => {
+    await signed_in();
+    const loads = () =>
+      api.requests
+        .filter((request) => request.path.includes("state=waiting"))
+        .map((request) => request.route);
+    const before = loads().length;
+    api.waiting("GET /events")[0]?.respond(200, { cursor: "a.1", topics: ["photos"] });
+    await api.settle();
+    expect(loads().slice(before)).toEqual(["GET /photos"]);
+  });
+
   it("keeps keys typed in a field to the field", async () => {
     await signed_in();
     api.always("GET /messages", { status: 200, body: queue });

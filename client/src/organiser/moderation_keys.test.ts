@@ -35,6 +35,17 @@ describe("the moderation keys", () => {
     expect(key_action({ ...plain, ...held, key: "p" })).toBeNull();
   });
 
+  it.each([
+    ["p", "button", { kind: "decide", decision: "pick" }],
+    [" ", "button", null],
+    [" ", "a", null],
+    [" ", "li", { kind: "toggle" }],
+  ])("takes %j pressed on a %s as %j", (key, tag, action) => {
+    const element = document.createElement(tag);
+    document.body.append(element);
+    expect(key_action({ ...plain, key, target: element })).toEqual(action);
+  });
+
   it.each(["input", "textarea", "select"])("does nothing while typing in a %s", (tag) => {
     const field = document.createElement(tag);
     document.body.append(field);

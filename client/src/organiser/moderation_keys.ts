@@ -41,6 +41,8 @@ export function key_action(
   if (event.ctrlKey || event.metaKey || event.altKey) return null;
   const target = event.target as Element | null;
   if (target?.closest?.("input, textarea, select, [contenteditable]")) return null;
+  // Space on a button presses the button: the queue keeps its hands off.
+  if (event.key === " " && target?.closest?.("button, a")) return null;
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   return actions.get(key) ?? null;
 }

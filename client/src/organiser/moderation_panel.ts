@@ -262,8 +262,11 @@ export function moderation_panel(context: ConsoleContext): Panel {
     title: "Moderation",
     element,
     topics: ["messages", "photos"],
-    load() {
-      void Promise.all([load_waiting("messages"), load_waiting("photos"), load_decided()]);
+    load(topics) {
+      const queues = (["messages", "photos"] as const).filter(
+        (queue) => topics === undefined || topics.includes(queue),
+      );
+      void Promise.all([...queues.map(load_waiting), load_decided()]);
     },
     on_key,
   };
