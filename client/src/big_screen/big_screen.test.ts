@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The ticker and the poll are sanitized markup, and DOMPurify needs a faithful DOM.
 import { beforeEach, describe, expect, it } from "vitest";
+import { create_fake_event_stream, type FakeEventStream } from "../organiser/fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "../organiser/fake_json_api.ts";
 import type { BigScreenState } from "../organiser/wire_types.ts";
 import { create_manual_clock, type ManualClock } from "../platform/fakes/manual_clock.ts";
@@ -30,12 +31,19 @@ const state = (overrides: Partial<BigScreenState> = {}): BigScreenState => ({
 });
 
 let api: FakeJsonApi;
+let stream: FakeEventStream;
 let clock: ManualClock;
 let container: HTMLElement;
+const every_topic = ["messages", "photos", "fans", "everyone", "activity"];
 
 const stage = () => container.querySelector("#pick_stage figure");
-const ask_events = async (status: number, body?: unknown) => {
-  api.waiting("GET /events")[0]?.respond(status, body);
+const changes = async (topics: string[]) => {
+  stream.send(topics);
+  await api.settle();
+};
+/** The stream breaks; the next attempt, after its wait, finds the session answering `status`. */
+const attempt = async (status: number) => {
+  api.waiting("GET /session")[0]?.respond(status, null);
   await api.settle();
 };
 
@@ -44,12 +52,10 @@ beforeEach(async () => {
   container = document.getElementById("big_screen") as HTMLElement;
   api = create_fake_json_api();
   clock = create_manual_clock();
-  start_big_screen(container, api, clock);
-  // The feed's first answer names every topic: the screen loads its state.
-  await ask_events(200, {
-    cursor: "a.0",
-    topics: ["messages", "photos", "fans", "everyone", "activity"],
-  });
+  stream = create_fake_event_stream();
+  start_big_screen(container, { api, stream, clock });
+  // A stream's first event names every topic: the screen loads its state.
+  await changes(every_topic);
   api.waiting("GET /big_screen")[0]?.respond(200, state());
   await api.settle();
 });
@@ -76,7 +82,7 @@ describe("the big screen", () => {
   });
 
   it("loads again when the feed names a change, and a new pick goes up at once", async () => {
-    await ask_events(200, { cursor: "a.1", topics: ["messages"] });
+    await changes(["messages"]);
     const fresh = state();
     api.waiting("GET /big_screen")[0]?.respond(200, {
       ...fresh,
@@ -91,29 +97,29 @@ describe("the big screen", () => {
 
   it("keeps showing what it has while the server is away, and picks up by itself", async () => {
     const notice = container.querySelector<HTMLElement>("#screen_notice");
-    await ask_events(0);
+    stream.fail();
     expect(notice?.textContent).toBe("Reconnecting…");
     clock.advance(refresh_ms);
     api.waiting("GET /big_screen")[0]?.respond(0);
     await api.settle();
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+    for (let tries = 0; tries < 5; tries += 1) {
       clock.advance(longest_retry_ms);
-      await ask_events(0);
+      await attempt(0);
     }
     // The picks it had keep taking turns.
     expect(["message:2", "photo:1"]).toContain(stage()?.getAttribute("data-pick"));
     expect(container.querySelector("#leaders li")).not.toBeNull();
+    expect(stream.opened()).toBe(1);
     clock.advance(longest_retry_ms);
-    await ask_events(200, {
-      cursor: "b.0",
-      topics: ["messages", "photos", "fans", "everyone", "activity"],
-    });
+    await attempt(200);
+    expect(stream.opened()).toBe(2);
+    await changes(every_topic);
     expect(notice?.style.display).toBe("none");
     expect(api.waiting("GET /big_screen")).toHaveLength(1);
   });
 
   it("shows the open poll's answers as bars and hides the panel without one", async () => {
-    await ask_events(200, { cursor: "a.1", topics: ["everyone"] });
+    await changes(["everyone"]);
     api.waiting("GET /big_screen")[0]?.respond(
       200,
       state({
@@ -143,24 +149,27 @@ describe("the big screen", () => {
       ),
     ).toEqual(["75%", "25%"]);
     expect(panel?.querySelector(".poll_figures")?.textContent).toBe("4 answered · 9 on screen");
-    await ask_events(200, { cursor: "a.2", topics: ["everyone"] });
+    await changes(["everyone"]);
     api.waiting("GET /big_screen")[0]?.respond(200, state());
     await api.settle();
     expect(panel?.style.display).toBe("none");
   });
 
   it("asks to be signed in without a session, and listens again once one works", async () => {
-    await ask_events(401, { error: "sign in first" });
+    stream.fail();
+    clock.advance(1000);
+    await attempt(401);
     const notice = container.querySelector<HTMLElement>("#screen_notice");
     expect(notice?.textContent).toBe("Sign in on the organiser console in this browser");
     clock.advance(refresh_ms);
     api.waiting("GET /big_screen")[0]?.respond(401, { error: "sign in first" });
     await api.settle();
-    expect(api.waiting("GET /events")).toHaveLength(0);
+    expect(stream.opened()).toBe(1);
     clock.advance(refresh_ms);
     api.waiting("GET /big_screen")[0]?.respond(200, state());
     await api.settle();
     expect(notice?.style.display).toBe("none");
-    expect(api.waiting("GET /events")).toHaveLength(1);
+    expect(stream.is_open()).toBe(true);
+    expect(stream.opened()).toBe(2);
   });
 });

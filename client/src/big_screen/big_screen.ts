@@ -1,4 +1,5 @@
 import { start_change_feed } from "../organiser/change_feed.ts";
+import type { EventStreamPort } from "../organiser/event_stream.ts";
 import type { JsonApi } from "../organiser/json_api.ts";
 import type { BigScreenState } from "../organiser/wire_types.ts";
 import type { ClockPort } from "../platform/ports.ts";
@@ -28,7 +29,14 @@ function is_state(body: unknown): body is BigScreenState {
   return Array.isArray(state?.picks) && Array.isArray(state?.leaders);
 }
 
-export function start_big_screen(container: HTMLElement, api: JsonApi, clock: ClockPort): void {
+export interface BigScreenPorts {
+  readonly api: JsonApi;
+  readonly stream: EventStreamPort;
+  readonly clock: ClockPort;
+}
+
+export function start_big_screen(container: HTMLElement, ports: BigScreenPorts): void {
+  const { api, clock } = ports;
   const view = build_big_screen(container);
   let rotation: Rotation = empty_rotation;
   let loading = false;
@@ -41,8 +49,7 @@ export function start_big_screen(container: HTMLElement, api: JsonApi, clock: Cl
   const listen = () => {
     listening = true;
     start_change_feed({
-      api,
-      clock,
+      ...ports,
       longest_wait_ms: longest_retry_ms,
       on_topics: () => void load(),
       on_connection: (lost) => show_notice(view, lost ? "Reconnecting…" : null),

@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { create_manual_clock } from "../platform/fakes/manual_clock.ts";
 import { start_change_feed, type Topic } from "./change_feed.ts";
+import { create_fake_event_stream } from "./fake_event_stream.ts";
 import { create_fake_json_api } from "./fake_json_api.ts";
 
 function open_feed(longest_wait_ms = 15000) {
   const api = create_fake_json_api();
+  const stream = create_fake_event_stream();
   const clock = create_manual_clock();
   const heard: (readonly Topic[])[] = [];
   const connection: boolean[] = [];
   let signed_out = 0;
   const feed = start_change_feed({
     api,
+    stream,
     clock,
     longest_wait_ms,
     on_topics: (topics) => heard.push(topics),
@@ -19,29 +22,23 @@ function open_feed(longest_wait_ms = 15000) {
       signed_out += 1;
     },
   });
-  const asks = () => api.requests.filter((request) => request.route === "GET /events");
-  const answer = async (status: number, body?: unknown) => {
-    const [waiting] = api.waiting("GET /events");
-    if (!waiting) throw new Error("no ask waiting");
-    waiting.respond(status, body);
+  const probe = async (status: number) => {
+    const [waiting] = api.waiting("GET /session");
+    if (!waiting) throw new Error("no probe waiting");
+    waiting.respond(status, status === 200 ? { organiser_id: 1 } : null);
     await api.settle();
   };
-  return { api, clock, heard, connection, feed, asks, answer, signed_out: () => signed_out };
+  return { api, stream, clock, heard, connection, feed, probe, signed_out: () => signed_out };
 }
 
 describe("the organisers' change feed", () => {
-  it("passes each cursor back and hands on only replies that name topics", async () => {
+  it("hands on each event's known topics and ignores the rest", () => {
     const feed = open_feed();
-    expect(feed.asks().map((ask) => ask.path)).toEqual(["/events"]);
-    await feed.answer(200, { cursor: "a.1", topics: ["messages", "photos"] });
-    await feed.answer(200, { cursor: "a.1", topics: [] });
-    await feed.answer(200, { cursor: "a.2", topics: ["fans"] });
-    expect(feed.asks().map((ask) => ask.path)).toEqual([
-      "/events",
-      "/events?since=a.1",
-      "/events?since=a.1",
-      "/events?since=a.2",
-    ]);
+    expect(feed.stream.opened()).toBe(1);
+    feed.stream.send(["messages", "photos"]);
+    feed.stream.send([]);
+    feed.stream.send(["secrets"]);
+    feed.stream.send(["fans", "secrets"]);
     expect(feed.heard).toEqual([["messages", "photos"], ["fans"]]);
     expect(feed.connection).toEqual([]);
   });
@@ -49,39 +46,51 @@ describe("the organisers' change feed", () => {
   it.each([
     ["the default cap", 15000, [1000, 2000, 4000, 8000, 15000, 15000]],
     ["the big screen's cap", 2000, [1000, 2000, 2000, 2000, 2000, 2000]],
-  ])("after failures asks again 1, 2, 4 … s apart up to %s", async (_, cap, waits) => {
+  ])("after a break asks again 1, 2, 4 … s apart up to %s", async (_, cap, waits) => {
     const feed = open_feed(cap);
+    feed.stream.fail();
     for (const wait of waits) {
-      await feed.answer(0);
-      const asked = feed.asks().length;
+      const probes = feed.api.requests.length;
       feed.clock.advance(wait - 1);
-      expect(feed.asks()).toHaveLength(asked);
+      expect(feed.api.requests).toHaveLength(probes);
       feed.clock.advance(1);
-      expect(feed.asks()).toHaveLength(asked + 1);
+      expect(feed.api.requests).toHaveLength(probes + 1);
+      await feed.probe(0);
     }
+    expect(feed.stream.opened()).toBe(1);
     expect(feed.connection).toEqual([true]);
-    // A server that answers again, with a garbled body first, then properly.
-    await feed.answer(503, { error: "starting" });
     feed.clock.advance(cap);
-    await feed.answer(200, { cursor: "b.0", topics: ["messages"] });
+    await feed.probe(200);
+    expect(feed.stream.opened()).toBe(2);
+    feed.stream.send(["messages", "photos", "fans", "everyone", "activity"]);
     expect(feed.connection).toEqual([true, false]);
-    expect(feed.heard).toEqual([["messages"]]);
+    expect(feed.heard).toHaveLength(1);
+    // Back to short waits after the next break.
+    feed.stream.fail();
+    feed.clock.advance(1000);
+    expect(feed.api.waiting("GET /session")).toHaveLength(1);
   });
 
-  it("stops asking once the session has ended", async () => {
+  it("stops once the session has ended", async () => {
     const feed = open_feed();
-    await feed.answer(401, { error: "sign in first" });
+    feed.stream.fail();
+    feed.clock.advance(1000);
+    await feed.probe(401);
     feed.clock.advance(60000);
-    expect(feed.asks()).toHaveLength(1);
+    expect(feed.api.requests).toHaveLength(1);
+    expect(feed.stream.opened()).toBe(1);
     expect(feed.signed_out()).toBe(1);
   });
 
-  it("asks no more after stop, even when a wait was armed", async () => {
+  it("closes the stream and tries no more after stop", async () => {
     const feed = open_feed();
-    await feed.answer(0);
     feed.feed.stop();
-    feed.clock.advance(60000);
-    expect(feed.asks()).toHaveLength(1);
-    expect(feed.clock.pending_count()).toBe(0);
+    expect(feed.stream.is_open()).toBe(false);
+    const again = open_feed();
+    again.stream.fail();
+    again.feed.stop();
+    again.clock.advance(60000);
+    expect(again.api.requests).toHaveLength(0);
+    expect(again.clock.pending_count()).toBe(0);
   });
 });

@@ -3,9 +3,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { create_manual_clock } from "../platform/fakes/manual_clock.ts";
 import { start_console } from "./console_screen.ts";
+import { create_fake_event_stream, type FakeEventStream } from "./fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "./fake_json_api.ts";
 
 let api: FakeJsonApi;
+let stream: FakeEventStream;
 let container: HTMLElement;
 
 const queue = {
@@ -27,8 +29,9 @@ function open_console(first_panel = "moderation") {
   document.body.innerHTML = '<div id="console"></div>';
   container = document.getElementById("console") as HTMLElement;
   api = create_fake_json_api();
+  stream = create_fake_event_stream();
   clock = create_manual_clock();
-  start_console(container, { api, clock, first_panel });
+  start_console(container, { api, stream, clock, first_panel });
 }
 
 const open_poll = (answers: number) => ({
@@ -49,11 +52,11 @@ const open_poll = (answers: number) => ({
 });
 
 async function signed_in() {
-  api.always("GET /organisers", { status: 200, body: { organisers: [] } });
+  api.always("GET /session", { status: 200, body: { organiser_id: 1 } });
   await api.settle();
   api.always("GET /messages", { status: 200, body: { ...queue, items: [] } });
   api.always("GET /photos", { status: 200, body: { total: 0, items: [] } });
-  api.waiting("GET /events")[0]?.respond(200, { cursor: "a.0", topics: ["messages", "photos"] });
+  stream.send(["messages", "photos"]);
   await api.settle();
 }
 
@@ -68,7 +71,7 @@ describe("the organiser console", () => {
   beforeEach(() => open_console());
 
   it("asks for sign-in without a session, and opens once the server accepts it", async () => {
-    api.waiting("GET /organisers")[0]?.respond(401, { error: "sign in first" });
+    api.waiting("GET /session")[0]?.respond(401, { error: "sign in first" });
     await api.settle();
     expect(container.querySelector("#sign_in_form")).not.toBeNull();
     (container.querySelector("#login_name") as HTMLInputElement).value = " producer ";
@@ -89,7 +92,7 @@ describe("the organiser console", () => {
     await signed_in();
     expect(container.querySelectorAll("#message_queue li")).toHaveLength(0);
     api.always("GET /messages", { status: 200, body: queue });
-    api.waiting("GET /events")[0]?.respond(200, { cursor: "a.1", topics: ["messages"] });
+    stream.send(["messages"]);
     await api.settle();
     const first = container.querySelector("#message_queue li");
     expect(first?.querySelector(".item_text")?.textContent).toBe(
@@ -105,7 +108,7 @@ describe("the organiser console", () => {
   it("picks the focused message with P, rejects a selection with R, and undoes with U", async () => {
     await signed_in();
     api.always("GET /messages", { status: 200, body: queue });
-    api.waiting("GET /events")[0]?.respond(200, { cursor: "a.1", topics: ["messages"] });
+    stream.send(["messages"]);
     await api.settle();
     api.always("POST /messages/12/pick", { status: 200, body: { changed: true } });
     await press("p");
@@ -131,7 +134,7 @@ describe("the organiser console", () => {
         .filter((request) => request.path.includes("state=waiting"))
         .map((request) => request.route);
     const before = loads().length;
-    api.waiting("GET /events")[0]?.respond(200, { cursor: "a.1", topics: ["photos"] });
+    stream.send(["photos"]);
     await api.settle();
     expect(loads().slice(before)).toEqual(["GET /photos"]);
   });
@@ -139,7 +142,7 @@ describe("the organiser console", () => {
   it("keeps keys typed in a field to the field", async () => {
     await signed_in();
     api.always("GET /messages", { status: 200, body: queue });
-    api.waiting("GET /events")[0]?.respond(200, { cursor: "a.1", topics: ["messages"] });
+    stream.send(["messages"]);
     await api.settle();
     const field = container.querySelector<HTMLInputElement>("#fan_search");
     field?.dispatchEvent(new KeyboardEvent("keydown", { key: "p", bubbles: true }));

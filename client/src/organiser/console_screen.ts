@@ -4,6 +4,7 @@ import { activity_panel } from "./activity_panel.ts";
 import { start_change_feed, type Topic } from "./change_feed.ts";
 import { button, type ConsoleContext, type Panel } from "./console_parts.ts";
 import { content_panel } from "./content_panel.ts";
+import type { EventStreamPort } from "./event_stream.ts";
 import type { JsonApi } from "./json_api.ts";
 import { moderation_panel } from "./moderation_panel.ts";
 import { organisers_panel } from "./organisers_panel.ts";
@@ -19,6 +20,7 @@ export const longest_retry_ms = 5000;
 
 export interface ConsoleOptions {
   readonly api: JsonApi;
+  readonly stream: EventStreamPort;
   readonly clock: ClockPort;
   /** The panel to show first, such as the address's fragment. */
   readonly first_panel: string;
@@ -125,6 +127,7 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
 
     const feed = start_change_feed({
       api,
+      stream: options.stream,
       clock,
       longest_wait_ms: longest_retry_ms,
       on_topics: (topics: readonly Topic[]) => {
@@ -153,6 +156,6 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
 
   // The session cookie is HttpOnly: asking a guarded route is how the page learns whether it holds one.
   void api
-    .send("GET", "/organisers")
+    .send("GET", "/session")
     .then((reply) => (reply.status === 200 ? show_console() : show_sign_in()));
 }
