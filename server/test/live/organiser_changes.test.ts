@@ -8,7 +8,11 @@ const gather_ms = 150;
 function gatherer() {
   const clock = new ManualClock();
   const sent: OrganiserTopic[][] = [];
-  return { clock, sent, topics: new TopicGatherer(clock, gather_ms, (topics) => sent.push(topics)) };
+  return {
+    clock,
+    sent,
+    topics: new TopicGatherer(clock, gather_ms, (topics) => sent.push(topics)),
+  };
 }
 
 describe("an organiser screen's gathered changes", () => {
