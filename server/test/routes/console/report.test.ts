@@ -103,6 +103,37 @@ describe.each(database_kinds)("the after-match report on %s", (kind) => {
     expect(lines[3]).toBe("");
   });
 
+  test("gives every table's spreadsheet the report's own rows, read back as a spreadsheet reads them", async ({
+    event: t,
+  }) => {
+    await simulate_match(t);
+    const { day } = (await t.organiser("GET", "/report/today")).json() as { day: string };
+    const report = (await t.organiser("GET", `/report/${day}`)).json() as {
+      tables: { name: string; columns: string[]; rows: (string | number)[][] }[];
+    };
+    expect(report.tables.map((table) => table.name)).toEqual([
+      "polls",
+      "messages_per_minute",
+      "photos_per_minute",
+      "picks",
+      "top_fans",
+      "awards",
+      "redemptions",
+    ]);
+    for (const table of report.tables) {
+      const reply = await t.organiser("GET", `/report/${day}/${table.name}.csv`);
+      const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(
+        reply.rawPayload,
+      );
+      const cells = [table.columns, ...table.rows].map((row) =>
+        row.map((cell) =>
+          typeof cell === "string" && /^[=+\-@]/.test(cell) ? `'${cell}` : String(cell),
+        ),
+      );
+      expect(read_spreadsheet(text)).toEqual(cells);
+    }
+  });
+
   test.for([
     ["no calendar day", "/report/2026-02-30", 400],
     ["not a day at all", "/report/yesterday", 400],
@@ -112,3 +143,32 @@ describe.each(database_kinds)("the after-match report on %s", (kind) => {
     expect((await t.organiser("GET", url)).statusCode).toBe(status);
   });
 });
+
+/** RFC 4180 as spreadsheets read it: quoted fields, doubled quotes, CRLF between records. */
+function read_spreadsheet(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text[index];
+    if (quoted) {
+      if (character === '"' && text[index + 1] === '"') {
+        field += '"';
+        index += 1;
+      } else if (character === '"') quoted = false;
+      else field += character;
+    } else if (character === '"') quoted = true;
+    else if (character === ",") {
+      row.push(field);
+      field = "";
+    } else if (character === "\r" && text[index + 1] === "\n") {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = "";
+      index += 1;
+    } else field += character;
+  }
+  return rows;
+}
