@@ -41,6 +41,24 @@ beforeAll(async () => {
     markup:
       "<b>Live:</b> Home 187/4 after 32 overs · Next poll at the drinks break · Selfies of the day on the big screen",
   });
+  const toss = (await (
+    await match.organiser("POST", "/polls", {
+      event_id: "1",
+      question: "Bat or bowl first?",
+      options: ["Bat", "Bowl"],
+    })
+  ).json()) as { poll_id: string; options: { option_id: string }[] };
+  for (const [index, fan] of fans.entries()) {
+    await match.fan_get(fan, "live_poll.php", { user_id: fan.user_id, since: "" });
+    await match.fan_get(fan, "poll_submit.php", {
+      user_id: fan.user_id,
+      poll_id: toss.poll_id,
+      event_id: "1",
+      answer: toss.options[index % 3 === 0 ? 1 : 0]?.option_id ?? "",
+      poll_question: "",
+    });
+  }
+  await match.organiser("POST", `/polls/${toss.poll_id}/close`);
   const poll = (await (
     await match.organiser("POST", "/polls", {
       event_id: "1",
