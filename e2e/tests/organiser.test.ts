@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { serious_violations } from "./support/axe.ts";
 import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { register_fan } from "./support/fan.ts";
@@ -102,6 +103,33 @@ describe("organiser console beside a fan's hub", () => {
       { timeout: 3000 },
     );
     expect(await desk.locator("#open_poll .poll_figures").textContent()).toContain("1 on screen");
+  });
+
+  it("axe finds no serious or critical violation on the sign-in, each console panel and the big screen", async () => {
+    const { page: desk, context } = await open_page(console_size);
+    await desk.goto(new URL("organiser/", server.origin).href);
+    await desk.waitForSelector("#sign_in_form");
+    const found: Record<string, unknown[]> = { sign_in: await serious_violations(desk) };
+    await sign_in_console(desk, server.origin);
+    for (const panel of ["polls", "moderation", "ticker", "content", "activity", "organisers", "report"]) {
+      await desk.click(`.tab[data-panel="${panel}"]`);
+      found[panel] = await serious_violations(desk);
+    }
+    const { page: screen } = await open_page(big_screen_size, context);
+    await screen.goto(new URL("big-screen/", server.origin).href);
+    await screen.waitForSelector("#pick_stage .stage_empty");
+    found.big_screen = await serious_violations(screen);
+    expect(found).toEqual({
+      sign_in: [],
+      polls: [],
+      moderation: [],
+      ticker: [],
+      content: [],
+      activity: [],
+      organisers: [],
+      report: [],
+      big_screen: [],
+    });
   });
 
   it("shows a fan's message in the queue without a reload, picks it by key, and puts it on the big screen", async () => {

@@ -193,4 +193,32 @@ describe("the organiser console", () => {
       "3 answered · 5 on screen",
     );
   });
+
+  it("edits the profile lists as lines, and saves nothing from a line it cannot read", async () => {
+    api.always("GET /age_groups", {
+      status: 200,
+      body: { age_groups: [{ value: "18-24", label: "18 to 24" }] },
+    });
+    await signed_in();
+    const area = container.querySelector<HTMLTextAreaElement>("#age_groups_input");
+    expect(area?.value).toBe("18-24 | 18 to 24");
+    const save = container.querySelector<HTMLElement>('[data-name="save_age_groups"]');
+    if (!area || !save) throw new Error("no age groups editor");
+    area.value = "18-24 | 18 to 24\n25-34";
+    save.click();
+    await api.settle();
+    expect(api.waiting("PUT /age_groups")).toHaveLength(0);
+    expect(container.querySelector("#console_status")?.textContent).toBe(
+      "Age groups not saved: line 2 needs 2 fields separated by |",
+    );
+    area.value = "18-24 | 18 to 24\n25-34 | 25 to 34";
+    save.click();
+    await api.settle();
+    expect(api.waiting("PUT /age_groups")[0]?.body).toEqual({
+      age_groups: [
+        { value: "18-24", label: "18 to 24" },
+        { value: "25-34", label: "25 to 34" },
+      ],
+    });
+  });
 });

@@ -34,7 +34,7 @@ const editors: readonly ListEditor[] = [
   {
     name: "terms",
     title: "Terms",
-    hint: "one entry a line; bold, italic and links allowed",
+    hint: "an entry; bold, italic and links allowed",
     path: "/terms",
     width: 1,
     rows: (body) => (body as { entries: string[] }).entries.map((entry) => [entry]),
@@ -90,16 +90,14 @@ export function content_panel(context: ConsoleContext): Panel {
       attributes: { type: "text", maxlength: "100" },
     }),
   );
-  const areas = new Map(
-    editors.map((editor) => [
-      editor.name,
-      make("textarea", {
-        name: `${editor.name}_input`,
-        once: true,
-        attributes: { rows: "6", spellcheck: "false" },
-      }),
-    ]),
-  );
+  const lists = editors.map((editor) => ({
+    editor,
+    area: make("textarea", {
+      name: `${editor.name}_input`,
+      once: true,
+      attributes: { rows: "6", spellcheck: "false" },
+    }),
+  }));
 
   const element = make("div", { class_name: "content_grid" }, [
     make("section", { class_name: "card" }, [
@@ -107,11 +105,10 @@ export function content_panel(context: ConsoleContext): Panel {
       ...players.map((input, index) => labelled(make, `Player ${index + 1}`, input)),
       button(make, "save_players", "Save players"),
     ]),
-    ...editors.map((editor) =>
+    ...lists.map(({ editor, area }) =>
       make("section", { class_name: "card", attributes: { "data-editor": editor.name } }, [
         make("h3", { text: editor.title }),
-        make("p", { class_name: "muted small", text: editor.hint }),
-        areas.get(editor.name) ?? null,
+        labelled(make, `One a line: ${editor.hint}`, area),
         button(make, `save_${editor.name}`, `Save ${editor.title.toLowerCase()}`),
       ]),
     ),
@@ -129,9 +126,9 @@ export function content_panel(context: ConsoleContext): Panel {
         reply.status === 200 ? "Players saved" : `Players not saved: ${refusal_text(reply)}`,
       );
     }
-    const editor = editors.find((each) => name === `save_${each.name}`);
-    const area = editor && areas.get(editor.name);
-    if (!editor || !area) return;
+    const list = lists.find(({ editor }) => name === `save_${editor.name}`);
+    if (list === undefined) return;
+    const { editor, area } = list;
     const parsed = parse_lines(area.value, editor.width);
     if ("error" in parsed) return context.say(`${editor.title} not saved: ${parsed.error}`);
     const reply = await api.send("PUT", editor.path, editor.body(parsed.rows));
@@ -155,10 +152,9 @@ export function content_panel(context: ConsoleContext): Panel {
           input.value = list.find((player) => player.slot === index + 1)?.name ?? "";
         });
       });
-      for (const editor of editors) {
+      for (const { editor, area } of lists) {
         void api.send("GET", editor.path).then((reply) => {
-          const area = areas.get(editor.name);
-          if (reply.status === 200 && area) area.value = format_lines(editor.rows(reply.body));
+          if (reply.status === 200) area.value = format_lines(editor.rows(reply.body));
         });
       }
     },
