@@ -111,7 +111,15 @@ describe("organiser console beside a fan's hub", () => {
     await desk.waitForSelector("#sign_in_form");
     const found: Record<string, unknown[]> = { sign_in: await serious_violations(desk) };
     await sign_in_console(desk, server.origin);
-    for (const panel of ["polls", "moderation", "ticker", "content", "activity", "organisers", "report"]) {
+    for (const panel of [
+      "polls",
+      "moderation",
+      "ticker",
+      "content",
+      "activity",
+      "organisers",
+      "report",
+    ]) {
       await desk.click(`.tab[data-panel="${panel}"]`);
       found[panel] = await serious_violations(desk);
     }
