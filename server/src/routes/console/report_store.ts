@@ -43,6 +43,31 @@ function clock_format(zone: string) {
   return (at: number | string) => format.format(Number(at));
 }
 
+/**
+ * Fans who signed in or registered that day (sessions still on record) or opened a screen signed in:
+ * a session ended by signing out leaves no row, but its page views stay.
+ */
+async function count_fans_signed_in(db: Kysely<Database>, span: ReportSpan): Promise<number> {
+  const fans = db
+    .selectFrom("fan_sessions")
+    .select("fan_id")
+    .where("created_at", ">=", span.start)
+    .where("created_at", "<", span.end)
+    .union(
+      db
+        .selectFrom("page_views")
+        .select(sql<number>`fan_id`.as("fan_id"))
+        .where("fan_id", "is not", null)
+        .where("viewed_at", ">=", span.start)
+        .where("viewed_at", "<", span.end),
+    );
+  const row = await db
+    .selectFrom(fans.as("seen"))
+    .select(sql<number>`count(*)`.as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 async function per_minute(
   db: Kysely<Database>,
   table: ModeratedTable,
@@ -156,13 +181,7 @@ export async function event_day_report(db: Kysely<Database>, span: ReportSpan): 
   const time = clock_format(span.zone);
   const [fans_signed_in, messages, photos, polls, picks, top_fans, awards, offers] =
     await Promise.all([
-      db
-        .selectFrom("fan_sessions")
-        .select(sql<number>`count(distinct fan_id)`.as("count"))
-        .where("created_at", ">=", span.start)
-        .where("created_at", "<", span.end)
-        .executeTakeFirstOrThrow()
-        .then((row) => Number(row.count)),
+      count_fans_signed_in(db, span),
       per_minute(db, "messages", span),
       per_minute(db, "photos", span),
       poll_table(db, span, time),

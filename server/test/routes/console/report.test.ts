@@ -1,7 +1,14 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { sql } from "kysely";
 import { describe, expect } from "vitest";
-import { database_kinds, type EventApp, event_test, type Fan } from "../../support/harness.ts";
+import {
+  database_kinds,
+  type EventApp,
+  event_test,
+  type Fan,
+  path_of,
+  post_form,
+} from "../../support/harness.ts";
 import { answer_poll, post_message, put_up_poll } from "./console_support.ts";
 
 // A simulated match day, and its report checked against counts taken straight from the tables.
@@ -28,6 +35,10 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
     }
     t.clock.advance(minute);
   }
+  // Fay opens the hub, then signs out: her session is gone, her page view stays.
+  const fay = fans[5] as Fan;
+  await t.get(wire.page_view, { screen: "interactive1", user_id: fay.user_id }, fay.cookie);
+  await post_form(t.app, path_of(wire.sign_out), {}, fay.cookie);
   const { items } = (await t.organiser("GET", "/messages")).json() as { items: { id: number }[] };
   for (const item of items.slice(0, 2)) await t.organiser("POST", `/messages/${item.id}/pick`);
   await t.organiser("POST", "/awards", {
@@ -56,12 +67,17 @@ describe.each(database_kinds)("the after-match report on %s", (kind) => {
       .select(sql<number>`count(*)`.as("n"))
       .where("state", "=", "picked")
       .executeTakeFirstOrThrow();
-    const signed_in = await db
-      .selectFrom("fan_sessions")
-      .select(sql<number>`count(distinct fan_id)`.as("n"))
-      .executeTakeFirstOrThrow();
+    const signed_in = await sql<{ n: number }>`
+      select count(*) as n from (
+        select fan_id from fan_sessions union select fan_id from page_views where fan_id is not null
+      ) as seen`.execute(db);
+    expect(
+      Number(
+        (await sql<{ n: number }>`select count(*) as n from fan_sessions`.execute(db)).rows[0]?.n,
+      ),
+    ).toBe(5);
     expect(report.summary).toEqual({
-      fans_signed_in: Number(signed_in.n),
+      fans_signed_in: Number(signed_in.rows[0]?.n),
       messages: await count("messages"),
       photos: await count("photos"),
       picks: Number(picked.n),
