@@ -9,10 +9,12 @@ import {
 
 // One document per screen; pages inside a screen are sections of its document.
 const screens = ["index", "login", "interactive1", "update_profile", "terms", "video_streaming"];
+// The organisers' pages sit in folders of their own, so that the server answers /organiser/ and /big-screen/.
+const organiser_pages = { organiser: "organiser/index.html", big_screen: "big-screen/index.html" };
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [shell_worker_plugin(), precompress_plugin()],
+  plugins: [shell_worker_plugin(organiser_pages), precompress_plugin()],
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",
   // The wire contract is read from its source; node alone needs its built files.
@@ -28,6 +30,12 @@ export default defineConfig({
       input: {
         ...Object.fromEntries(
           screens.map((screen) => [screen, resolve(import.meta.dirname, `${screen}.html`)]),
+        ),
+        ...Object.fromEntries(
+          Object.entries(organiser_pages).map(([page, file]) => [
+            page,
+            resolve(import.meta.dirname, file),
+          ]),
         ),
         [worker_entry]: resolve(import.meta.dirname, "src/service_worker/shell_worker.ts"),
       },

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { shell_worker_address } from "../src/platform/browser/shell_worker_registration.ts";
 import type { ShellManifest } from "../src/service_worker/shell_rules.ts";
 
@@ -17,7 +17,32 @@ function files_under(folder: string): string[] {
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join("/"));
 }
 
-export function shell_worker_plugin(): Plugin {
+/** Every file the named entries load: their chunks, what those import, and their styles. */
+function files_of_entries(
+  bundle: Rolldown.OutputBundle,
+  entries: ReadonlySet<string>,
+): Set<string> {
+  const found = new Set<string>();
+  const waiting = Object.values(bundle)
+    .filter((output) => output.type === "chunk" && output.isEntry && entries.has(output.name))
+    .map((output) => output.fileName);
+  while (waiting.length > 0) {
+    const file = waiting.pop() as string;
+    if (found.has(file)) continue;
+    found.add(file);
+    const output = bundle[file];
+    if (output?.type !== "chunk") continue;
+    waiting.push(...output.imports, ...output.dynamicImports);
+    for (const style of output.viteMetadata?.importedCss ?? []) found.add(style);
+  }
+  return found;
+}
+
+/**
+ * The pages of the fans' app and what they load; `left_out` names other pages of the build (entry
+ * name → document), whose own files the fans' phones should not fetch.
+ */
+export function shell_worker_plugin(left_out: Readonly<Record<string, string>> = {}): Plugin {
   let public_dir = "";
   return {
     name: "shell-worker",
@@ -46,6 +71,18 @@ export function shell_worker_plugin(): Plugin {
         }
       }
       if (worker === null) throw new Error(`the build has no ${worker_file}`);
+      const others = new Set(Object.keys(left_out));
+      const fans = new Set<string>();
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk" && output.isEntry && !others.has(output.name)) {
+          fans.add(output.name);
+        }
+      }
+      const fans_files = files_of_entries(bundle, fans);
+      for (const file of files_of_entries(bundle, others)) {
+        if (!fans_files.has(file)) contents.delete(file);
+      }
+      for (const page of Object.values(left_out)) contents.delete(page);
 
       const paths = [...contents.keys()].sort();
       const hash = createHash("sha256");

@@ -31,10 +31,17 @@ export interface RunningServer {
 /** Fills tables a test needs before the server answers its first request. */
 export type Seed = (db: Kysely<Database>) => Promise<void>;
 
+/** Where a server keeps its data and listens, so that a test can stop it and start it again. */
+export interface ServerPlace {
+  readonly folder: string;
+  readonly port: number;
+}
+
 export interface ServerOptions {
   seed?: Seed;
   /** A copy of the build that a test changes as a new build; the built client by default. */
   client_dir?: string;
+  place?: ServerPlace;
 }
 
 let organisers = 0;
@@ -44,7 +51,7 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
   if (!existsSync(join(client_dir, "interactive1.html"))) {
     throw new Error(`no built client in ${client_dir}: run \`npm run build\` first`);
   }
-  const folder = await mkdtemp(join(tmpdir(), "e2e-event-server-"));
+  const folder = options.place?.folder ?? (await mkdtemp(join(tmpdir(), "e2e-event-server-")));
   const app = await build_app({
     settings: {
       ...load_settings({}),
@@ -62,7 +69,7 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
   const received: string[] = [];
   // Ahead of every handler, the quick lane included, so that no request goes unseen.
   app.server.prependListener("request", (request) => received.push(request.url ?? ""));
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port: options.place?.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}/`;
   return {
@@ -86,7 +93,8 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
     },
     async close() {
       await app.close();
-      await rm(folder, { recursive: true, force: true });
+      // A placed server's data outlives it: the test starts it again on the same folder.
+      if (options.place === undefined) await rm(folder, { recursive: true, force: true });
     },
   };
 }

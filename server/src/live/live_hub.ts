@@ -6,7 +6,12 @@ import { flag_notice } from "../routes/live_feed/notice_store.ts";
 import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
 import { bump_revision, everyone, read_revision } from "./live_revisions.ts";
-import type { WakeMessage, WakeTransport } from "./wake_message.ts";
+import {
+  type OrganiserTopic,
+  organiser_topics,
+  type WakeMessage,
+  type WakeTransport,
+} from "./wake_message.ts";
 
 // The live feed's state is versioned: one revision everyone shares and one per fan, both kept in the
 // database so that every worker and host tells a fan the same version. A change bumps a revision and
@@ -31,6 +36,7 @@ export class LiveHub {
   readonly #shared_caches: { clear(): void }[] = [];
   readonly #transports: WakeTransport[] = [];
   readonly #timers = new Set<unknown>();
+  readonly #watchers = new Set<(topic: OrganiserTopic) => void>();
   #closed = false;
 
   constructor(options: LiveHubOptions) {
@@ -57,6 +63,18 @@ export class LiveHub {
     return value;
   }
 
+  /** Hears every change organisers' screens may show, made here or in another process. */
+  watch(watcher: (topic: OrganiserTopic) => void): () => void {
+    this.#watchers.add(watcher);
+    return () => this.#watchers.delete(watcher);
+  }
+
+  /** A change only organisers' screens show, such as a new message in the queue. */
+  tell_organisers(topic: OrganiserTopic): void {
+    this.#tell(topic);
+    this.#publish(everyone, topic);
+  }
+
   /** Organisers picked one of the fan's messages or photos for the big screen. */
   async flag_big_screen(fan_id: number): Promise<void> {
     await flag_notice(this.#options.db, fan_id, this.#options.clock.now());
@@ -68,6 +86,7 @@ export class LiveHub {
     this.#revisions.set(fan_id, revision);
     this.#options.on_fan_change?.(fan_id);
     this.#held.wake_fan(fan_id);
+    this.#tell("fans");
     this.#publish(fan_id);
   }
 
@@ -76,6 +95,7 @@ export class LiveHub {
     this.#drop_shared();
     this.#revisions.set(everyone, revision);
     this.#held.wake_all();
+    this.#tell("everyone");
     this.#publish(everyone);
   }
 
@@ -154,14 +174,18 @@ export class LiveHub {
   /** A wake-up from another process. */
   receive(message: WakeMessage): void {
     if (message.origin === this.origin) return;
-    if (message.fan_id === everyone) {
+    if (message.topic !== undefined) {
+      this.#tell(message.topic);
+    } else if (message.fan_id === everyone) {
       this.#drop_shared();
       this.#revisions.delete(everyone);
       this.#held.wake_all();
+      this.#tell("everyone");
     } else {
       this.#revisions.delete(message.fan_id);
       this.#options.on_fan_change?.(message.fan_id);
       this.#held.wake_fan(message.fan_id);
+      this.#tell("fans");
     }
   }
 
@@ -170,6 +194,7 @@ export class LiveHub {
     this.#drop_shared();
     this.#revisions.clear();
     this.#held.wake_all();
+    for (const topic of organiser_topics) this.#tell(topic);
   }
 
   async close(): Promise<void> {
@@ -184,8 +209,23 @@ export class LiveHub {
     for (const cache of this.#shared_caches) cache.clear();
   }
 
-  #publish(fan_id: number): void {
-    const message: WakeMessage = { type: "live_wake", origin: this.origin, fan_id };
+  #tell(topic: OrganiserTopic): void {
+    for (const watcher of this.#watchers) {
+      try {
+        watcher(topic);
+      } catch (error) {
+        this.#options.on_error(error);
+      }
+    }
+  }
+
+  #publish(fan_id: number, topic?: OrganiserTopic): void {
+    const message: WakeMessage = {
+      type: "live_wake",
+      origin: this.origin,
+      fan_id,
+      ...(topic === undefined ? {} : { topic }),
+    };
     for (const transport of this.#transports) {
       try {
         transport.publish(message);

@@ -1,10 +1,23 @@
 // What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
+// A message with a topic concerns only the organisers' screens and changes no fan's state.
+
+/** What an organiser's screen may need to load again. */
+export type OrganiserTopic = "messages" | "photos" | "fans" | "everyone" | "activity";
+
+export const organiser_topics: readonly OrganiserTopic[] = [
+  "messages",
+  "photos",
+  "fans",
+  "everyone",
+  "activity",
+];
 
 export interface WakeMessage {
   type: "live_wake";
   /** The hub that sent it, so that a hub hearing its own message back can skip it. */
   origin: string;
   fan_id: number;
+  topic?: OrganiserTopic;
 }
 
 export interface WakeTransport {
@@ -21,6 +34,7 @@ export function is_wake_message(value: unknown): value is WakeMessage {
     candidate.type === "live_wake" &&
     typeof candidate.origin === "string" &&
     Number.isSafeInteger(candidate.fan_id) &&
-    (candidate.fan_id as number) >= 0
+    (candidate.fan_id as number) >= 0 &&
+    (candidate.topic === undefined || organiser_topics.includes(candidate.topic as OrganiserTopic))
   );
 }

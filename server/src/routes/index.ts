@@ -4,6 +4,7 @@ import {
   accounts_routes,
   organiser_sign_in_routes,
 } from "./accounts/index.ts";
+import { activity_recorder, console_organiser_routes } from "./console/index.ts";
 import {
   event_caches_plugin,
   event_content_organiser_routes,
@@ -41,6 +42,7 @@ const organiser_routes: FastifyPluginAsyncTypebox[] = [
   moderation_routes,
   live_feed_organiser_routes,
   event_content_organiser_routes,
+  console_organiser_routes,
 ];
 
 const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
@@ -48,6 +50,7 @@ const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
   await api.register(async (guarded) => {
     // Before the body is read: a request without a session learns nothing of a route's schema.
     guarded.addHook("onRequest", api.organiser_guard);
+    guarded.addHook("onSend", activity_recorder(api, organiser_prefix));
     for (const routes of organiser_routes) await guarded.register(routes);
   });
 };

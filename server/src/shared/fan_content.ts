@@ -13,6 +13,7 @@ export interface Page {
   state: ContentState;
   limit: number;
   offset: number;
+  newest_first: boolean;
 }
 
 export async function count_in_state(

@@ -16,7 +16,7 @@ import {
   relay_live_wakes,
 } from "../../src/live/cluster_relay.ts";
 import { LiveHub } from "../../src/live/live_hub.ts";
-import type { WakeMessage } from "../../src/live/wake_message.ts";
+import { is_wake_message, type WakeMessage } from "../../src/live/wake_message.ts";
 import { fan_get, organiser, until } from "../routes/live_feed/live_support.ts";
 import { create_test_app, path_of, register_fan, sign_in_organiser } from "../support/harness.ts";
 import { ManualClock } from "../support/manual_clock.ts";
@@ -76,19 +76,38 @@ function fake_cluster(count: number) {
   return channels;
 }
 
-async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<void> {
-  const since = await second.version(7);
-  let woken = false;
-  const held = second
-    .wait_for_change(7, since, () => {})
+/** Two hubs on one database that hear each other through a cluster primary. */
+async function two_workers(): Promise<[LiveHub, LiveHub]> {
+  const db = await sqlite_database();
+  const clock = new ManualClock();
+  const [one, two] = fake_cluster(2);
+  const first = hub_on(db, clock);
+  const second = hub_on(db, clock);
+  if (!one || !two) throw new Error("no channels");
+  first.attach(cluster_wake_transport(one, (message) => first.receive(message)));
+  second.attach(cluster_wake_transport(two, (message) => second.receive(message)));
+  return [first, second];
+}
+
+/** A fan's long-poll held by the hub, and whether it has been answered. */
+async function hold_fan(hub: LiveHub, fan_id: number) {
+  const since = await hub.version(fan_id);
+  let answered = false;
+  const held = hub
+    .wait_for_change(fan_id, since, () => {})
     .then(() => {
-      woken = true;
+      answered = true;
     });
-  await until(() => second.held_requests === 1);
+  await until(() => hub.held_requests === 1);
+  return { since, held, woken: () => answered };
+}
+
+async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<void> {
+  const { since, held, woken } = await hold_fan(second, 7);
 
   await first.touch_fan(8);
   await until(() => true);
-  expect(woken).toBe(false);
+  expect(woken()).toBe(false);
 
   await first.touch_fan(7);
   await held;
@@ -104,14 +123,7 @@ async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<voi
 
 describe("live hub", () => {
   it("wakes a held request in another worker through the primary", async () => {
-    const db = await sqlite_database();
-    const clock = new ManualClock();
-    const [one, two] = fake_cluster(2);
-    const first = hub_on(db, clock);
-    const second = hub_on(db, clock);
-    if (!one || !two) throw new Error("no channels");
-    first.attach(cluster_wake_transport(one, (message) => first.receive(message)));
-    second.attach(cluster_wake_transport(two, (message) => second.receive(message)));
+    const [first, second] = await two_workers();
     await expect_wakes_across(first, second);
   });
 
@@ -193,5 +205,42 @@ describe.runIf(postgres_url !== "")("two hosts on one PostgreSQL database", () =
     cleanups.push(() => second.close());
     await expect_changes_seen_across(first.app, second);
     await expect_wakes_across(first.app.live, second.live);
+  });
+});
+
+describe("live hub for organisers' screens", () => {
+  it("tells every worker's watchers what changed, and wakes no fan for a topic of theirs", async () => {
+    const [first, second] = await two_workers();
+    const heard: { here: string[]; there: string[] } = { here: [], there: [] };
+    first.watch((topic) => heard.here.push(topic));
+    const stop = second.watch((topic) => heard.there.push(topic));
+
+    const { since, held, woken } = await hold_fan(second, 7);
+    first.tell_organisers("messages");
+    await until(() => heard.there.length === 1);
+    expect(woken()).toBe(false);
+    expect(await second.version(7)).toBe(since);
+
+    await first.touch_fan(7);
+    await held;
+    await first.touch_all();
+    await until(() => heard.there.length === 3);
+    expect(heard).toEqual({
+      here: ["messages", "fans", "everyone"],
+      there: ["messages", "fans", "everyone"],
+    });
+    stop();
+    first.tell_organisers("photos");
+    await until(() => true);
+    expect(heard.there).toHaveLength(3);
+  });
+
+  it.each([
+    [{ type: "live_wake", origin: "a", fan_id: 0, topic: "messages" }, true],
+    [{ type: "live_wake", origin: "a", fan_id: 3 }, true],
+    [{ type: "live_wake", origin: "a", fan_id: 0, topic: "secrets" }, false],
+    [{ type: "live_wake", origin: "a", fan_id: 0, topic: 1 }, false],
+  ])("takes %j from another process: %s", (message, taken) => {
+    expect(is_wake_message(message)).toBe(taken);
   });
 });

@@ -58,6 +58,7 @@ export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
       per_fan_cache.forget(request.fan_id);
       if (outcome.kind === "limit") return send_text(reply, message_replies.limit);
       if (outcome.kind === "duplicate") return send_text(reply, message_replies.duplicate);
+      app.live.tell_organisers("messages");
       return send_text(reply, accepted_reply(outcome.points));
     },
   );

@@ -110,7 +110,7 @@ export async function picked_messages(
 export type QueuedMessage = FanName &
   Pick<MessageRow, "id" | "fan_id" | "content" | "state" | "sent_at" | "decided_at">;
 
-/** A page of messages in one state for organisers: the waiting queue oldest first, the rest newest first. */
+/** A page of messages in one state for organisers: in the order the page asks for. */
 export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {
   return db
     .selectFrom("messages")
@@ -125,7 +125,7 @@ export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedM
       "messages.decided_at",
     ])
     .where("messages.state", "=", page.state)
-    .orderBy("messages.id", page.state === "waiting" ? "asc" : "desc")
+    .orderBy("messages.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();

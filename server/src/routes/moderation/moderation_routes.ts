@@ -17,6 +17,7 @@ export interface QueueOptions<Item> {
 const page_query = Type.Object(
   {
     state: Type.Optional(Type.Union(content_states.map((state) => Type.Literal(state)))),
+    order: Type.Optional(Type.Union([Type.Literal("newest"), Type.Literal("oldest")])),
     limit: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,2}$" })),
     offset: Type.Optional(Type.String({ pattern: "^(0|[1-9][0-9]{0,8})$" })),
   },
@@ -43,15 +44,18 @@ export const moderation_queue: FastifyPluginAsyncTypebox<QueueOptions<unknown>> 
     const state = request.query.state ?? "waiting";
     const limit = Math.min(Number(request.query.limit ?? 50), max_page);
     const offset = Number(request.query.offset ?? 0);
+    const newest_first =
+      (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
     const [items, total] = await Promise.all([
-      options.list({ state, limit, offset }),
+      options.list({ state, limit, offset, newest_first }),
       count_in_state(db, table, state),
     ]);
     return { state, limit, offset, total, items };
   });
 
-  for (const state of ["picked", "rejected"] as const) {
-    const action = state === "picked" ? "pick" : "reject";
+  // Restoring puts an item back in the waiting queue: the organisers' undo.
+  const actions = { pick: "picked", reject: "rejected", restore: "waiting" } as const;
+  for (const [action, state] of Object.entries(actions)) {
     app.post(
       `/${table}/:id/${action}`,
       { schema: { params: id_params } },
@@ -68,6 +72,7 @@ export const moderation_queue: FastifyPluginAsyncTypebox<QueueOptions<unknown>> 
           app.per_fan_cache.forget(outcome.fan_id);
           options.after_change?.();
           if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
+          app.live.tell_organisers(table);
         }
         return { id, state, changed: outcome.changed };
       },

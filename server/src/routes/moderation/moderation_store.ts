@@ -5,7 +5,7 @@ import type { ModeratedTable } from "../../shared/fan_content.ts";
 
 export interface Decision {
   id: number;
-  state: Exclude<ContentState, "waiting">;
+  state: ContentState;
   organiser_id: number;
   at: number;
 }

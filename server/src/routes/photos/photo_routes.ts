@@ -80,6 +80,7 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
           await files.remove(file_name);
           return send_text(reply, upload_replies.limit);
         }
+        app.live.tell_organisers("photos");
         return send_text(reply, accepted_reply(outcome.points));
       } catch (error) {
         await files.remove(file_name);

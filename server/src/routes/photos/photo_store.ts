@@ -89,7 +89,7 @@ export type QueuedPhoto = Pick<Selectable<FanTable>, "display_name"> &
     "id" | "fan_id" | "file_name" | "width" | "height" | "state" | "uploaded_at" | "decided_at"
   >;
 
-/** A page of photos in one state for organisers: the waiting queue oldest first, the rest newest first. */
+/** A page of photos in one state for organisers: in the order the page asks for. */
 export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPhoto[]> {
   return db
     .selectFrom("photos")
@@ -106,7 +106,7 @@ export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPho
       "photos.decided_at",
     ])
     .where("photos.state", "=", page.state)
-    .orderBy("photos.id", page.state === "waiting" ? "asc" : "desc")
+    .orderBy("photos.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();

@@ -1,0 +1,261 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { serious_violations } from "./support/axe.ts";
+import { launch_browser } from "./support/browser.ts";
+import {
+  big_screen_size,
+  console_size,
+  fan_get,
+  seed_organiser,
+  sign_in_console,
+} from "./support/console_page.ts";
+import { type RunningServer, start_event_server } from "./support/event_server.ts";
+import { register_fan } from "./support/fan.ts";
+
+// The organiser console and a signed-in fan side by side, each in its own browser context. The
+// fan's side is driven through the endpoints the hub's live layer calls, from the fan's own page.
+
+const phone = { width: 360, height: 640 };
+const feed = "libs_user/php/";
+
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch_browser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  contexts = [];
+});
+
+async function open_page(viewport: { width: number; height: number }, context?: BrowserContext) {
+  const owner = context ?? (await browser.newContext({ viewport }));
+  if (!context) contexts.push(owner);
+  const page = await owner.newPage();
+  await page.setViewportSize(viewport);
+  return { context: owner, page };
+}
+
+async function open_fan_hub(origin: string): Promise<{ page: Page; user_id: string }> {
+  const { page } = await open_page(phone);
+  await page.goto(new URL("login.html", origin).href);
+  const user_id = await register_fan(page);
+  await page.goto(new URL("interactive1.html", origin).href);
+  await page.waitForSelector("section.page_class.page_active");
+  return { page, user_id };
+}
+
+describe("organiser console beside a fan's hub", () => {
+  let server: RunningServer;
+
+  beforeEach(async () => {
+    server = await start_event_server({ seed: seed_organiser });
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it("puts up a poll the fan's feed carries, and counts the fan's answer live", async () => {
+    const [{ page: desk }, fan] = await Promise.all([
+      open_page(console_size).then(async (opened) => {
+        await sign_in_console(opened.page, server.origin, "polls");
+        return opened;
+      }),
+      open_fan_hub(server.origin),
+    ]);
+    await desk.fill("#poll_question_input", "Who takes the <b>next</b> wicket?");
+    await desk.fill("#poll_option_1", "Pace");
+    await desk.fill("#poll_option_2", "Spin");
+    await desk.click("#put_up_poll");
+    await desk.waitForSelector("#open_poll .bar_row");
+
+    const [row] = JSON.parse(
+      (await fan_get(fan.page, `${feed}live_poll.php`, { user_id: fan.user_id, since: "" })).slice(
+        4,
+      ),
+    ) as Record<string, string>[];
+    expect(row?.poll_question).toBe("Who takes the <b>next</b> wicket?");
+    expect([row?.option1, row?.option2]).toEqual(["Pace", "Spin"]);
+
+    const spin = desk.locator(`#open_poll [data-option="${row?.option2_id}"] .bar_count`);
+    expect(await spin.textContent()).toBe("0 · 0%");
+    const answered = await fan_get(fan.page, `${feed}poll_submit.php`, {
+      user_id: fan.user_id,
+      poll_id: row?.poll_id ?? "",
+      event_id: row?.event_id ?? "",
+      answer: row?.option2_id ?? "",
+      poll_question: row?.poll_question ?? "",
+    });
+    expect(answered).toBe("200 1");
+    await desk.waitForFunction(
+      (id) =>
+        document.querySelector(`#open_poll [data-option="${id}"] .bar_count`)?.textContent ===
+        "1 · 100%",
+      row?.option2_id,
+      { timeout: 3000 },
+    );
+    expect(await desk.locator("#open_poll .poll_figures").textContent()).toContain("1 on screen");
+  });
+
+  it("axe finds no serious or critical violation on the sign-in, each console panel and the big screen", async () => {
+    const { page: desk, context } = await open_page(console_size);
+    await desk.goto(new URL("organiser/", server.origin).href);
+    await desk.waitForSelector("#sign_in_form");
+    const found: Record<string, unknown[]> = { sign_in: await serious_violations(desk) };
+    await sign_in_console(desk, server.origin);
+    for (const panel of [
+      "polls",
+      "moderation",
+      "ticker",
+      "content",
+      "activity",
+      "organisers",
+      "report",
+    ]) {
+      await desk.click(`.tab[data-panel="${panel}"]`);
+      found[panel] = await serious_violations(desk);
+    }
+    const { page: screen } = await open_page(big_screen_size, context);
+    await screen.goto(new URL("big-screen/", server.origin).href);
+    await screen.waitForSelector("#pick_stage .stage_empty");
+    found.big_screen = await serious_violations(screen);
+    expect(found).toEqual({
+      sign_in: [],
+      polls: [],
+      moderation: [],
+      ticker: [],
+      content: [],
+      activity: [],
+      organisers: [],
+      report: [],
+      big_screen: [],
+    });
+  });
+
+  it("shows a fan's message in the queue without a reload, picks it by key, and puts it on the big screen", async () => {
+    const [{ page: desk, context: organiser }, fan] = await Promise.all([
+      open_page(console_size).then(async (opened) => {
+        await sign_in_console(opened.page, server.origin, "moderation");
+        return opened;
+      }),
+      open_fan_hub(server.origin),
+    ]);
+    const { page: screen } = await open_page(big_screen_size, organiser);
+    await screen.goto(new URL("big-screen/", server.origin).href);
+    await screen.waitForSelector("#pick_stage .stage_empty");
+
+    const text = "<b>Six!</b> <img src=x onerror=alert(1)> what a shot";
+    const posted = await fan_get(fan.page, `${feed}messaging_store.php`, {
+      message_content: text,
+      id_user: fan.user_id,
+    });
+    expect(posted).toMatch(/^200 1\|\|\|/);
+    // The queue fills by itself: the page is never reloaded.
+    const item = desk.locator("#message_queue .queue_item").first();
+    await item.waitFor({ timeout: 1000 });
+    expect(await item.locator(".item_text").textContent()).toBe(text);
+    expect(await item.locator("b, img").count()).toBe(0);
+    expect(await item.evaluate((element) => element.classList.contains("focused"))).toBe(true);
+
+    expect(await fan_get(fan.page, `${feed}photo_msg.php`, { user_id: fan.user_id })).toBe("200 0");
+    await desk.keyboard.press("p");
+    await desk.waitForSelector('[data-queue="messages"][data-state="picked"] li');
+    expect(await desk.locator("#message_queue .queue_item").count()).toBe(0);
+    expect(await fan_get(fan.page, `${feed}photo_msg.php`, { user_id: fan.user_id })).toBe("200 1");
+
+    const stage = screen.locator("#pick_stage blockquote.stage_message");
+    await stage.waitFor({ timeout: 3000 });
+    expect(await stage.textContent()).toBe(text);
+    expect(await screen.locator("#pick_stage b, #pick_stage img").count()).toBe(0);
+    expect(await screen.locator("#pick_stage .stage_name").textContent()).toBe("Test Fan");
+
+    // The organiser API answers no fan.
+    const from_fan = await fan.page.evaluate(
+      async () => (await fetch("/api/organiser/big_screen")).status,
+    );
+    expect(from_fan).toBe(401);
+  });
+});
+
+async function free_port(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+describe("the big screen through a server restart", () => {
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "e2e-restart-"));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it("keeps the last picks while the server is away and shows a new pick soon after it is back", async () => {
+    const place = { folder, port: await free_port() };
+    let server = await start_event_server({ seed: seed_organiser, place });
+    const { page: desk, context: organiser } = await open_page(console_size);
+    await sign_in_console(desk, server.origin, "moderation");
+    const fan = await open_fan_hub(server.origin);
+    const { page: screen } = await open_page(big_screen_size, organiser);
+    // The screen's timers run on Playwright's clock, so its retries are stepped, not waited for.
+    await screen.clock.install();
+    await screen.goto(new URL("big-screen/", server.origin).href);
+
+    const pick_next = async (text: string) => {
+      await fan_get(fan.page, `${feed}messaging_store.php`, {
+        message_content: text,
+        id_user: fan.user_id,
+      });
+      const picked = await desk.evaluate(async () => {
+        const queue = await (await fetch("/api/organiser/messages?order=newest")).json();
+        const reply = await fetch(`/api/organiser/messages/${queue.items[0].id}/pick`, {
+          method: "POST",
+        });
+        return reply.status;
+      });
+      expect(picked).toBe(200);
+    };
+    const staged = () =>
+      screen.locator("#pick_stage .stage_message").textContent({ timeout: 1000 });
+
+    await pick_next("Before the rain");
+    await vi.waitFor(async () => expect(await staged()).toBe("Before the rain"));
+
+    await server.close();
+    // Several failed attempts, about 7 s of the screen's time: it still shows what it had.
+    const notice = screen.locator("#screen_notice");
+    await vi.waitFor(async () => expect(await notice.textContent()).toBe("Reconnecting…"));
+    for (const step of [1000, 2000, 2000, 2000]) await screen.clock.runFor(step);
+    expect(await notice.textContent()).toBe("Reconnecting…");
+    expect(await staged()).toBe("Before the rain");
+
+    server = await start_event_server({ place });
+    try {
+      await pick_next("After the rain");
+      // The longest wait between attempts is 2 s; one such step brings the new pick.
+      await screen.clock.runFor(2000);
+      await vi.waitFor(async () => expect(await staged()).toBe("After the rain"), {
+        timeout: 3000,
+      });
+      expect(await notice.isVisible()).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+import type { Insertable, Kysely } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import type { OrganiserActivityTable } from "../../db/tables/console.ts";
+
+export type NewActivity = Insertable<OrganiserActivityTable>;
+
+export async function record_activity(db: Kysely<Database>, entry: NewActivity): Promise<void> {
+  await db.insertInto("organiser_activity").values(entry).execute();
+}
+
+export interface ActivityEntry {
+  id: number;
+  at: number;
+  login_name: string;
+  action: string;
+  target: string;
+  status: number;
+}
+
+/** Newest first; `before` pages back from an entry's id. */
+export async function list_activity(
+  db: Kysely<Database>,
+  page: { limit: number; before: number | null },
+): Promise<ActivityEntry[]> {
+  let query = db
+    .selectFrom("organiser_activity")
+    .innerJoin("organisers", "organisers.id", "organiser_activity.organiser_id")
+    .select([
+      "organiser_activity.id",
+      "organiser_activity.at",
+      "organisers.login_name",
+      "organiser_activity.action",
+      "organiser_activity.target",
+      "organiser_activity.status",
+    ])
+    .orderBy("organiser_activity.id", "desc")
+    .limit(page.limit);
+  if (page.before !== null) query = query.where("organiser_activity.id", "<", page.before);
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...row, id: Number(row.id), at: Number(row.at) }));
+}

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { list_channels } from "../event_content/channels_store.ts";
+import { featured_players } from "../event_content/players_store.ts";
+import { list_terms } from "../event_content/terms_store.ts";
+import { is_open } from "../live_feed/poll_store.ts";
+import { current_ticker } from "../live_feed/ticker_store.ts";
+import { top_fans } from "../points/standings_store.ts";
+import { find_fans, latest_picks } from "./big_screen_store.ts";
+import { poll_summary, recent_polls } from "./poll_summary_store.ts";
+
+// What the console and the big screen read: the screen's whole state in one reply, earlier polls,
+// fans by name, and the event content as it stands.
+
+const recent_query = Type.Object(
+  { limit: Type.Optional(Type.String({ pattern: "^[1-9][0-9]?$" })) },
+  { additionalProperties: false },
+);
+const fans_query = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+
+const shown_picks = 12;
+const shown_leaders = 10;
+const found_fans = 20;
+
+export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, live_caches: caches } = app;
+
+  app.get("/big_screen", async () => {
+    const now = clock.now();
+    const open = await caches.open_poll.read();
+    const [picks, poll, leaders, ticker] = await Promise.all([
+      latest_picks(db, shown_picks),
+      open && is_open(open, now) ? poll_summary(db, open, now) : null,
+      top_fans(db, shown_leaders),
+      current_ticker(db),
+    ]);
+    return { picks, poll, leaders, ticker };
+  });
+
+  app.get("/polls/recent", { schema: { querystring: recent_query } }, async (request) => ({
+    polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()),
+  }));
+
+  app.get("/fans", { schema: { querystring: fans_query } }, async (request) => ({
+    fans: await find_fans(db, request.query.text.trim(), found_fans),
+  }));
+
+  app.get("/ticker", async () => ({ markup: await current_ticker(db) }));
+  app.get("/players", async () => ({
+    players: (await featured_players(db)).map((player) => ({
+      slot: player.slot,
+      player_id: String(player.player_id),
+      name: player.name,
+    })),
+  }));
+  app.get("/channels", async () => ({ channels: await list_channels(db) }));
+  app.get("/terms", async () => ({ entries: await list_terms(db) }));
+};

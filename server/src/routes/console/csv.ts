@@ -1,0 +1,17 @@
+// Tables as spreadsheets open them: UTF-8 with a byte-order mark, a header row, every field quoted.
+
+export type Cell = string | number;
+
+const byte_order_mark = "\uFEFF";
+
+function quoted(cell: Cell): string {
+  let text = String(cell);
+  // A leading =, +, - or @ would be read as a formula: fans' texts are data, never formulas.
+  if (typeof cell === "string" && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export function to_csv(columns: readonly string[], rows: readonly (readonly Cell[])[]): string {
+  const lines = [columns, ...rows].map((row) => row.map(quoted).join(","));
+  return `${byte_order_mark}${lines.join("\r\n")}\r\n`;
+}

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { event_day } from "../../shared/event_time.ts";
+import { to_csv } from "./csv.ts";
+import { day_bounds } from "./day_bounds.ts";
+import { event_day_report } from "./report_store.ts";
+
+const day_params = Type.Object(
+  { day: Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" }) },
+  { additionalProperties: false },
+);
+const table_params = Type.Object(
+  {
+    day: Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" }),
+    table: Type.String({ pattern: "^[a-z_]{1,40}\\.csv$" }),
+  },
+  { additionalProperties: false },
+);
+
+/** The after-match report per event day, and each of its tables as a spreadsheet. */
+export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings } = app;
+  const zone = settings.event_time_zone;
+
+  const report_of = (day: string) => {
+    const bounds = day_bounds(day, zone);
+    return bounds === null ? null : event_day_report(db, { day, zone, ...bounds });
+  };
+
+  app.get("/report/today", async () => ({ day: event_day(clock.now(), zone) }));
+
+  app.get("/report/:day", { schema: { params: day_params } }, async (request, reply) => {
+    const report = await report_of(request.params.day);
+    return report ?? reply.code(400).send({ error: "no such day" });
+  });
+
+  app.get("/report/:day/:table", { schema: { params: table_params } }, async (request, reply) => {
+    const report = await report_of(request.params.day);
+    if (report === null) return reply.code(400).send({ error: "no such day" });
+    const name = request.params.table.replace(/\.csv$/, "");
+    const table = report.tables.find((entry) => entry.name === name);
+    if (table === undefined) return reply.code(404).send({ error: "no such table" });
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header(
+        "Content-Disposition",
+        `attachment; filename="report-${report.day}-${table.name}.csv"`,
+      )
+      .send(to_csv(table.columns, table.rows));
+  });
+};
