@@ -13,7 +13,28 @@ export const account_replies = {
   email_exists: "Email id already exists",
   user_name_exists: "Username already exists",
   too_many_sign_ins: "Too many failed sign-ins. Try again later.",
+  too_many_registrations: "Too many registrations from this network. Try again in a minute.",
 } as const;
+
+/**
+ * user_update_profile's element 0. The editor reads `email_message`: `taken` keeps the form with an
+ * alert, any other text opens the hub. A refused update carries `message` (why) and no
+ * `email_message`, so the editor hides its indicator and keeps the form as typed.
+ */
+export const profile_update_replies = {
+  updated: "Profile updated",
+  taken: "Email id and mobile no already exists",
+} as const;
+
+export const profile_update_fields = { email_message: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
+
+export const profile_refusal_fields = { message: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
 
 /** messaging_store: "0" at the daily limit, "2" for the fan's own identical text, else "1|||points". */
 export const message_replies = { limit: "0", duplicate: "2" } as const;

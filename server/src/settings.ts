@@ -43,6 +43,8 @@ export interface Settings {
   sign_in_window_ms: number;
   sign_in_failures_per_name: number;
   sign_in_failures_per_address: number;
+  /** Registrations one address may send per minute, per process. */
+  registrations_per_address_per_minute: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
   media_hosts: string[];
   /** Origins of a hosted analytics service the client loads when its property id is set. */
@@ -176,6 +178,12 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_window_ms: whole_number(env, "SIGN_IN_WINDOW_MS", 15 * 60 * 1000, 1),
     sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
+    registrations_per_address_per_minute: whole_number(
+      env,
+      "REGISTRATIONS_PER_ADDRESS_PER_MINUTE",
+      30,
+      1,
+    ),
     media_hosts: origins(env, "MEDIA_HOSTS"),
     analytics_hosts: origins(env, "ANALYTICS_HOSTS"),
     email_mx_check: flag(env, "EMAIL_MX_CHECK", false),

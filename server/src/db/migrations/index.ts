@@ -2,10 +2,14 @@ import type { Migration } from "kysely";
 import * as accounts from "./0001_accounts.ts";
 import * as content from "./0002_content.ts";
 import * as live from "./0003_live.ts";
+import * as sign_in_devices from "./0004_sign_in_devices.ts";
+import * as page_view_counts from "./0005_page_view_counts.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_content": content,
   "0003_live": live,
+  "0004_sign_in_devices": sign_in_devices,
+  "0005_page_view_counts": page_view_counts,
 };

@@ -5,6 +5,11 @@ export function user_name_key(user_name: string): string {
   return user_name.toLowerCase();
 }
 
+/** The fan's key for the sign-in limits and device cookies. */
+export function fan_account_key(user_name: string): string {
+  return `fan:${user_name_key(user_name)}`;
+}
+
 /** Null when no e-mail is given: fans without one do not collide. */
 export function email_key(email: string): string | null {
   return email === "" ? null : email.toLowerCase();
