@@ -52,6 +52,13 @@ export const poll_answers = { timeout: "0", ok: "4" } as const;
 
 export type FieldKind = "text" | "markup";
 
+/**
+ * Longest poll question, in characters of its percent-encoded form: poll_submit's address echoes
+ * the question, and that address with the other keys and the request's headers must stay well
+ * inside the 16 KB a server reads of a request's head.
+ */
+export const poll_question_max_encoded_length = 8 * 1024;
+
 /** Element 0 of live_poll's reply; `version` goes back as `since`. */
 export const live_poll_fields = {
   poll_id: "text",

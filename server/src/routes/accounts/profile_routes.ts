@@ -93,7 +93,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     update_form.path,
     { schema: { body: update_form.fields }, preHandler: app.fan_guard("user_id", "body") },
-    async (request, reply) => {
+    async (request) => {
       const form = request.body;
       const why = refusal(form);
       if (why !== null) return [{ message: why }];
