@@ -64,5 +64,6 @@ export function same_site(request: FastifyRequest): boolean {
   const site = request.headers["sec-fetch-site"];
   if (site !== undefined && site !== "same-origin") return false;
   const { origin } = request.headers;
-  return origin === undefined || origin_host(origin) === request.host;
+  // Hosts compared as addresses, so that a default port written out or left off is the same.
+  return origin === undefined || origin_host(origin) === origin_host(`http://${request.host}`);
 }
