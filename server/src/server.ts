@@ -4,23 +4,12 @@ import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
 import { load_settings, type Settings } from "./settings.ts";
+import { start_notice } from "./start_notice.ts";
 
 const shutdown_grace_ms = 10_000;
 
-function app_address(settings: Settings): string {
-  const host = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
-  const scheme = settings.tls_cert_file === "" ? "http" : "https";
-  return `${scheme}://${host.includes(":") ? `[${host}]` : host}:${settings.port}/`;
-}
-
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
-  if (organiser !== null) {
-    // Printed once, on the console only: the database keeps just its hash.
-    process.stdout.write(
-      `\nFirst start: organiser account created.\n  login name: ${organiser.login_name}\n  password:   ${organiser.password}\nKeep it now; it is not shown again.\n\n`,
-    );
-  }
-  process.stdout.write(`Fan app: ${app_address(settings)}\n`);
+  process.stdout.write(start_notice(settings, organiser));
 }
 
 /** One process serving requests until SIGINT or SIGTERM, then closing gracefully. */
@@ -49,9 +38,12 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
 function run_workers(settings: Settings, on_ready: () => void): void {
   let stopping = false;
   let ready = false;
+  let listening = 0;
   relay_live_wakes(cluster);
+  // Once all workers listen, so that the notice comes after their start-up lines.
   cluster.on("listening", () => {
-    if (ready) return;
+    listening += 1;
+    if (ready || listening < settings.workers) return;
     ready = true;
     on_ready();
   });

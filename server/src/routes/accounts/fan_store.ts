@@ -23,6 +23,15 @@ export async function find_sign_in(db: Kysely<Database>, user_name: string) {
     .executeTakeFirst();
 }
 
+/** The fan with this user name, whatever its case, as organisers look one up. */
+export async function find_fan_by_user_name(db: Kysely<Database>, user_name: string) {
+  return db
+    .selectFrom("fans")
+    .select(["id", "user_name", "display_name"])
+    .where("user_name_key", "=", user_name_key(user_name))
+    .executeTakeFirst();
+}
+
 export async function user_name_taken(db: Kysely<Database>, user_name: string): Promise<boolean> {
   const row = await db
     .selectFrom("fans")

@@ -6,6 +6,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { same_site } from "../../http/session_cookie.ts";
+import { find_fan_by_user_name } from "./fan_store.ts";
 import {
   list_age_groups,
   list_country_codes,
@@ -55,6 +56,11 @@ const age_groups_body = Type.Object(
   { additionalProperties: false },
 );
 
+const fan_lookup_query = Type.Object(
+  { user_name: short_text(sign_in_max_lengths.username, 1) },
+  { additionalProperties: false },
+);
+
 /** The one organiser route open without a session. */
 export const organiser_sign_in_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -86,6 +92,13 @@ export const account_organiser_routes: FastifyPluginAsyncTypebox = async (app) =
   app.post("/logout", async (request, reply) => {
     await app.end_organiser_session(request, reply);
     return { signed_out: true };
+  });
+
+  // Awards and offers name a fan by id; organisers know the fan by user name.
+  app.get("/fans", { schema: { querystring: fan_lookup_query } }, async (request, reply) => {
+    const fan = await find_fan_by_user_name(db, request.query.user_name);
+    if (fan === undefined) return reply.code(404).send({ error: "no such fan" });
+    return { fan_id: String(fan.id), user_name: fan.user_name, display_name: fan.display_name };
   });
 
   app.get("/country_codes", async () => ({ country_codes: await list_country_codes(db) }));
