@@ -17,6 +17,17 @@ export const account_replies = {
 } as const;
 
 /**
+ * Element 0 of a refused sign-in or registration: status 429, the `Retry-After` header, and the
+ * same seconds in `retry_after`, since the page's requests see no headers. No `email_message`,
+ * so the registration page stores nothing.
+ */
+export const too_many_fields = {
+  message: "text",
+  user_id: "text",
+  retry_after: "text",
+} as const satisfies Record<string, FieldKind>;
+
+/**
  * user_update_profile's element 0. The editor reads `email_message`: `taken` keeps the form with an
  * alert, any other text opens the hub. A refused update carries `message` (why) and no
  * `email_message`, so the editor hides its indicator and keeps the form as typed.

@@ -4,8 +4,10 @@ import {
   email_max_length,
   email_position_ok,
   flag,
+  type RowOf,
   register_field_max_length,
   sign_in_max_lengths,
+  type too_many_fields,
   user_name_characters,
   wire_endpoints as wire,
 } from "@fan-live/contract";
@@ -71,11 +73,12 @@ function beyond_sign_in_form(form: SignInForm): boolean {
 
 /** 429 with the wait in the body as well: the page's requests see no headers. */
 function too_many(reply: FastifyReply, message: string, retry_after_s: number) {
-  const retry_after = String(retry_after_s);
-  return reply
-    .code(429)
-    .header("Retry-After", retry_after)
-    .send([{ message, user_id: "", retry_after }]);
+  const row: RowOf<typeof too_many_fields> = {
+    message,
+    user_id: "",
+    retry_after: String(retry_after_s),
+  };
+  return reply.code(429).header("Retry-After", row.retry_after).send([row]);
 }
 
 /** Sign-in, the user name check, registration and sign-out, as the sign-in screen sends them. */

@@ -1,7 +1,10 @@
 import {
   email_position_ok,
+  type profile_refusal_fields,
   profile_stored_max_lengths,
+  type profile_update_fields,
   profile_update_replies,
+  type RowOf,
   user_name_characters,
   wire_endpoints as wire,
 } from "@fan-live/contract";
@@ -59,8 +62,9 @@ function refusal(form: UpdateForm): string | null {
   return null;
 }
 
-const updated_reply = [{ email_message: profile_update_replies.updated }];
-const taken_reply = [{ email_message: profile_update_replies.taken }];
+type UpdateRow = RowOf<typeof profile_update_fields>;
+const updated_reply: UpdateRow[] = [{ email_message: profile_update_replies.updated }];
+const taken_reply: UpdateRow[] = [{ email_message: profile_update_replies.taken }];
 
 export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -96,7 +100,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const form = request.body;
       const why = refusal(form);
-      if (why !== null) return [{ message: why }];
+      if (why !== null) return [{ message: why } satisfies RowOf<typeof profile_refusal_fields>];
       // E-mails stay unique to one fan, as at registration; the editor shows this reply as
       // "Email id already exists" and keeps the form.
       if (await email_taken(db, form.email, request.fan_id)) return taken_reply;
