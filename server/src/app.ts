@@ -76,13 +76,10 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
       const front_door: RequestListener = (request, response) => {
         if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
       };
-      // Timeouts are checked every second, so a slow head is dropped close to its limit.
-      const server_options = { connectionsCheckingInterval: 1000 };
       const server =
-        tls === null
-          ? create_http_server(server_options, front_door)
-          : create_https_server({ ...tls, ...server_options }, front_door);
+        tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
       server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      // node checks these every 30 s, so a slow head may stay up to that much longer.
       server.headersTimeout = settings.request_head_timeout_ms;
       server.requestTimeout = request_timeout_ms(settings);
       return server;
