@@ -146,6 +146,8 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
   it.each([
     ["a digit in the name", { display_name: "Tom 2" }],
     ["an apostrophe in the user name", { username: "o'brien" }],
+    ["an underscore in the user name, as the form's own check refuses it", { username: "tom_1" }],
+    ["a user name longer than the form takes", { username: "t".repeat(31) }],
     ["an e-mail without a domain", { email: "tom@" }],
     ["an empty password", { password: "" }],
   ])("refuses a registration with %s", async (_case, change) => {
