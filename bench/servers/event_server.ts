@@ -34,8 +34,10 @@ const settings = {
   client_dir: join(folder, "client"),
   workers: 1,
   demo_data: false,
-  // Sign-up is not what is measured; a low hashing cost keeps the seeding short.
+  // Sign-up is not what is measured; a low hashing cost keeps the seeding short, and every fan
+  // registers from this one address.
   scrypt_log_n: 4,
+  registrations_per_address_per_minute: 1_000_000,
   // The open poll stays open for the whole run.
   poll_window_seconds: 3600,
 };

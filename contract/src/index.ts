@@ -1,3 +1,5 @@
 export * from "./endpoints.ts";
+export * from "./field_rules.ts";
 export * from "./replies.ts";
 export * from "./request_forms.ts";
+export * from "./screens.ts";

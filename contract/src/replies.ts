@@ -13,7 +13,39 @@ export const account_replies = {
   email_exists: "Email id already exists",
   user_name_exists: "Username already exists",
   too_many_sign_ins: "Too many failed sign-ins. Try again later.",
+  too_many_registrations: "Too many registrations from this network. Try again in a minute.",
 } as const;
+
+/**
+ * Element 0 of a refused sign-in or registration: status 429, the `Retry-After` header, and the
+ * same seconds in `retry_after`, since the page's requests see no headers. No `email_message`,
+ * so the registration page stores nothing.
+ */
+export const too_many_fields = {
+  message: "text",
+  user_id: "text",
+  retry_after: "text",
+} as const satisfies Record<string, FieldKind>;
+
+/**
+ * user_update_profile's element 0. The editor reads `email_message`: `taken` keeps the form with an
+ * alert, any other text opens the hub. A refused update carries `message` (why) and no
+ * `email_message`, so the editor hides its indicator and keeps the form as typed.
+ */
+export const profile_update_replies = {
+  updated: "Profile updated",
+  taken: "Email id and mobile no already exists",
+} as const;
+
+export const profile_update_fields = { email_message: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
+
+export const profile_refusal_fields = { message: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
 
 /** messaging_store: "0" at the daily limit, "2" for the fan's own identical text, else "1|||points". */
 export const message_replies = { limit: "0", duplicate: "2" } as const;
@@ -30,6 +62,13 @@ export function accepted_reply(points: number): string {
 export const poll_answers = { timeout: "0", ok: "4" } as const;
 
 export type FieldKind = "text" | "markup";
+
+/**
+ * Longest poll question, in characters of its percent-encoded form: poll_submit's address echoes
+ * the question, and that address with the other keys and the request's headers must stay well
+ * inside the 16 KB a server reads of a request's head.
+ */
+export const poll_question_max_encoded_length = 8 * 1024;
 
 /** Element 0 of live_poll's reply; `version` goes back as `since`. */
 export const live_poll_fields = {

@@ -7,6 +7,9 @@ import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 
 import { type ServerClock, system_clock } from "./clock.ts";
 import { query_options } from "./http/fields.ts";
 import { QuickLane } from "./http/quick_lane.ts";
+import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
+import { create_request_guard } from "./http/request_guard.ts";
+import { parse_form } from "./http/text_encoding.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
@@ -33,8 +36,13 @@ export interface AppOptions {
 
 interface ServerTimeouts {
   keepAliveTimeout: number;
-  requestTimeout: number;
-  connectionTimeout: number;
+}
+
+/** node's own limit on a whole request: past the longest the front door lets any body take. */
+function request_timeout_ms(settings: Settings): number {
+  const largest = Math.max(settings.body_limit, settings.photo_max_bytes);
+  const body_ms = (largest / settings.request_body_min_bytes_per_second) * 1000;
+  return settings.request_head_timeout_ms + settings.request_body_grace_ms + Math.ceil(body_ms);
 }
 
 function tls_options(settings: Settings): { cert: Buffer; key: Buffer } | null {
@@ -52,22 +60,33 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const tls = tls_options(settings);
   const lane = new QuickLane();
   const headers = security_headers();
+  const guard = create_request_guard({
+    headers,
+    trust_proxy: settings.trust_proxy,
+    body_grace_ms: settings.request_body_grace_ms,
+    body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
+    unfinished_bodies_per_address: settings.unfinished_bodies_per_address,
+  });
   // The instance is typed as an HTTP one either way: requests and replies are the same objects.
   const app = Fastify({
     // Only the addresses Fastify logs read this; the factory below makes the server.
     ...((tls === null ? {} : { https: tls }) as object),
     serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
       const timeouts = options as unknown as ServerTimeouts;
-      const front_door: RequestListener = (request, response) =>
-        lane.handle(request, response, fastify_handler);
+      const front_door: RequestListener = (request, response) => {
+        if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
+      };
       const server =
         tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
-      // What Fastify sets on a server it makes itself, from its options and their defaults.
       server.keepAliveTimeout = timeouts.keepAliveTimeout;
-      server.requestTimeout = timeouts.requestTimeout;
-      server.setTimeout(timeouts.connectionTimeout);
+      // node checks these every 30 s, so a slow head may stay up to that much longer.
+      server.headersTimeout = settings.request_head_timeout_ms;
+      server.requestTimeout = request_timeout_ms(settings);
       return server;
     },
+    // node's and the router's own refusals carry the security headers too.
+    clientErrorHandler: client_error_handler(headers),
+    frameworkErrors: framework_error_handler(headers),
     logger: options.logger === true ? logger_options(settings.log_level) : false,
     childLoggerFactory: lazy_child_logger,
     logController: new LogController({ disableRequestLogging: !settings.log_requests }),
@@ -86,7 +105,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
       migrate: options.migrate ?? true,
     });
     await app.register(fastify_cookie);
-    await app.register(fastify_formbody);
+    await app.register(fastify_formbody, { parser: parse_form });
     await app.register(passwords_plugin);
     await app.register(fan_session_plugin);
     await app.register(per_fan_cache_plugin);

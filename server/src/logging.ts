@@ -3,9 +3,22 @@ import type { FastifyBaseLogger, FastifyServerOptions } from "fastify";
 type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
 
+/** Ids, counts and versions: the only query values a log line keeps, unless the key is secret. */
+const plain_number = /^[0-9]*$/;
 const secret_key = /pass|token|session|secret/i;
 
-/** The address with the values of password-like query keys blanked out. */
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The address with every query value blanked out but plain numbers: queries carry fans' messages,
+ * e-mail addresses and names, which logs must not keep.
+ */
 export function loggable_url(url: string): string {
   const question = url.indexOf("?");
   if (question < 0) return url;
@@ -14,18 +27,12 @@ export function loggable_url(url: string): string {
     .split("&")
     .map((pair) => {
       const equals = pair.indexOf("=");
-      const key = equals < 0 ? pair : pair.slice(0, equals);
-      return secret_key.test(decode(key)) ? `${key}=[redacted]` : pair;
+      if (equals < 0) return pair;
+      const key = pair.slice(0, equals);
+      const kept = plain_number.test(pair.slice(equals + 1)) && !secret_key.test(decode(key));
+      return kept ? pair : `${key}=[redacted]`;
     });
   return `${url.slice(0, question)}?${pairs.join("&")}`;
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, " "));
-  } catch {
-    return text;
-  }
 }
 
 /** Request logs carry no cookie, session id or password. */

@@ -4,23 +4,14 @@ import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
 import { load_settings, type Settings } from "./settings.ts";
+import { start_notice } from "./start_notice.ts";
 
 const shutdown_grace_ms = 10_000;
-
-function app_address(settings: Settings): string {
-  const host = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
-  const scheme = settings.tls_cert_file === "" ? "http" : "https";
-  return `${scheme}://${host.includes(":") ? `[${host}]` : host}:${settings.port}/`;
-}
+/** What a worker tells the primary once it listens and has said so. */
+const worker_started = "worker_started";
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
-  if (organiser !== null) {
-    // Printed once, on the console only: the database keeps just its hash.
-    process.stdout.write(
-      `\nFirst start: organiser account created.\n  login name: ${organiser.login_name}\n  password:   ${organiser.password}\nKeep it now; it is not shown again.\n\n`,
-    );
-  }
-  process.stdout.write(`Fan app: ${app_address(settings)}\n`);
+  process.stdout.write(start_notice(settings, organiser));
 }
 
 /** One process serving requests until SIGINT or SIGTERM, then closing gracefully. */
@@ -43,15 +34,21 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
   await app.listen({ port: settings.port, host: settings.host });
+  // After its "Server listening" line is written, so the primary's notice can follow every one.
+  if (cluster.isWorker) process.send?.(worker_started);
 }
 
 /** The primary of a cluster: starts the workers, replaces one that dies, stops them all on a signal. */
 function run_workers(settings: Settings, on_ready: () => void): void {
   let stopping = false;
   let ready = false;
+  let started = 0;
   relay_live_wakes(cluster);
-  cluster.on("listening", () => {
-    if (ready) return;
+  // Once all workers have started, so that the notice comes after their start-up lines.
+  cluster.on("message", (_worker, message) => {
+    if (message !== worker_started) return;
+    started += 1;
+    if (ready || started < settings.workers) return;
     ready = true;
     on_ready();
   });

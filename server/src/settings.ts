@@ -16,6 +16,14 @@ export interface Settings {
   client_dir: string;
   /** Largest form or JSON body accepted, in bytes (uploads have their own limit). */
   body_limit: number;
+  /** How long a request's head (line and headers) may take to arrive. */
+  request_head_timeout_ms: number;
+  /** How long any request body may take, besides the time its length takes at the slowest rate. */
+  request_body_grace_ms: number;
+  /** The slowest rate a body (a form, an upload) may arrive at, in bytes per second. */
+  request_body_min_bytes_per_second: number;
+  /** Request bodies one address may have on their way at once. */
+  unfinished_bodies_per_address: number;
   /** Node cluster workers; 1 runs the server in a single process. */
   workers: number;
   log_level: string;
@@ -45,6 +53,8 @@ export interface Settings {
   sign_in_window_ms: number;
   sign_in_failures_per_name: number;
   sign_in_failures_per_address: number;
+  /** Registrations one address may send per minute, per process. */
+  registrations_per_address_per_minute: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
   media_hosts: string[];
   /** Origins of a hosted analytics service the client loads when its property id is set. */
@@ -161,6 +171,15 @@ export function load_settings(env: Environment = process.env): Settings {
     upload_dir: resolve(text(env, "UPLOAD_DIR", resolve(server_root, "data", "uploads"))),
     client_dir: resolve(text(env, "CLIENT_DIR", resolve(server_root, "..", "client", "dist"))),
     body_limit: whole_number(env, "BODY_LIMIT", 64 * 1024, 1024),
+    request_head_timeout_ms: whole_number(env, "REQUEST_HEAD_TIMEOUT_MS", 10 * 1000, 1),
+    request_body_grace_ms: whole_number(env, "REQUEST_BODY_GRACE_MS", 20 * 1000, 1),
+    request_body_min_bytes_per_second: whole_number(
+      env,
+      "REQUEST_BODY_MIN_BYTES_PER_SECOND",
+      8 * 1024,
+      1,
+    ),
+    unfinished_bodies_per_address: whole_number(env, "UNFINISHED_BODIES_PER_ADDRESS", 100, 1),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
     log_requests: flag(env, "LOG_REQUESTS", false),
@@ -179,6 +198,12 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_window_ms: whole_number(env, "SIGN_IN_WINDOW_MS", 15 * 60 * 1000, 1),
     sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
+    registrations_per_address_per_minute: whole_number(
+      env,
+      "REGISTRATIONS_PER_ADDRESS_PER_MINUTE",
+      30,
+      1,
+    ),
     media_hosts: origins(env, "MEDIA_HOSTS"),
     analytics_hosts: origins(env, "ANALYTICS_HOSTS"),
     email_mx_check: flag(env, "EMAIL_MX_CHECK", false),

@@ -1,6 +1,7 @@
+import type { ScreenName } from "@fan-live/contract";
 import type { ShellPort } from "../platform/ports.ts";
 
-export type ScreenName = "login" | "interactive1" | "update_profile" | "terms" | "video_streaming";
+export type { ScreenName };
 
 export type ScreenParams = ReadonlyArray<readonly [string, string]>;
 

@@ -1,16 +1,17 @@
 // The checks the account forms run before anything is sent. Each returns true when the value
 // passes; on failure it marks the form in place (red label, maybe a message in the label or the
 // hint, focus to the field) and returns false. Labels are reset by the calling screen.
-import { endpoints } from "../foundation/endpoints.ts";
-import { flag_text, read_number } from "../foundation/reply_forms.ts";
-import type { ServerAccess } from "../foundation/server_access.ts";
+
 import {
   digit_characters,
   display_name_characters,
   email_position_ok,
   phone_number_min_length,
   user_name_characters,
-} from "./field_rules.ts";
+} from "@fan-live/contract";
+import { endpoints } from "../foundation/endpoints.ts";
+import { flag_text, read_number } from "../foundation/reply_forms.ts";
+import type { ServerAccess } from "../foundation/server_access.ts";
 
 export const error_colour = "#FF0000";
 

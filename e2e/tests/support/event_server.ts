@@ -62,6 +62,8 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
       workers: 1,
       demo_data: false,
       scrypt_log_n: 4,
+      // Every browser of the suite registers from this one address.
+      registrations_per_address_per_minute: 1_000_000,
     },
   });
   await app.ready();

@@ -30,8 +30,8 @@ function derive(
 
 /**
  * scrypt hashes stored as `scrypt$log2N$r$p$salt$key` (base64url), so the cost can rise later
- * and tests can use a cheap one. Each process hashes at most `concurrency` passwords at once:
- * one hash at N = 2^17 holds 128 MiB and a thread of the pool.
+ * and tests can use a cheap one. Each process checks at most `concurrency` passwords at once,
+ * and hashes one new password besides: one hash at N = 2^17 holds 128 MiB and a thread of the pool.
  */
 export function create_password_hasher(options: {
   log_n: number;
@@ -40,10 +40,12 @@ export function create_password_hasher(options: {
   max_waiting?: number;
 }): PasswordHasher {
   const run = create_semaphore(options.concurrency, options.max_waiting);
+  // New passwords (registrations) hash in a lane of their own: sign-ins never queue behind them.
+  const run_new = create_semaphore(1, options.max_waiting);
   return {
     async hash(password) {
       const salt = randomBytes(16);
-      const key = await run(() => derive(password, salt, options.log_n, block_size, parallel));
+      const key = await run_new(() => derive(password, salt, options.log_n, block_size, parallel));
       return [
         "scrypt",
         options.log_n,

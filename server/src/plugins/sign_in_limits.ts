@@ -1,24 +1,120 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
 import fastify_plugin from "fastify-plugin";
+import { type AddressAllowance, create_address_allowance } from "../auth/address_allowance.ts";
 import { create_sign_in_limiter, type SignInLimiter } from "../auth/sign_in_limiter.ts";
+import { new_password } from "../auth/tokens.ts";
+import { request_cookie, set_session_cookie } from "../http/session_cookie.ts";
+
+export interface SignInTry<Account> {
+  account_key: string;
+  /** The cookie that marks a browser known to accounts of this kind. */
+  device_cookie: "fan_device" | "organiser_device";
+  password: string;
+  /** The account and its stored hash; undefined when there is none by that name. */
+  find(): Promise<Account | undefined>;
+  /** Opens the account's session; its cookie comes first among those the reply sets. */
+  start_session(account: Account): Promise<void>;
+}
+
+export type SignInOutcome<Account> =
+  | { outcome: "refused"; retry_after_s: number }
+  | { outcome: "mismatch" }
+  | { outcome: "signed_in"; account: Account };
 
 declare module "fastify" {
   interface FastifyInstance {
     /** Failed sign-ins of fans and organisers alike, counted in the database. */
     sign_in_limiter: SignInLimiter;
+    /** Registrations per address, so one address cannot fill the queue of password hashes. */
+    registration_allowance: AddressAllowance;
+    /**
+     * A sign-in under the limits: refused past them, else the password checked (against a
+     * stand-in hash when the name is unknown, so both cost the same), counted, and on success the
+     * session opened and the browser's device cookie set.
+     */
+    try_sign_in<Account extends { password_hash: string }>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      attempt: SignInTry<Account>,
+    ): Promise<SignInOutcome<Account>>;
+    /** Marks the browser as known to the account, as a sign-in does (after a registration). */
+    remember_device(
+      reply: FastifyReply,
+      device_cookie: SignInTry<unknown>["device_cookie"],
+      account_key: string,
+    ): Promise<void>;
   }
 }
 
 export const sign_in_limits_plugin = fastify_plugin(
   async (app) => {
-    const { settings } = app;
+    const { settings, passwords } = app;
+    const limiter = create_sign_in_limiter(app.db, app.clock, {
+      window_ms: settings.sign_in_window_ms,
+      failures_per_account: settings.sign_in_failures_per_name,
+      failures_per_address: settings.sign_in_failures_per_address,
+    });
+    app.decorate("sign_in_limiter", limiter);
     app.decorate(
-      "sign_in_limiter",
-      create_sign_in_limiter(app.db, app.clock, {
-        window_ms: settings.sign_in_window_ms,
-        failures_per_account: settings.sign_in_failures_per_name,
-        failures_per_address: settings.sign_in_failures_per_address,
+      "registration_allowance",
+      create_address_allowance(app.clock, {
+        per_window: settings.registrations_per_address_per_minute,
+        window_ms: 60 * 1000,
+        max_addresses: 10_000,
       }),
     );
+
+    let stand_in: Promise<string> | undefined;
+    function stand_in_hash(): Promise<string> {
+      stand_in ??= passwords.hash(new_password());
+      return stand_in;
+    }
+
+    app.decorate(
+      "try_sign_in",
+      async <Account extends { password_hash: string }>(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        attempt: SignInTry<Account>,
+      ): Promise<SignInOutcome<Account>> => {
+        const key = {
+          account_key: attempt.account_key,
+          address: request.ip,
+          device_token: request_cookie(request, attempt.device_cookie),
+        };
+        const verdict = await limiter.check(key);
+        if (!verdict.allowed) {
+          return {
+            outcome: "refused",
+            retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),
+          };
+        }
+        const account = await attempt.find();
+        const matches = await passwords.verify(
+          attempt.password,
+          account?.password_hash ?? (await stand_in_hash()),
+        );
+        if (account === undefined || !matches) {
+          await limiter.record_failure(key, verdict);
+          return { outcome: "mismatch" };
+        }
+        await attempt.start_session(account);
+        const token = await limiter.record_success(attempt.account_key, verdict);
+        if (token !== null) set_session_cookie(reply, attempt.device_cookie, token);
+        return { outcome: "signed_in", account };
+      },
+    );
+
+    app.decorate(
+      "remember_device",
+      async (
+        reply: FastifyReply,
+        device_cookie: SignInTry<unknown>["device_cookie"],
+        account_key: string,
+      ) => {
+        set_session_cookie(reply, device_cookie, await limiter.remember_device(account_key));
+      },
+    );
   },
-  { name: "sign_in_limits", dependencies: ["database"] },
+  { name: "sign_in_limits", dependencies: ["database", "passwords"] },
 );

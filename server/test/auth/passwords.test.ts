@@ -15,6 +15,16 @@ describe("password hashes", () => {
     expect(await hasher.hash("Pässword 1")).not.toBe(stored);
   });
 
+  it("checks sign-ins in a lane of their own, never queued behind new passwords", async () => {
+    const single = create_password_hasher({ log_n: 4, concurrency: 1, max_waiting: 0 });
+    const stored = await single.hash("mine");
+    // A registration's hash holds the new-password lane, and another waits for none.
+    const registering = single.hash("theirs");
+    await expect(single.hash("third")).rejects.toBeInstanceOf(QueueFullError);
+    expect(await single.verify("mine", stored)).toBe(true);
+    await registering;
+  });
+
   it("reads the cost from each stored hash, so a cost change keeps old hashes working", async () => {
     const old = await create_password_hasher({ log_n: 5, concurrency: 1 }).hash("kept");
     expect(await hasher.verify("kept", old)).toBe(true);

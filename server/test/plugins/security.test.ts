@@ -134,7 +134,7 @@ describe("errors and logs", () => {
     await app.close();
   });
 
-  it("keeps cookies and passwords out of the request log", async () => {
+  it("keeps cookies, passwords and query texts out of the request log", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -151,8 +151,10 @@ describe("errors and logs", () => {
     });
     await app.close();
     const log = lines.join("");
-    expect(log).toContain("/echo?user=tom");
-    for (const secret of ["hunter2", "abc123", "tok3n"]) expect(log).not.toContain(secret);
+    expect(log).toContain("/echo?user=[redacted]");
+    for (const secret of ["user=tom", "hunter2", "abc123", "tok3n"]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it("logs a request's lines with its request id, through the logger made on first use", async () => {
@@ -186,7 +188,11 @@ describe("errors and logs", () => {
   it.each([
     ["/a?password=x&b=1", "/a?password=[redacted]&b=1"],
     ["/a?new%20Password=x", "/a?new%20Password=[redacted]"],
-    ["/a?user=tom", "/a?user=tom"],
+    ["/a?user=tom", "/a?user=[redacted]"],
+    ["/a?message_content=Go%20team&id_user=12", "/a?message_content=[redacted]&id_user=12"],
+    ["/a?email=tom%40example.org", "/a?email=[redacted]"],
+    ["/a?user_id=7&since=&flag", "/a?user_id=7&since=&flag"],
+    ["/a?pass_code=1234", "/a?pass_code=[redacted]"],
     ["/plain", "/plain"],
   ])("loggable_url(%s) is %s", (url, expected) => {
     expect(loggable_url(url)).toBe(expected);

@@ -1,5 +1,5 @@
 // The forms of the sign-in screen's pages and their pop-ups.
-import { register_field_max_length, sign_in_max_lengths } from "../../libs_user/field_rules.ts";
+import { register_field_max_length, sign_in_max_lengths } from "@fan-live/contract";
 import type { Make } from "../shared/element_builder.ts";
 import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";

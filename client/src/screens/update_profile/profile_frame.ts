@@ -1,5 +1,5 @@
 // The profile editor's widgets: Back, the form, the terms line and the Sign out control.
-import { profile_max_lengths } from "../../libs_user/field_rules.ts";
+import { profile_max_lengths } from "@fan-live/contract";
 import { back_button, build_account_frame } from "../shared/account_frame.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";

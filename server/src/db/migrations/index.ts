@@ -2,6 +2,8 @@ import type { Migration } from "kysely";
 import * as accounts from "./0001_accounts.ts";
 import * as content from "./0002_content.ts";
 import * as live from "./0003_live.ts";
+import * as sign_in_devices from "./0004_sign_in_devices.ts";
+import * as page_view_counts from "./0005_page_view_counts.ts";
 import * as organiser_activity from "./0006_organiser_activity.ts";
 import * as poll_sightings from "./0007_poll_sightings.ts";
 
@@ -10,6 +12,8 @@ export const migrations: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_content": content,
   "0003_live": live,
+  "0004_sign_in_devices": sign_in_devices,
+  "0005_page_view_counts": page_view_counts,
   "0006_organiser_activity": organiser_activity,
   "0007_poll_sightings": poll_sightings,
 };

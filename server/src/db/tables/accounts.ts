@@ -40,9 +40,16 @@ export interface OrganiserSessionTable {
   last_used_at: number;
 }
 
+/** A browser that signed in to an account; its cookie holds the token, stored only hashed. */
+export interface SignInDeviceTable {
+  token_hash: string;
+  account_key: string;
+  created_at: number;
+}
+
 export interface SignInFailureTable {
   id: Generated<number>;
-  /** "fan:<user name key>" or "organiser:<login name>". */
+  /** "fan:<user name key>", "organiser:<login name>", or "device:<token hash>" for a known browser. */
   account_key: string;
   address: string;
   at: number;
@@ -70,6 +77,7 @@ export interface AccountTables {
   organisers: OrganiserTable;
   organiser_sessions: OrganiserSessionTable;
   sign_in_failures: SignInFailureTable;
+  sign_in_devices: SignInDeviceTable;
   country_codes: CountryCodeTable;
   age_groups: AgeGroupTable;
 }

@@ -104,11 +104,11 @@ export interface TermTable {
   markup: string;
 }
 
-export interface PageViewTable {
-  id: Generated<number>;
+/** Views of a screen, per fan; fan 0 counts the views without a fan. */
+export interface PageViewCountTable {
   screen: string;
-  fan_id: number | null;
-  viewed_at: number;
+  fan_id: number;
+  views: number;
 }
 
 export interface LiveTables {
@@ -125,5 +125,5 @@ export interface LiveTables {
   favourites: FavouriteTable;
   video_channels: VideoChannelTable;
   terms: TermTable;
-  page_views: PageViewTable;
+  page_view_counts: PageViewCountTable;
 }

@@ -1,39 +1,57 @@
-import { account_replies, flag, wire_endpoints as wire } from "@fan-live/contract";
+import {
+  account_replies,
+  display_name_characters,
+  email_max_length,
+  email_position_ok,
+  flag,
+  type RowOf,
+  register_field_max_length,
+  sign_in_max_lengths,
+  type too_many_fields,
+  user_name_characters,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { is_unique_violation } from "../../db/errors.ts";
 import { literal_field, type Static, text_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
-import { display_name_pattern, form_email_acceptable, user_name_pattern } from "./account_rules.ts";
 import {
   email_taken,
+  fan_account_key,
   find_sign_in,
   insert_fan,
-  user_name_key,
   user_name_taken,
 } from "./fan_store.ts";
 
-const password_field = text_field(128, { min_length: 1 });
-
+// A sign-in's texts are bounded only by the body limit: past the form's own lengths they can
+// match no account, and the page expects "No Data" for that, not a refusal.
+const sign_in_form_bound = 64 * 1024;
 const sign_in_form = wire_route(wire.login, {
   purpose: literal_field(wire.login.fixed.purpose),
-  username: text_field(64, { min_length: 1 }),
-  password: password_field,
+  username: text_field(sign_in_form_bound, { min_length: 1 }),
+  password: text_field(sign_in_form_bound, { min_length: 1 }),
 });
 
 const check_form = wire_route(wire.check_user_name, {
   purpose: literal_field(wire.check_user_name.fixed.purpose),
-  username: text_field(64, { min_length: 1 }),
+  username: text_field(sign_in_max_lengths.username, { min_length: 1 }),
 });
 
 const register_form = wire_route(wire.register, {
   purpose: literal_field(wire.register.fixed.purpose),
-  display_name: text_field(30, { min_length: 1, pattern: display_name_pattern }),
-  username: text_field(30, { min_length: 1, pattern: user_name_pattern }),
-  password: password_field,
-  email: text_field(254),
+  display_name: text_field(register_field_max_length, {
+    min_length: 1,
+    pattern: display_name_characters,
+  }),
+  username: text_field(register_field_max_length, {
+    min_length: 1,
+    pattern: user_name_characters,
+  }),
+  password: text_field(sign_in_max_lengths.password, { min_length: 1 }),
+  email: text_field(email_max_length),
 });
 
 const sign_out_route = wire_route(wire.sign_out, {});
@@ -45,28 +63,41 @@ type RegisterForm = Static<typeof register_form.fields>;
 const user_name_taken_reply = [{ message: account_replies.user_name_exists, user_id: "" }];
 const email_exists_reply = [{ email_message: account_replies.email_exists, user_id: "" }];
 
+/** Texts no account can have: the form stops there, so they are simply a mismatch. */
+function beyond_sign_in_form(form: SignInForm): boolean {
+  return (
+    form.username.length > sign_in_max_lengths.username ||
+    form.password.length > sign_in_max_lengths.password
+  );
+}
+
+/** 429 with the wait in the body as well: the page's requests see no headers. */
+function too_many(reply: FastifyReply, message: string, retry_after_s: number) {
+  const row: RowOf<typeof too_many_fields> = {
+    message,
+    user_id: "",
+    retry_after: String(retry_after_s),
+  };
+  return reply.code(429).header("Retry-After", row.retry_after).send([row]);
+}
+
 /** Sign-in, the user name check, registration and sign-out, as the sign-in screen sends them. */
 export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, passwords, clock, settings, sign_in_limiter: limiter } = app;
+  const { db, passwords, clock } = app;
 
-  async function sign_in(form: SignInForm, address: string, reply: FastifyReply) {
-    const account = `fan:${user_name_key(form.username)}`;
-    if (!(await limiter.may_try(account, address))) {
-      const retry_after = String(Math.ceil(settings.sign_in_window_ms / 1000));
-      // The page reads the wait from the body: its requests see no headers.
-      return reply
-        .code(429)
-        .header("Retry-After", retry_after)
-        .send([{ message: account_replies.too_many_sign_ins, user_id: "", retry_after }]);
+  async function sign_in(form: SignInForm, request: FastifyRequest, reply: FastifyReply) {
+    const result = await app.try_sign_in(request, reply, {
+      account_key: fan_account_key(form.username),
+      device_cookie: "fan_device",
+      password: form.password,
+      find: async () => (beyond_sign_in_form(form) ? undefined : find_sign_in(db, form.username)),
+      start_session: (fan) => app.start_fan_session(reply, fan.id),
+    });
+    if (result.outcome === "refused") {
+      return too_many(reply, account_replies.too_many_sign_ins, result.retry_after_s);
     }
-    const fan = await find_sign_in(db, form.username);
-    if (fan === undefined || !(await passwords.verify(form.password, fan.password_hash))) {
-      await limiter.record_failure(account, address);
-      return [{ message: account_replies.no_data, user_id: "" }];
-    }
-    await limiter.record_success(account);
-    await app.start_fan_session(reply, fan.id);
-    return [{ message: account_replies.success, user_id: String(fan.id) }];
+    if (result.outcome === "mismatch") return [{ message: account_replies.no_data, user_id: "" }];
+    return [{ message: account_replies.success, user_id: String(result.account.id) }];
   }
 
   async function check_user_name(username: string) {
@@ -74,10 +105,12 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
     return [{ message: taken ? account_replies.user_name_exists : account_replies.no_data }];
   }
 
-  async function register(form: RegisterForm, reply: FastifyReply) {
-    if (!form_email_acceptable(form.email)) {
+  async function register(form: RegisterForm, request: FastifyRequest, reply: FastifyReply) {
+    if (!email_position_ok(form.email)) {
       return send_text(reply.code(400), "Not a valid Email Address");
     }
+    const wait_s = app.registration_allowance.take(request.ip);
+    if (wait_s !== null) return too_many(reply, account_replies.too_many_registrations, wait_s);
     if (await user_name_taken(db, form.username)) return user_name_taken_reply;
     if (await email_taken(db, form.email)) return email_exists_reply;
     const password_hash = await passwords.hash(form.password);
@@ -96,12 +129,15 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       return (await email_taken(db, form.email)) ? email_exists_reply : user_name_taken_reply;
     }
     await app.start_fan_session(reply, fan_id);
+    await app.remember_device(reply, "fan_device", fan_account_key(form.username));
     return [{ email_message: account_replies.success, user_id: String(fan_id) }];
   }
 
+  // A page on another site must not sign a browser in, nor register it.
   app.post(
     sign_in_form.path,
     {
+      preHandler: app.same_site_only,
       schema: {
         body: Type.Union([sign_in_form.fields, check_form.fields, register_form.fields]),
       },
@@ -110,11 +146,11 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       const form = request.body;
       switch (form.purpose) {
         case "login":
-          return sign_in(form, request.ip, reply);
+          return sign_in(form, request, reply);
         case "check_user_name":
           return check_user_name(form.username);
         case "register":
-          return register(form, reply);
+          return register(form, request, reply);
       }
     },
   );

@@ -5,6 +5,11 @@ export function user_name_key(user_name: string): string {
   return user_name.toLowerCase();
 }
 
+/** The fan's key for the sign-in limits and device cookies. */
+export function fan_account_key(user_name: string): string {
+  return `fan:${user_name_key(user_name)}`;
+}
+
 /** Null when no e-mail is given: fans without one do not collide. */
 export function email_key(email: string): string | null {
   return email === "" ? null : email.toLowerCase();
@@ -14,6 +19,15 @@ export async function find_sign_in(db: Kysely<Database>, user_name: string) {
   return db
     .selectFrom("fans")
     .select(["id", "password_hash"])
+    .where("user_name_key", "=", user_name_key(user_name))
+    .executeTakeFirst();
+}
+
+/** The fan with this user name, whatever its case, as organisers look one up. */
+export async function find_fan_by_user_name(db: Kysely<Database>, user_name: string) {
+  return db
+    .selectFrom("fans")
+    .select(["id", "user_name", "display_name"])
     .where("user_name_key", "=", user_name_key(user_name))
     .executeTakeFirst();
 }

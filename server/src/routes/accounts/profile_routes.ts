@@ -1,28 +1,70 @@
-import { wire_endpoints as wire } from "@fan-live/contract";
+import {
+  email_position_ok,
+  type profile_refusal_fields,
+  profile_stored_max_lengths,
+  type profile_update_fields,
+  profile_update_replies,
+  type RowOf,
+  user_name_characters,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { is_unique_violation } from "../../db/errors.ts";
-import { fan_id_field, literal_field, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/reply_kinds.ts";
+import { fan_id_field, literal_field, type Static, text_field } from "../../http/fields.ts";
 import { wire_route } from "../../http/wire_route.ts";
-import { form_email_acceptable, user_name_pattern } from "./account_rules.ts";
 import { email_taken, find_profile, update_profile } from "./fan_store.ts";
 
 const profile_fetch = wire_route(wire.user_profile_fetch, { vo_user_id: fan_id_field });
 
+// Each field is bounded here by what a form could ever hold; the editor's own rules are checked in
+// the handler, so that a refused update gets a reply the editor handles instead of a bare 400.
+const form_text = text_field(1024);
+
 const update_form = wire_route(wire.user_update_profile, {
   purpose: literal_field(wire.user_update_profile.fixed.purpose),
-  old_email: text_field(254),
+  old_email: form_text,
   user_id: fan_id_field,
-  display_name: text_field(30, { min_length: 1, pattern: user_name_pattern }),
-  email: text_field(254),
-  mobile_no: text_field(20),
-  address: text_field(200),
-  city: text_field(60),
-  pin_code: text_field(12),
-  age_group: text_field(40),
+  display_name: form_text,
+  email: form_text,
+  mobile_no: form_text,
+  address: form_text,
+  city: form_text,
+  pin_code: form_text,
+  age_group: form_text,
 });
 
-const taken = "Email id and mobile no already exists";
+type UpdateForm = Static<typeof update_form.fields>;
+
+const field_labels = {
+  display_name: "Name",
+  email: "Email ID",
+  mobile_no: "Mobile No",
+  address: "Address",
+  city: "City/Town",
+  pin_code: "Postal Code",
+  age_group: "Age group",
+} as const satisfies Record<keyof typeof profile_stored_max_lengths, string>;
+
+const display_name_rule = new RegExp(user_name_characters);
+
+/** Why the editor's own checks would refuse the update, or null when they pass. */
+function refusal(form: UpdateForm): string | null {
+  if (form.display_name === "" || !display_name_rule.test(form.display_name)) {
+    return "Name Not Valid. Use only alphanumeric";
+  }
+  if (!email_position_ok(form.email)) return "Not a valid Email Address";
+  for (const [field, label] of Object.entries(field_labels)) {
+    const limit = profile_stored_max_lengths[field as keyof typeof field_labels];
+    if (form[field as keyof typeof field_labels].length > limit) {
+      return `${label}: at most ${limit} characters`;
+    }
+  }
+  return null;
+}
+
+type UpdateRow = RowOf<typeof profile_update_fields>;
+const updated_reply: UpdateRow[] = [{ email_message: profile_update_replies.updated }];
+const taken_reply: UpdateRow[] = [{ email_message: profile_update_replies.taken }];
 
 export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -55,16 +97,13 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     update_form.path,
     { schema: { body: update_form.fields }, preHandler: app.fan_guard("user_id", "body") },
-    async (request, reply) => {
+    async (request) => {
       const form = request.body;
-      if (!form_email_acceptable(form.email)) {
-        return send_text(reply.code(400), "Not a valid Email Address");
-      }
+      const why = refusal(form);
+      if (why !== null) return [{ message: why } satisfies RowOf<typeof profile_refusal_fields>];
       // E-mails stay unique to one fan, as at registration; the editor shows this reply as
       // "Email id already exists" and keeps the form.
-      if (await email_taken(db, form.email, request.fan_id)) {
-        return [{ email_message: taken }];
-      }
+      if (await email_taken(db, form.email, request.fan_id)) return taken_reply;
       try {
         await update_profile(db, request.fan_id, {
           display_name: form.display_name,
@@ -78,9 +117,9 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         // Another fan took the e-mail between the check and the write.
         if (!is_unique_violation(error)) throw error;
-        return [{ email_message: taken }];
+        return taken_reply;
       }
-      return [{ email_message: "Profile updated" }];
+      return updated_reply;
     },
   );
 };

@@ -44,8 +44,8 @@ function clock_format(zone: string) {
 }
 
 /**
- * Fans who signed in or registered that day (sessions still on record) or opened a screen signed in:
- * a session ended by signing out leaves no row, but its page views stay.
+ * Fans who signed in or registered that day: sessions still on record, and the browsers they signed
+ * in from (a session ended by signing out leaves no row, but its browser's record stays).
  */
 async function count_fans_signed_in(db: Kysely<Database>, span: ReportSpan): Promise<number> {
   const fans = db
@@ -55,11 +55,13 @@ async function count_fans_signed_in(db: Kysely<Database>, span: ReportSpan): Pro
     .where("created_at", "<", span.end)
     .union(
       db
-        .selectFrom("page_views")
-        .select(sql<number>`fan_id`.as("fan_id"))
-        .where("fan_id", "is not", null)
-        .where("viewed_at", ">=", span.start)
-        .where("viewed_at", "<", span.end),
+        .selectFrom("sign_in_devices")
+        .innerJoin("fans", (join) =>
+          join.on(sql`sign_in_devices.account_key`, "=", sql`'fan:' || fans.user_name_key`),
+        )
+        .select("fans.id as fan_id")
+        .where("sign_in_devices.created_at", ">=", span.start)
+        .where("sign_in_devices.created_at", "<", span.end),
     );
   const row = await db
     .selectFrom(fans.as("seen"))

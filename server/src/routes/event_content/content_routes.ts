@@ -1,6 +1,7 @@
 import {
   flag,
   type RowOf,
+  screen_names,
   type video_channel_fields,
   type video_players_fields,
   wire_endpoints as wire,
@@ -8,6 +9,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fan_id_field, id_field, optional, text_field } from "../../http/fields.ts";
 import { send_markup, send_rows, send_text } from "../../http/reply_kinds.ts";
+import { same_site } from "../../http/session_cookie.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { escape_html } from "../../shared/html.ts";
 import { row_id } from "../../shared/row_ids.ts";
@@ -25,6 +27,10 @@ const page_view = wire_route(wire.page_view, {
   screen: text_field(64, { min_length: 1 }),
   user_id: optional(fan_id_field),
 });
+
+function is_screen_name(screen: string): boolean {
+  return (screen_names as readonly string[]).includes(screen);
+}
 
 export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, event_caches: caches } = app;
@@ -82,12 +88,16 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(page_view.path, { schema: { querystring: page_view.fields } }, async (request, reply) => {
+    const { screen } = request.query;
+    // Counted only when the app's own page reports one of its screens: other sites' requests
+    // and made-up names answer the same "1" and add nothing.
+    if (!same_site(request) || !is_screen_name(screen)) return send_text(reply, flag.yes);
     const user_id = request.query.user_id ?? "";
     // A view names its fan only with that fan's session; otherwise it counts without a fan, and
     // never answers 401, which would sign a fan out of a screen that needs no sign-in.
     const session_fan = user_id === "" ? null : await app.session_fan(request);
     const fan_id = session_fan !== null && String(session_fan) === user_id ? session_fan : null;
-    await record_page_view(db, { screen: request.query.screen, fan_id, at: clock.now() });
+    await record_page_view(db, { screen, fan_id });
     return send_text(reply, flag.yes);
   });
 };

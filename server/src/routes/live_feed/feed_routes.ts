@@ -30,6 +30,9 @@ import { answer_offer } from "./redeem_store.ts";
 
 const fan_only = { user_id: fan_id_field };
 
+/** Longer than any request head node reads, so an echoed text is never the reason for a refusal. */
+const echo_bound = 64 * 1024;
+
 export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock, settings, live_caches: caches } = app;
   const guard = app.fan_guard("user_id");
@@ -84,7 +87,8 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     poll_id: id_field,
     event_id: text_field(64),
     answer: text_field(20),
-    poll_question: text_field(8000),
+    // Only echoed back, never read.
+    poll_question: text_field(echo_bound),
   });
   app.get(
     poll_submit.path,

@@ -1,3 +1,4 @@
+import { percent_encode, poll_question_max_encoded_length } from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
@@ -28,7 +29,7 @@ const strict = { additionalProperties: false } as const;
 const poll_body = Type.Object(
   {
     event_id: text(64, 1),
-    question: text(2000, 1),
+    question: text(poll_question_max_encoded_length, 1),
     accept: Type.Optional(text(8, 1)),
     options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
   },
@@ -61,6 +62,12 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     const options = (request.body.options ?? []).map(keep_allowed_markup);
     if (question === "" || options.some((option) => option.trim() === "")) {
       return reply.code(400).send({ error: "question and options need visible text" });
+    }
+    // Measured as kept, since that is what every fan's answer carries back.
+    if (percent_encode(question).length > poll_question_max_encoded_length) {
+      return reply.code(400).send({
+        error: `question too long for the fans' answers: at most ${poll_question_max_encoded_length} characters once percent-encoded`,
+      });
     }
     const window_ms = settings.poll_window_seconds * 1000;
     const poll = await put_up_poll(db, {

@@ -1,4 +1,8 @@
-import { wire_endpoints as wire } from "@fan-live/contract";
+import {
+  mobile_no_max_length,
+  profile_max_lengths,
+  wire_endpoints as wire,
+} from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -130,11 +134,46 @@ describe.each(database_kinds)("profile on %s", (kind) => {
     ["an apostrophe in the name", { display_name: "O'Brien" }],
     ["an empty name", { display_name: "" }],
     ["an e-mail with one letter after the dot", { email: "a@b.c" }],
-  ])("refuses an update with %s and keeps the record", async (_case, change) => {
-    const fan = await register_fan(app, { display_name: "Kept" });
-    const reply = await post_form(app, update_url, update_fields(fan.user_id, change), fan.cookie);
-    expect(reply.statusCode).toBe(400);
-    expect((await profile_of(app, fan)).full_name).toBe("Kept");
+    ["a city of 61 characters", { city: "c".repeat(61) }],
+    ["a postal code of 7 characters", { pin_code: "1234567" }],
+    ["a mobile number of 21 characters", { mobile_no: "1".repeat(21) }],
+  ])(
+    "refuses an update with %s as the editor can show, and keeps the record",
+    async (_case, change) => {
+      const fan = await register_fan(app, { display_name: "Kept" });
+      const reply = await post_form(
+        app,
+        update_url,
+        update_fields(fan.user_id, change),
+        fan.cookie,
+      );
+      // No `email_message`: the editor hides its indicator and keeps the form.
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual([{ message: expect.any(String) }]);
+      expect((await profile_of(app, fan)).full_name).toBe("Kept");
+    },
+  );
+
+  it("takes every field as long as the editor lets it be", async () => {
+    const fan = await register_fan(app);
+    const longest = {
+      display_name: "D".repeat(profile_max_lengths.display_name),
+      email: `${"e".repeat(profile_max_lengths.email - 12)}@example.org`,
+      mobile_no: "9".repeat(mobile_no_max_length),
+      address: "A".repeat(profile_max_lengths.address),
+      city: "C".repeat(profile_max_lengths.city),
+      pin_code: "1".repeat(profile_max_lengths.pin_code),
+    };
+    const reply = await post_form(app, update_url, update_fields(fan.user_id, longest), fan.cookie);
+    expect(reply.json()).toEqual([{ email_message: "Profile updated" }]);
+    expect(await profile_of(app, fan)).toMatchObject({
+      full_name: longest.display_name,
+      user_email: longest.email,
+      user_mobile: longest.mobile_no,
+      address: longest.address,
+      city: longest.city,
+      pincode: longest.pin_code,
+    });
   });
 
   it("lists country codes as options whose value carries code, length and example", async () => {

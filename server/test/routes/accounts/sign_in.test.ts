@@ -72,6 +72,8 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
   it.each([
     ["a wrong password", "fan-a", "not it"],
     ["an unknown user name", "nobody", "a fine password"],
+    ["a user name longer than the form takes", "f".repeat(65), "a fine password"],
+    ["a password longer than the form takes", "fan-a", "p".repeat(129)],
   ])("answers No Data for %s and sets no cookie", async (_case, username, password) => {
     await register_fan(app, { username: "fan-a" });
     const reply = await sign_in(app, username, password);
@@ -144,6 +146,8 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
   it.each([
     ["a digit in the name", { display_name: "Tom 2" }],
     ["an apostrophe in the user name", { username: "o'brien" }],
+    ["an underscore in the user name, as the form's own check refuses it", { username: "tom_1" }],
+    ["a user name longer than the form takes", { username: "t".repeat(31) }],
     ["an e-mail without a domain", { email: "tom@" }],
     ["an empty password", { password: "" }],
   ])("refuses a registration with %s", async (_case, change) => {

@@ -35,7 +35,7 @@ async function simulate_match(t: EventApp): Promise<Fan[]> {
     }
     t.clock.advance(minute);
   }
-  // Fay opens the hub, then signs out: her session is gone, her page view stays.
+  // Fay opens the hub, then signs out: her session is gone, the browser she signed in from stays.
   const fay = fans[5] as Fan;
   await t.get(wire.page_view, { screen: "interactive1", user_id: fay.user_id }, fay.cookie);
   await post_form(t.app, path_of(wire.sign_out), {}, fay.cookie);
@@ -69,7 +69,8 @@ describe.each(database_kinds)("the after-match report on %s", (kind) => {
       .executeTakeFirstOrThrow();
     const signed_in = await sql<{ n: number }>`
       select count(*) as n from (
-        select fan_id from fan_sessions union select fan_id from page_views where fan_id is not null
+        select fan_id from fan_sessions union
+        select fans.id from sign_in_devices join fans on account_key = 'fan:' || fans.user_name_key
       ) as seen`.execute(db);
     expect(
       Number(

@@ -142,15 +142,15 @@ describe.each(database_kinds)("live access on %s", (kind) => {
     ];
     expect(views.map((reply) => [reply.statusCode, reply.body])).toEqual(Array(4).fill([200, "1"]));
     const stored = await app.db
-      .selectFrom("page_views")
-      .select(["screen", "fan_id"])
-      .orderBy("id")
+      .selectFrom("page_view_counts")
+      .select(["screen", "fan_id", "views"])
+      .orderBy("screen")
+      .orderBy("fan_id")
       .execute();
-    expect(stored).toEqual([
-      { screen: "terms", fan_id: null },
-      { screen: "terms", fan_id: null },
-      { screen: "terms", fan_id: Number(victim.user_id) },
-      { screen: "login", fan_id: null },
+    expect(stored.map((row) => ({ ...row, views: Number(row.views) }))).toEqual([
+      { screen: "login", fan_id: 0, views: 1 },
+      { screen: "terms", fan_id: 0, views: 2 },
+      { screen: "terms", fan_id: Number(victim.user_id), views: 1 },
     ]);
   });
 
@@ -192,7 +192,7 @@ describe.each(database_kinds)("live access on %s", (kind) => {
       expect({ name, status: reply.statusCode }).toEqual({ name, status: 400 });
     }
     expect(await victim_state()).toEqual(before);
-    expect(await app.db.selectFrom("page_views").selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom("page_view_counts").selectAll().execute()).toEqual([]);
   });
 
   it("answers bad organiser input with 4xx and stores nothing", async () => {

@@ -1,5 +1,6 @@
-// What the account forms accept, written once so that the event server can enforce the very same
-// rules. Patterns are source texts (for RegExp on the client and JSON-schema on the server).
+// What the account forms accept, written once: the client checks these before sending and the
+// event server enforces the very same rules. Patterns are source texts (for RegExp on the client
+// and JSON schema on the server).
 
 /** Registration's display name: ASCII letters, "-", "." and the plain blank. */
 export const display_name_characters = "^[A-Za-z. -]*$";
@@ -24,6 +25,26 @@ export const profile_max_lengths = {
   address: 100,
   city: 60,
   pin_code: 6,
+} as const;
+
+/** Longest e-mail address kept (RFC 5321); the forms take fewer, older accounts may hold more. */
+export const email_max_length = 254;
+
+/** Longest mobile number a country-code option may allow (the option's second part). */
+export const mobile_no_max_length = 20;
+
+/** Longest age-group value an option list may carry. */
+export const age_group_max_length = 40;
+
+/**
+ * What the server keeps per profile field: the editor's own limit, or more where the editor may
+ * send more (a chosen country code widens the mobile field; an e-mail kept from before).
+ */
+export const profile_stored_max_lengths = {
+  ...profile_max_lengths,
+  email: email_max_length,
+  mobile_no: mobile_no_max_length,
+  age_group: age_group_max_length,
 } as const;
 
 /** Fewest characters of a mobile number. */

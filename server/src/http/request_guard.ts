@@ -1,0 +1,103 @@
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import { raw_protocol } from "./session_cookie.ts";
+import { escapes_valid } from "./text_encoding.ts";
+
+export interface RequestGuardOptions {
+  /** Headers every reply carries. */
+  headers: Readonly<Record<string, string>>;
+  trust_proxy: boolean;
+  /** Time any request body may take, besides the time its length takes at the slowest rate. */
+  body_grace_ms: number;
+  /** The slowest a body may arrive, in bytes per second. */
+  body_min_bytes_per_second: number;
+  /** Bodies one address may have on their way at once. */
+  unfinished_bodies_per_address: number;
+}
+
+const hsts = "max-age=31536000";
+
+/** The client's address as Fastify sees it: the last forwarded one from a trusted proxy. */
+function client_address(request: IncomingMessage, trust_proxy: boolean): string {
+  const forwarded = request.headers["x-forwarded-for"];
+  if (trust_proxy && typeof forwarded === "string" && forwarded !== "") {
+    return forwarded.slice(forwarded.lastIndexOf(",") + 1).trim();
+  }
+  return request.socket.remoteAddress ?? "";
+}
+
+function has_body(request: IncomingMessage): boolean {
+  const length = request.headers["content-length"];
+  return (
+    (length !== undefined && length !== "0") || request.headers["transfer-encoding"] !== undefined
+  );
+}
+
+/**
+ * What the front door checks before any handler sees a request: a query whose escapes are UTF-8,
+ * and a body that keeps arriving. A body must be in within the grace time plus the time its
+ * declared length takes at the slowest rate allowed, and one address may hold only so many
+ * unfinished bodies: slow senders cannot hold the server's sockets.
+ */
+export function create_request_guard(options: RequestGuardOptions) {
+  const unfinished = new Map<string, number>();
+
+  function refuse(response: ServerResponse, status: number, close: boolean): void {
+    if (response.headersSent) {
+      response.socket?.destroy();
+      return;
+    }
+    response.writeHead(status, {
+      ...options.headers,
+      "content-type": "text/plain; charset=utf-8",
+      ...(close ? { connection: "close" } : {}),
+    });
+    response.end(STATUS_CODES[status] ?? "Error", () => {
+      if (close) response.socket?.destroy();
+    });
+  }
+
+  function watch_body(request: IncomingMessage, response: ServerResponse): boolean {
+    const address = client_address(request, options.trust_proxy);
+    const held = unfinished.get(address) ?? 0;
+    if (held >= options.unfinished_bodies_per_address) {
+      refuse(response, 429, true);
+      return false;
+    }
+    unfinished.set(address, held + 1);
+    const declared = Number(request.headers["content-length"] ?? 0);
+    const length_s = (Number.isFinite(declared) ? declared : 0) / options.body_min_bytes_per_second;
+    const timer = setTimeout(
+      () => refuse(response, 408, true),
+      options.body_grace_ms + length_s * 1000,
+    );
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      const left = (unfinished.get(address) ?? 1) - 1;
+      if (left === 0) unfinished.delete(address);
+      else unfinished.set(address, left);
+    };
+    request.once("end", finish);
+    request.once("close", finish);
+    response.once("close", finish);
+    return true;
+  }
+
+  return {
+    /** False when the request was answered here and goes no further. */
+    admit(request: IncomingMessage, response: ServerResponse): boolean {
+      if (raw_protocol(request, options.trust_proxy) === "https") {
+        response.setHeader("strict-transport-security", hsts);
+      }
+      const url = request.url ?? "";
+      const question = url.indexOf("?");
+      if (question >= 0 && !escapes_valid(url.slice(question + 1))) {
+        refuse(response, 400, false);
+        return false;
+      }
+      return !has_body(request) || watch_body(request, response);
+    },
+  };
+}

@@ -1,0 +1,132 @@
+import { wire_endpoints as wire } from "@fan-live/contract";
+import { describe, expect, vi } from "vitest";
+import { create_organiser } from "../../../src/routes/accounts/organiser_store.ts";
+import { database_kinds, event_test, path_of, post_form } from "../../support/harness.ts";
+import {
+  cookies_set,
+  listen,
+  type RealReply,
+  real_form,
+  real_request,
+} from "../../support/real_server.ts";
+
+// The sign-in limits as strangers meet them, over real connections from two loopback addresses:
+// they may slow an address or close an account to unknown browsers, never lock a fan or an
+// organiser out of a browser that signed in before.
+
+const availability = path_of(wire.login);
+const stranger = "127.0.0.1";
+const elsewhere = "127.0.0.2";
+const password = "a fine password";
+
+function message_of(reply: RealReply): string {
+  return (JSON.parse(reply.body) as { message: string }[])[0]?.message ?? "";
+}
+
+describe.each(database_kinds)("sign-in limits on %s", (kind) => {
+  event_test.override({ kind, settings: { sign_in_failures_per_address: 20 } });
+
+  async function registered(port: number, username: string) {
+    const reply = await real_form(
+      port,
+      availability,
+      { purpose: "register", display_name: "Fan", username, password, email: "" },
+      { from: elsewhere },
+    );
+    expect(reply.status).toBe(200);
+    return cookies_set(reply).fan_device ?? "";
+  }
+
+  const sign_in = (port: number, username: string, secret: string, from: string, cookie?: string) =>
+    real_form(
+      port,
+      availability,
+      { purpose: "login", username, password: secret },
+      { from, ...(cookie === undefined ? {} : { cookie }) },
+    );
+
+  event_test(
+    "made-up names from one address slow only unknown browsers at that address",
+    async ({ event }) => {
+      const port = await listen(event.app);
+      const device = await registered(port, "regular");
+      await registered(port, "newcomer");
+      for (let attempt = 0; attempt < 20; attempt += 1) {
+        expect(message_of(await sign_in(port, `made-up ${attempt}`, "guess", stranger))).toBe(
+          "No Data",
+        );
+      }
+      // The fan's own phone behind that address still signs in, the right password first time.
+      expect(message_of(await sign_in(port, "regular", password, stranger, device))).toBe(
+        "Success",
+      );
+      const unknown = await sign_in(port, "newcomer", password, stranger);
+      expect(unknown.status).toBe(429);
+      expect(JSON.parse(unknown.body)).toEqual([
+        { message: "Too many failed sign-ins. Try again later.", user_id: "", retry_after: "900" },
+      ]);
+      expect(message_of(await sign_in(port, "newcomer", password, elsewhere))).toBe("Success");
+    },
+  );
+
+  event_test("wrong passwords for a name close it to unknown browsers only", async ({ event }) => {
+    const port = await listen(event.app);
+    const device = await registered(port, "target");
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await sign_in(port, "target", `guess ${attempt}`, stranger);
+    }
+    expect((await sign_in(port, "TARGET", password, elsewhere)).status).toBe(429);
+    const own = await sign_in(port, "target", password, elsewhere, device);
+    expect(message_of(own)).toBe("Success");
+    // A known browser keeps its cookie; a stolen one gets only a few guesses of its own.
+    expect(cookies_set(own).fan_device).toBeUndefined();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await sign_in(port, "target", `guess ${attempt}`, stranger, device);
+    }
+    expect((await sign_in(port, "target", password, stranger, device)).status).toBe(429);
+    event.clock.advance(event.settings.sign_in_window_ms);
+    expect(message_of(await sign_in(port, "target", password, stranger))).toBe("Success");
+  });
+
+  event_test(
+    "an organiser's browser keeps working while strangers guess the login name",
+    async ({ event }) => {
+      await create_organiser(event.app.db, event.app.passwords, {
+        login_name: "desk",
+        password,
+        created_at: event.clock.now(),
+      });
+      const port = await listen(event.app);
+      const organiser_sign_in = (secret: string, from: string, cookie?: string) =>
+        real_request(port, {
+          method: "POST",
+          path: "/api/organiser/login",
+          headers: {
+            "content-type": "application/json",
+            ...(cookie === undefined ? {} : { cookie }),
+          },
+          body: JSON.stringify({ login_name: "desk", password: secret }),
+          from,
+        });
+      const first = await organiser_sign_in(password, elsewhere);
+      expect(first.status).toBe(200);
+      const device = cookies_set(first).organiser_device ?? "";
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect((await organiser_sign_in(`guess ${attempt}`, stranger)).status).toBe(401);
+      }
+      expect((await organiser_sign_in(password, stranger)).status).toBe(429);
+      expect((await organiser_sign_in(password, elsewhere, device)).status).toBe(200);
+    },
+  );
+});
+
+describe("what a failed sign-in costs", () => {
+  event_test("an unknown name costs a password check, as a known one does", async ({ event }) => {
+    await event.fan({ username: "known" });
+    const verify = vi.spyOn(event.app.passwords, "verify");
+    for (const username of ["known", "unknown", "u".repeat(65)]) {
+      await post_form(event.app, availability, { purpose: "login", username, password: "wrong" });
+    }
+    expect(verify).toHaveBeenCalledTimes(3);
+  });
+});
