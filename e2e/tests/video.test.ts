@@ -64,7 +64,8 @@ const played_past = (seconds: number) =>
     seconds,
   );
 
-const control_image = () => page.$eval("#play1", (image) => new URL(image.src).pathname);
+const control_image = () =>
+  page.$eval("#play1", (image) => new URL((image as HTMLImageElement).src).pathname);
 const paused = () => page.$eval("#video1", (video) => (video as HTMLVideoElement).paused);
 
 describe("the video screen in Chromium", () => {
