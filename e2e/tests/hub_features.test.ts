@@ -1,15 +1,15 @@
 // The hub's features between polls, in Chromium against the real event server: a selfie and a
 // message that earn points, the organiser's pick, the tables, and what fans' texts cannot do.
 import { readdirSync, readFileSync } from "node:fs";
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { launch_profile } from "./support/browser.ts";
+import { copy_of_build, write_as_built } from "./support/client_build.ts";
 import { client_dist, type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan } from "./support/fan.ts";
 import { phone, phone_session } from "./support/phone_session.ts";
@@ -363,17 +363,9 @@ describe("the installed app", () => {
     });
   });
 
-  /** A file as the build writes it: with its brotli and gzip copies, which the server prefers. */
-  async function write_as_built(path: string, content: string): Promise<void> {
-    await writeFile(path, content);
-    await writeFile(`${path}.br`, brotliCompressSync(content));
-    await writeFile(`${path}.gz`, gzipSync(content));
-  }
-
   it("a new build replaces the kept shell on the next visit", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "e2e-next-build-"));
-    const build = join(folder, "client");
-    await cp(client_dist, build, { recursive: true });
+    const copy = await copy_of_build();
+    const build = copy.dir;
     const own_server = await start_event_server({ client_dir: build });
     try {
       await with_profile(async (profile) => {
@@ -406,7 +398,7 @@ describe("the installed app", () => {
       });
     } finally {
       await own_server.close();
-      await rm(folder, { recursive: true, force: true });
+      await copy.remove();
     }
   });
 });

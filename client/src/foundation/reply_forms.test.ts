@@ -5,6 +5,7 @@ import {
   flag_number,
   flag_text,
   json_row,
+  json_rows,
   trim_reply,
 } from "./reply_forms.ts";
 
@@ -67,4 +68,14 @@ describe("reply forms", () => {
       expect(json_row(body)).toBeNull();
     },
   );
+
+  it.each([
+    ['[{"channel":"1"},5,null,[2],{"channel":2}]', ["1", "2"]],
+    ['[{"channel":"1"}]', ["1"]],
+    ["[]", []],
+    ['{"channel":"1"}', []],
+    ["not json", []],
+  ])("reads every object of %j as a row", (body, channels) => {
+    expect(json_rows(body).map((row) => row.field("channel"))).toEqual(channels);
+  });
 });

@@ -42,20 +42,21 @@ export interface JsonRow {
   readonly length: number;
 }
 
-/** json_row_reply: element 0 of a JSON array of objects, or null when the body gives none. */
-export function json_row(body: string): JsonRow | null {
-  let parsed: unknown;
+function parse_array(body: string): unknown[] | null {
   try {
-    parsed = JSON.parse(body);
+    const parsed: unknown = JSON.parse(body);
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed)) return null;
-  const first: unknown = parsed[0];
-  if (typeof first !== "object" || first === null || Array.isArray(first)) return null;
-  const record = first as Record<string, unknown>;
+}
+
+/** An element of the array as a row; null when it is no object. */
+function as_row(element: unknown, length: number): JsonRow | null {
+  if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
+  const record = element as Record<string, unknown>;
   return {
-    length: parsed.length,
+    length,
     field(name) {
       const value = Object.hasOwn(record, name) ? record[name] : undefined;
       if (typeof value === "string") return value;
@@ -63,4 +64,16 @@ export function json_row(body: string): JsonRow | null {
       return "";
     },
   };
+}
+
+/** json_row_reply: element 0 of a JSON array of objects, or null when the body gives none. */
+export function json_row(body: string): JsonRow | null {
+  const array = parse_array(body);
+  return array ? as_row(array[0], array.length) : null;
+}
+
+/** Every element of a JSON array that is an object, in order; none when the body is no array. */
+export function json_rows(body: string): JsonRow[] {
+  const array = parse_array(body) ?? [];
+  return array.flatMap((element) => as_row(element, array.length) ?? []);
 }

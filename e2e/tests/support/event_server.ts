@@ -25,6 +25,8 @@ export interface RunningServer {
   sign_in_organiser(): Promise<Organiser>;
   /** Gives a fan a display name that the forms would refuse, straight in the database. */
   rename_fan(fan_id: string, display_name: string): Promise<void>;
+  /** The player id the server holds as the fan's favourite, or null. */
+  favourite_of(fan_id: string): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -92,6 +94,14 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
         .set({ display_name })
         .where("id", "=", Number(fan_id))
         .execute();
+    },
+    async favourite_of(fan_id) {
+      const row = await app.db
+        .selectFrom("favourites")
+        .select("player_id")
+        .where("fan_id", "=", Number(fan_id))
+        .executeTakeFirst();
+      return row === undefined ? null : String(row.player_id);
     },
     async close() {
       await app.close();

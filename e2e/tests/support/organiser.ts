@@ -21,6 +21,7 @@ export interface PollResults {
 export interface Organiser {
   get<Reply>(path: string): Promise<Reply>;
   post<Reply>(path: string, body?: unknown): Promise<Reply>;
+  put<Reply>(path: string, body: unknown): Promise<Reply>;
   put_up_poll(question: string, options: readonly string[], accept?: string): Promise<PutUpPoll>;
   /** Closes the poll that is open, if any. */
   close_open_poll(): Promise<void>;
@@ -66,6 +67,7 @@ export async function organiser_session(
   return {
     get: (path) => call("GET", path),
     post: (path, body) => call("POST", path, body),
+    put: (path, body) => call("PUT", path, body),
     put_up_poll: (question, options, accept = "1") =>
       call("POST", "polls", { event_id: "match", question, options, accept }),
     async close_open_poll() {

@@ -1,27 +1,47 @@
 import type { VideoPlayer, VideoPort } from "../ports.ts";
 
-const HLS_TYPES = ["application/x-mpegurl", "application/vnd.apple.mpegurl"];
+const hls_types = ["application/vnd.apple.mpegurl", "application/x-mpegurl"];
 
 function is_hls(source: string, type: string): boolean {
-  return HLS_TYPES.includes(type.toLowerCase()) || /\.m3u8(\?|#|$)/i.test(source);
+  return hls_types.includes(type.toLowerCase()) || /\.m3u8(\?|#|$)/i.test(source);
 }
 
-// hls.js is loaded only by the screen that plays a stream, and only where HLS is not native.
+function has_native_hls(element: HTMLVideoElement): boolean {
+  return hls_types.some((type) => element.canPlayType(type) !== "");
+}
+
+// hls.js, in its light build, is fetched only by the screen that plays a stream, and only where
+// the browser has no HLS of its own.
 async function attach_hls(element: HTMLVideoElement, source: string): Promise<void> {
-  const { default: Hls } = await import("hls.js");
+  const { default: Hls } = await import("hls.js/light");
   if (!Hls.isSupported()) {
     element.src = source;
     return;
   }
-  const hls = new Hls();
+  // Segments are fetched once the fan asks for playback, so a channel never started costs no data.
+  const hls = new Hls({ autoStartLoad: false });
+  let loading = false;
+  const start_loading = () => {
+    if (loading) return;
+    loading = true;
+    hls.startLoad();
+  };
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+    // A stream that stopped loading is asked for again at the fan's next play.
+    else loading = false;
+  });
+  element.addEventListener("play", start_loading);
   hls.loadSource(source);
   hls.attachMedia(element);
+  if (!element.paused) start_loading();
 }
 
 export function create_browser_video(): VideoPort {
   return {
     attach(element, source, type): VideoPlayer {
-      if (is_hls(source, type) && element.canPlayType(HLS_TYPES[1] ?? "") === "") {
+      if (is_hls(source, type) && !has_native_hls(element)) {
         attach_hls(element, source).catch(() => {
           element.src = source;
         });

@@ -3,19 +3,10 @@ import { widget } from "../../foundation/widgets.ts";
 import { create_photo_share } from "../../libs_user/photo_share.ts";
 import { create_message_posting } from "../../libs_user/post_message.ts";
 import type { Platform } from "../../platform/ports.ts";
+import { on_activate } from "../shared/activate.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 import type { HubSession } from "./hub_start.ts";
 import { default_img } from "./page_content.ts";
-
-/** A widget with role=button answers Enter and Space as a button does. */
-function on_activate(element: Element, run: () => void): void {
-  element.addEventListener("click", run);
-  element.addEventListener("keydown", (event) => {
-    if (!(event instanceof KeyboardEvent) || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    run();
-  });
-}
 
 export function wire_hub_features(
   container: HTMLElement,

@@ -43,11 +43,21 @@ function chooser(make: Make, page: HubPage): HTMLElement {
     "div",
     { name: page.chooser, once: true, class_name: "chooser_popup", hidden: true },
     [
-      make("ul", { class_name: "inset_list" }, [
-        make("li", { class_name: "list_divider", text: "Video Streaming" }),
-        entry("p1_id"),
-        entry("p2_id"),
-      ]),
+      make("div", { class_name: "chooser_screen" }),
+      make(
+        "div",
+        {
+          class_name: "chooser_panel",
+          attributes: { role: "dialog", "aria-label": "Pick your favourite player" },
+        },
+        [
+          make("ul", { class_name: "inset_list" }, [
+            make("li", { class_name: "list_divider", text: "Video Streaming" }),
+            entry("p1_id"),
+            entry("p2_id"),
+          ]),
+        ],
+      ),
     ],
   );
 }

@@ -27,10 +27,15 @@ const controls =
   "button, a, input, textarea, select, label, [role=button], .tab_bar, .chooser_popup, " +
   ".white_content, .rp_white_content, .black_overlay, .rp_black_overlay";
 
+/**
+ * `open_video` replaces what the Video Streaming tab does on a page; by default it opens the
+ * video screen.
+ */
 export function wire_hub_navigation(
   container: HTMLElement,
   pages: readonly HTMLElement[],
   platform: Pick<Platform, "clock" | "shell">,
+  open_video?: (page: HTMLElement) => void,
 ): HubNavigation {
   const switcher = create_page_switcher(
     pages,
@@ -48,7 +53,9 @@ export function wire_hub_navigation(
     if (target.kind === "page") {
       switcher.show(page_index(target.page), target.transition);
     } else if (target.kind === "screen") {
-      open_screen(platform.shell, screen_address(target.screen));
+      const page = pages[switcher.current_index()];
+      if (open_video && page) open_video(page);
+      else open_screen(platform.shell, screen_address(target.screen));
     }
   };
 

@@ -90,7 +90,7 @@ describe("hub_start", () => {
   it("runs show_players last, only in the chooser layout", () => {
     const requests_seen: number[] = [];
     const features = (fake: FakePlatform): HubFeatures => ({
-      show_players: (id) => requests_seen.push(id === "5" ? fake.server.requests.length : -1),
+      show_players: () => (id) => requests_seen.push(id === "5" ? fake.server.requests.length : -1),
     });
     const chooser = start("interactive1.html", "5", { chooser_layout: true }, features);
     expect(requests_seen).toEqual([6]);

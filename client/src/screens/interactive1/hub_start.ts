@@ -15,11 +15,12 @@ import {
 } from "../../libs_user/pollscript_class/index.ts";
 import { start_view_msg_refresh } from "../../libs_user/view_msg.ts";
 import type { Platform } from "../../platform/ports.ts";
+import type { ShowPlayersFactory } from "./player_chooser.ts";
 
 /** Features that later parts of the hub plug in; a missing one leaves its slot empty. */
 export interface HubFeatures {
   readonly live_parsers?: LiveParsersFactory;
-  readonly show_players?: (vo_user_id: string) => void;
+  readonly show_players?: ShowPlayersFactory;
 }
 
 /** What the running hub offers the features that act on taps (uploads, posts, overlays). */
@@ -77,7 +78,7 @@ export function hub_start(
     ["get_leaders", leaderboard.get_leaders],
     ["get_mypoints", create_get_mypoints(context)],
     // 5. The chooser layout fetches the player pair last.
-    ["show_players", settings.chooser_layout ? features.show_players : undefined],
+    ["show_players", settings.chooser_layout ? features.show_players?.(access) : undefined],
   ];
   for (const [, task] of slots) task?.(vo_user_id);
 

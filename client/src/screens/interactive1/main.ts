@@ -11,6 +11,7 @@ import { wire_hub_features } from "./hub_features.ts";
 import { build_hub_frame } from "./hub_frame.ts";
 import { wire_hub_navigation } from "./hub_navigation.ts";
 import { hub_start } from "./hub_start.ts";
+import { create_player_chooser } from "./player_chooser.ts";
 
 start_screen("interactive1", (platform, settings, root) => {
   const container = root.getElementById("hub");
@@ -18,10 +19,12 @@ start_screen("interactive1", (platform, settings, root) => {
   const images = screen_images(settings);
   const pages = build_hub_frame(container, images);
   keep_forms_from_submitting(container);
+  const chooser = settings.chooser_layout ? create_player_chooser(container, platform.shell) : null;
   const session = hub_start(platform, root, settings, {
     live_parsers: live_layer(container, platform, settings),
+    ...(chooser ? { show_players: chooser.show_players } : {}),
   });
   if (session) wire_hub_features(container, session, platform, images);
-  wire_hub_navigation(container, pages, platform);
+  wire_hub_navigation(container, pages, platform, chooser?.open);
   start_frame_tickers(platform.clock, pages);
 });

@@ -35,6 +35,10 @@ describe("video screen frame", () => {
       expect((widget(root, name) as HTMLElement).style.display).toBe("none");
     }
     expect(widget(root, "video_source_response")?.textContent).toBe("");
+    const channel_list = widget(root, "ch_1");
+    expect(channel_list?.textContent).toBe("Video Card");
+    // The channel container sits above the list that selects its channels.
+    expect(channel_list?.closest("ul")?.previousElementSibling?.id).toBe("video_source_response");
     expect(root.querySelector(".tab_active")?.getAttribute("data-tab")).toBe("Video Streaming");
     expect(root.querySelector(".header_title")?.textContent).toBe("Video Streaming");
     expect(root.querySelector(".header_sponsor")?.getAttribute("src")).toBe(

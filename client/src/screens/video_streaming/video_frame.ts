@@ -1,5 +1,5 @@
 // The video screen's one page, in the hub's frame: header, overlays, ticker line, the channel
-// container that the server's channel routine fills, and the tab bar back to the hub.
+// container that video_fetch fills, the channel list, and the tab bar back to the hub.
 import { PAGE_CLASS } from "../../foundation/widgets.ts";
 import { element_builder } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
@@ -32,7 +32,15 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
       ticker_line(make, true),
       make("div", { class_name: "page_content" }, [
         make("div", { name: "video_source_response", once: true, class_name: "video_channels" }),
-        make("p", { class_name: "placeholder_line", text: "The match stream will appear here." }),
+        make("ul", { class_name: "inset_list channel_list" }, [
+          make("li", {
+            name: "ch_1",
+            once: true,
+            class_name: "list_entry",
+            text: "Video Card",
+            attributes: { role: "button", tabindex: "0" },
+          }),
+        ]),
       ]),
       tab_bar(make, images, "Video Streaming"),
     ],

@@ -15,9 +15,10 @@ import { escape_html } from "../../shared/html.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { record_page_view } from "./page_view_store.ts";
 import { set_favourite } from "./players_store.ts";
+import { stream_files } from "./stream_files.ts";
 
 // What the screens show beside the live feed: the featured players and the fan's pick, the video
-// channels, the terms, and page views.
+// channels and the demo stream, the terms, and page views.
 
 const players_fetch = wire_route(wire.video_players, { id_user: fan_id_field });
 const favourite = wire_route(wire.update_user_fav, { id_user: fan_id_field, user_p_id: id_field });
@@ -81,6 +82,7 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
       return send_rows(reply, rows);
     },
   );
+  await app.register(stream_files);
 
   app.get(terms_fetch.path, async (_request, reply) => {
     const entries = await caches.terms.read();
