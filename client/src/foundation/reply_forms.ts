@@ -1,11 +1,11 @@
 // The four shapes a reply body is read in. The declared content type is never consulted.
 
 // Spaces, tabs, line breaks, the no-break space and the byte-order mark.
-const EDGE_SPACE = /^[ \t\r\n\u00a0\ufeff]+|[ \t\r\n\u00a0\ufeff]+$/g;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const edge_space = /^[ \t\r\n\u00a0\ufeff]+|[ \t\r\n\u00a0\ufeff]+$/g;
+const decimal_number = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 export function trim_reply(body: string): string {
-  return body.replace(EDGE_SPACE, "");
+  return body.replace(edge_space, "");
 }
 
 /** flag_reply by text: trimmed, then compared with the literal. */
@@ -22,7 +22,7 @@ export function flag_exact(body: string, literal: string): boolean {
 export function read_number(body: string): number | null {
   const text = trim_reply(body);
   if (text === "") return 0;
-  return DECIMAL.test(text) ? Number(text) : null;
+  return decimal_number.test(text) ? Number(text) : null;
 }
 
 /** flag_reply by number: "1", " 1\n", "1.0" and "01" all equal 1; a word equals nothing. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { create_fake_platform } from "../platform/fakes/create_fake_platform.ts";
-import { USER_ID_KEY } from "./identity.ts";
+import { user_id_key } from "./identity.ts";
 import { hub_guard, login_guard, signed_in_guard } from "./screen_guard.ts";
 
 function platform_with(stored: string | null, address: string) {
   return create_fake_platform({
     address,
-    stored: stored === null ? {} : { [USER_ID_KEY]: stored },
+    stored: stored === null ? {} : { [user_id_key]: stored },
   });
 }
 
@@ -14,7 +14,7 @@ describe("hub guard", () => {
   it("runs as the stored fan and ignores the address", () => {
     const fake = platform_with("5", "interactive1.html?user_id=7");
     expect(hub_guard(fake.platform)).toBe("5");
-    expect(fake.store.get(USER_ID_KEY)).toBe("5");
+    expect(fake.store.get(user_id_key)).toBe("5");
     expect(fake.shell.opened).toEqual([]);
   });
 
@@ -23,7 +23,7 @@ describe("hub guard", () => {
     (stored) => {
       const fake = platform_with(stored, "interactive1.html?user_id=7");
       expect(hub_guard(fake.platform)).toBe("7");
-      expect(fake.store.get(USER_ID_KEY)).toBe("7");
+      expect(fake.store.get(user_id_key)).toBe("7");
       expect(fake.shell.opened).toEqual([]);
     },
   );
@@ -39,7 +39,7 @@ describe("hub guard", () => {
     const fake = platform_with(null, address);
     expect(hub_guard(fake.platform)).toBeNull();
     expect(fake.shell.opened).toEqual(["login"]);
-    expect(fake.store.get(USER_ID_KEY)).toBeNull();
+    expect(fake.store.get(user_id_key)).toBeNull();
   });
 });
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { create_fake_platform, FAKE_BASE_FOLDER } from "../platform/fakes/create_fake_platform.ts";
+import { create_fake_platform, fake_base_folder } from "../platform/fakes/create_fake_platform.ts";
 import { fake_picture } from "../platform/fakes/fake_camera.ts";
 import { endpoints } from "./endpoints.ts";
-import { USER_ID_KEY } from "./identity.ts";
+import { user_id_key } from "./identity.ts";
 import { create_server_access } from "./server_access.ts";
 
 function setup() {
-  const fake = create_fake_platform({ stored: { [USER_ID_KEY]: "5" } });
-  const access = create_server_access(fake.platform, { server_root: FAKE_BASE_FOLDER });
+  const fake = create_fake_platform({ stored: { [user_id_key]: "5" } });
+  const access = create_server_access(fake.platform, { server_root: fake_base_folder });
   return { ...fake, access };
 }
 
@@ -26,7 +26,7 @@ describe("server access", () => {
     const { access, server } = setup();
     access.get(endpoints.count_msg_displayed, { id_user: "a b" }, () => {});
     expect(server.requests[0]?.url).toBe(
-      `${FAKE_BASE_FOLDER}libs_user/php/count_msg.php?id_user=a%20b&category_user=displayed`,
+      `${fake_base_folder}libs_user/php/count_msg.php?id_user=a%20b&category_user=displayed`,
     );
   });
 
@@ -72,7 +72,7 @@ describe("server access", () => {
     const on_reply = vi.fn();
     access.post_form(endpoints.login, { username: "asha k", password: "p&=" }, on_reply);
     const request = server.pending_to("libs_user/php/user_availability_check.php");
-    expect(request.url).toBe(`${FAKE_BASE_FOLDER}libs_user/php/user_availability_check.php`);
+    expect(request.url).toBe(`${fake_base_folder}libs_user/php/user_availability_check.php`);
     expect(request.body).toBe("purpose=login&username=asha+k&password=p%26%3D");
     answer(request, outcome);
     expect(on_reply).toHaveBeenCalledTimes(used ? 1 : 0);
@@ -95,7 +95,7 @@ describe("server access", () => {
     );
     const request = server.pending_to("libs_user/php/photoshare_upload_android.php");
     expect(request.url).toBe(
-      `${FAKE_BASE_FOLDER}libs_user/php/photoshare_upload_android.php?id_user=5`,
+      `${fake_base_folder}libs_user/php/photoshare_upload_android.php?id_user=5`,
     );
     expect(request.upload).toMatchObject({ part_name: "file", file_name: "IMG_1.jpg", picture });
     answer(request, outcome);
@@ -127,7 +127,7 @@ describe("the 401 rule", () => {
     access.get(endpoints.count_photo, { id_user: "5" }, on_reply, on_rejected);
     server.requests[0]?.respond(401, "<p>sign in</p>");
     server.requests[1]?.respond(401, "");
-    expect(store.get(USER_ID_KEY)).toBeNull();
+    expect(store.get(user_id_key)).toBeNull();
     expect(shell.opened).toEqual(["login"]);
     expect(on_reply).not.toHaveBeenCalled();
     expect(on_rejected).not.toHaveBeenCalled();
@@ -151,7 +151,7 @@ describe("the 401 rule", () => {
           seen,
         );
       server.requests[0]?.respond(401);
-      expect(store.get(USER_ID_KEY)).toBeNull();
+      expect(store.get(user_id_key)).toBeNull();
       expect(shell.opened).toEqual(["login"]);
       expect(seen).not.toHaveBeenCalled();
     }
@@ -161,7 +161,7 @@ describe("the 401 rule", () => {
     const { access, server, store, shell } = setup();
     access.get(endpoints.count_photo, { id_user: "7" }, () => {});
     server.requests[0]?.respond(403);
-    expect(store.get(USER_ID_KEY)).toBe("5");
+    expect(store.get(user_id_key)).toBe("5");
     expect(shell.opened).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { create_fake_platform, FAKE_BASE_FOLDER } from "../platform/fakes/create_fake_platform.ts";
+import { create_fake_platform, fake_base_folder } from "../platform/fakes/create_fake_platform.ts";
 import { create_fake_log } from "../platform/fakes/fake_reporting.ts";
 import { load_settings, resolve_settings } from "./settings.ts";
 
 describe("settings", () => {
   it("defaults both roots to the page's folder", () => {
-    const settings = resolve_settings({}, FAKE_BASE_FOLDER, create_fake_log());
+    const settings = resolve_settings({}, fake_base_folder, create_fake_log());
     expect(settings).toMatchObject({
-      server_root: FAKE_BASE_FOLDER,
-      brand_root: FAKE_BASE_FOLDER,
+      server_root: fake_base_folder,
+      brand_root: fake_base_folder,
       analytics_property_id: "",
       chooser_layout: false,
     });
@@ -17,18 +17,18 @@ describe("settings", () => {
   it.each([
     ["https://events.example/cup/", "https://events.example/cup/"],
     ["https://events.example/cup", "https://events.example/cup/"],
-    ["api/", `${FAKE_BASE_FOLDER}api/`],
+    ["api/", `${fake_base_folder}api/`],
     ["http://localhost:8080/", "http://localhost:8080/"],
     ["http://127.0.0.1:8080/x/", "http://127.0.0.1:8080/x/"],
     ["http://[::1]:8080/", "http://[::1]:8080/"],
-    ["http://events.example/", FAKE_BASE_FOLDER],
-    ["ftp://events.example/", FAKE_BASE_FOLDER],
-    ["http://localhost.evil.example/", FAKE_BASE_FOLDER],
+    ["http://events.example/", fake_base_folder],
+    ["ftp://events.example/", fake_base_folder],
+    ["http://localhost.evil.example/", fake_base_folder],
   ])("server_root %s becomes %s", (configured, expected) => {
     const log = create_fake_log();
-    const settings = resolve_settings({ server_root: configured }, FAKE_BASE_FOLDER, log);
+    const settings = resolve_settings({ server_root: configured }, fake_base_folder, log);
     expect(settings.server_root).toBe(expected);
-    expect(log.lines.some((line) => line.includes("refused"))).toBe(expected === FAKE_BASE_FOLDER);
+    expect(log.lines.some((line) => line.includes("refused"))).toBe(expected === fake_base_folder);
   });
 
   it("reads settings.json beside the screens, and survives a missing or broken file", async () => {
@@ -40,11 +40,11 @@ describe("settings", () => {
       const fake = create_fake_platform();
       const loading = load_settings(fake.platform);
       const request = fake.server.pending_to("settings.json");
-      expect(request.url).toBe(`${FAKE_BASE_FOLDER}settings.json`);
+      expect(request.url).toBe(`${fake_base_folder}settings.json`);
       request.respond(status, body);
       const settings = await loading;
       expect(settings.chooser_layout).toBe(chooser);
-      expect(settings.server_root).toBe(FAKE_BASE_FOLDER);
+      expect(settings.server_root).toBe(fake_base_folder);
     }
   });
 });

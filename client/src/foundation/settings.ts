@@ -14,10 +14,10 @@ export interface Settings {
   readonly chooser_layout: boolean;
 }
 
-export const SETTINGS_FILE = "settings.json";
+export const settings_file = "settings.json";
 
-const DEFAULT_SPONSOR_LOGO = "assets/img/sponsor_logo.png";
-const DEFAULT_EVENT_LOGO = "assets/img/event_logo.png";
+const default_sponsor_logo = "assets/img/sponsor_logo.png";
+const default_event_logo = "assets/img/event_logo.png";
 
 function is_loopback(host: string): boolean {
   return (
@@ -74,8 +74,8 @@ export function resolve_settings(raw: unknown, base_folder: string, log: LogPort
   return {
     server_root: root("server_root", true),
     brand_root: root("brand_root", false),
-    sponsor_logo: text_setting(record, "sponsor_logo") || DEFAULT_SPONSOR_LOGO,
-    event_logo: text_setting(record, "event_logo") || DEFAULT_EVENT_LOGO,
+    sponsor_logo: text_setting(record, "sponsor_logo") || default_sponsor_logo,
+    event_logo: text_setting(record, "event_logo") || default_event_logo,
     analytics_property_id: text_setting(record, "analytics_property_id"),
     chooser_layout: record.chooser_layout === true,
   };
@@ -89,16 +89,16 @@ export function load_settings(parts: {
 }): Promise<Settings> {
   const base_folder = parts.shell.base_folder();
   return new Promise((resolve) => {
-    parts.http.get(`${base_folder}${SETTINGS_FILE}`, (outcome) => {
+    parts.http.get(`${base_folder}${settings_file}`, (outcome) => {
       let raw: unknown = {};
       if (outcome.status === 200) {
         try {
           raw = JSON.parse(outcome.body);
         } catch {
-          parts.log.debug(`settings: ${SETTINGS_FILE} is no JSON; using defaults`);
+          parts.log.debug(`settings: ${settings_file} is no JSON; using defaults`);
         }
       } else {
-        parts.log.debug(`settings: ${SETTINGS_FILE} answered ${outcome.status}; using defaults`);
+        parts.log.debug(`settings: ${settings_file} answered ${outcome.status}; using defaults`);
       }
       resolve(resolve_settings(raw, base_folder, parts.log));
     });

@@ -1,7 +1,7 @@
 // How logic finds the widgets of a screen: a widget that occurs once by its id, a per-page copy by
 // its data-name on the n-th marked page.
 
-export const PAGE_CLASS = "page_class";
+export const page_class = "page_class";
 
 export function widget(root: ParentNode, name: string): Element | null {
   return root.querySelector(`[id="${name}"]`);
@@ -9,7 +9,7 @@ export function widget(root: ParentNode, name: string): Element | null {
 
 /** Every page carrying the live-overlay marker, in page order. */
 export function marked_pages(root: ParentNode): Element[] {
-  return [...root.querySelectorAll(`.${PAGE_CLASS}`)];
+  return [...root.querySelectorAll(`.${page_class}`)];
 }
 
 /** The named widget within one page, whether it occurs once or on every page. */

@@ -82,6 +82,7 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
     if (progress && transfers === 0) hide(progress);
   };
 
+  // biome-ignore lint/style/useNamingConvention: the operation's own name
   const takePicture = (): void =>
     parts.camera.capture(photo_quality, (picture) => {
       if (picture === null) {
@@ -92,6 +93,7 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
       set_status("");
     });
 
+  // biome-ignore lint/style/useNamingConvention: the operation's own name
   const uploadPicture = (): void => {
     const preview = named("blah");
     const reference = preview?.getAttribute("src") ?? "";

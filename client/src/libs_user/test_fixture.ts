@@ -1,5 +1,5 @@
 import { create_server_access } from "../foundation/server_access.ts";
-import { create_fake_platform, FAKE_BASE_FOLDER } from "../platform/fakes/create_fake_platform.ts";
+import { create_fake_platform, fake_base_folder } from "../platform/fakes/create_fake_platform.ts";
 import type { FeatureContext } from "./feature_context.ts";
 
 /** The hub's containers as the page names them: counters are spans, tables are tables. */
@@ -19,7 +19,7 @@ export function feature_fixture() {
   const fake = create_fake_platform();
   const root = document.createElement("main");
   root.innerHTML = hub_containers_markup;
-  const access = create_server_access(fake.platform, { server_root: FAKE_BASE_FOLDER });
+  const access = create_server_access(fake.platform, { server_root: fake_base_folder });
   const context: FeatureContext = { access, clock: fake.clock, root };
   const text = (id: string) => root.querySelector(`#${id}`)?.textContent ?? null;
   return { ...fake, root, context, text };

@@ -1,5 +1,6 @@
 /** Refused because too many tasks already wait; the request should be tried again later. */
 export class QueueFullError extends Error {
+  // biome-ignore lint/style/useNamingConvention: the property Fastify reads an error's status from
   readonly statusCode = 503;
 
   constructor() {

@@ -17,6 +17,7 @@ export function escapes_valid(text: string): boolean {
 
 /** A form body whose escapes are not UTF-8: refused with 400, like any other bad value. */
 class BadEncodingError extends Error {
+  // biome-ignore lint/style/useNamingConvention: the property Fastify reads an error's status from
   readonly statusCode = 400;
   readonly code = "BAD_ENCODING";
 

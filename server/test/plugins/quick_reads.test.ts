@@ -215,6 +215,7 @@ describe("quick reads behind a TLS proxy", () => {
   ])(
     "reads the protocol as Fastify does (trust proxy %s, X-Forwarded-Proto %s)",
     async (trust, proto) => {
+      // biome-ignore lint/style/useNamingConvention: a class, named as its library names it
       const { default: Fastify } = await import("fastify");
       const probe = Fastify({ trustProxy: trust });
       probe.get("/", async (request) => ({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The overlays share the hub frame with rendered server markup, sanitized only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { FAKE_BASE_FOLDER } from "../../platform/fakes/create_fake_platform.ts";
+import { fake_base_folder } from "../../platform/fakes/create_fake_platform.ts";
 import { all, fan, live_fixture } from "./live_fixture.ts";
 
 const seven = (value: boolean) => all(7, value);
@@ -112,7 +112,7 @@ describe("gi_b1_click, gi_b2_click and update", () => {
     live.tap(button);
     expect(live.shown("gi_light")).toEqual(seven(false));
     expect(live.shown("gi_fade")).toEqual(seven(false));
-    const address = `${FAKE_BASE_FOLDER}libs_user/php/gi_redeem_point_update.php?user_id=5&msg=${msg}&transaction_id=t%209`;
+    const address = `${fake_base_folder}libs_user/php/gi_redeem_point_update.php?user_id=5&msg=${msg}&transaction_id=t%209`;
     expect(live.server.requests.at(-1)?.url).toBe(address);
     expect(live.log.lines).toContain(address);
   });

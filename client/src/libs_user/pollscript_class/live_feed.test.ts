@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { create_server_access } from "../../foundation/server_access.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { create_live_feed, retry_delay } from "./live_feed.ts";
 import type { LiveParsers } from "./live_parsers.ts";
 
-const LIVE_POLL = "libs_user/php/live_poll.php";
+const live_poll_path = "libs_user/php/live_poll.php";
 
 function setup() {
-  const fake = create_fake_platform({ stored: { [USER_ID_KEY]: "5" } });
-  const access = create_server_access(fake.platform, { server_root: FAKE_BASE_FOLDER });
+  const fake = create_fake_platform({ stored: { [user_id_key]: "5" } });
+  const access = create_server_access(fake.platform, { server_root: fake_base_folder });
   const parsers: LiveParsers & { poll_shown: boolean } = {
     json_parser: vi.fn(),
     poll_shown: false,
@@ -33,15 +33,15 @@ describe("poll", () => {
     const { feed, server, parsers } = setup();
     feed.poll("5");
     expect(feed.s_user).toBe("5");
-    const first = server.pending_to(LIVE_POLL);
-    expect(first.url).toBe(`${FAKE_BASE_FOLDER}${LIVE_POLL}?user_id=5&since=`);
+    const first = server.pending_to(live_poll_path);
+    expect(first.url).toBe(`${fake_base_folder}${live_poll_path}?user_id=5&since=`);
 
     const body = poll_reply("17", "Who wins?");
     first.respond(200, body);
     expect(parsers.json_parser).toHaveBeenCalledWith(body);
     // One cycle: the poll reply, then the award check, then the next long-poll at once.
-    expect(server.paths().slice(1)).toEqual(["libs_user/php/game_msg.php", LIVE_POLL]);
-    expect(server.pending_to(LIVE_POLL).query).toEqual([
+    expect(server.paths().slice(1)).toEqual(["libs_user/php/game_msg.php", live_poll_path]);
+    expect(server.pending_to(live_poll_path).query).toEqual([
       ["user_id", "5"],
       ["since", "17"],
     ]);
@@ -51,7 +51,7 @@ describe("poll", () => {
     const { feed, server } = setup();
     feed.poll("5");
     feed.poll("5");
-    expect(server.to(LIVE_POLL)).toHaveLength(1);
+    expect(server.to(live_poll_path)).toHaveLength(1);
   });
 
   it("backs off 1, 2, 4, 8, 15, 15 s after failures and resets after a success", () => {
@@ -61,34 +61,34 @@ describe("poll", () => {
     let sent_at = clock.now();
     const fail_and_wait = (fail: () => void) => {
       fail();
-      const before = server.to(LIVE_POLL).length;
-      while (server.to(LIVE_POLL).length === before) clock.advance(100);
+      const before = server.to(live_poll_path).length;
+      while (server.to(live_poll_path).length === before) clock.advance(100);
       gaps.push(clock.now() - sent_at);
       sent_at = clock.now();
     };
-    fail_and_wait(() => server.pending_to(LIVE_POLL).fail());
-    fail_and_wait(() => server.pending_to(LIVE_POLL).respond(500, "down"));
-    fail_and_wait(() => server.pending_to(LIVE_POLL).respond(503, ""));
-    fail_and_wait(() => server.pending_to(LIVE_POLL).fail());
-    fail_and_wait(() => server.pending_to(LIVE_POLL).fail());
-    fail_and_wait(() => server.pending_to(LIVE_POLL).fail());
+    fail_and_wait(() => server.pending_to(live_poll_path).fail());
+    fail_and_wait(() => server.pending_to(live_poll_path).respond(500, "down"));
+    fail_and_wait(() => server.pending_to(live_poll_path).respond(503, ""));
+    fail_and_wait(() => server.pending_to(live_poll_path).fail());
+    fail_and_wait(() => server.pending_to(live_poll_path).fail());
+    fail_and_wait(() => server.pending_to(live_poll_path).fail());
     expect(gaps).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000]);
 
-    server.pending_to(LIVE_POLL).respond(200, poll_reply("2"));
+    server.pending_to(live_poll_path).respond(200, poll_reply("2"));
     expect(clock.now() - sent_at).toBe(0);
     sent_at = clock.now();
-    fail_and_wait(() => server.pending_to(LIVE_POLL).fail());
+    fail_and_wait(() => server.pending_to(live_poll_path).fail());
     expect(gaps.at(-1)).toBe(1000);
   });
 
   it("hands a reply without a version to json_parser but does not ask again at once", () => {
     const { feed, server, clock, parsers } = setup();
     feed.poll("5");
-    server.pending_to(LIVE_POLL).respond(200, "not json");
+    server.pending_to(live_poll_path).respond(200, "not json");
     expect(parsers.json_parser).toHaveBeenCalledWith("not json");
-    expect(server.to(LIVE_POLL)).toHaveLength(1);
+    expect(server.to(live_poll_path)).toHaveLength(1);
     clock.advance(1000);
-    expect(server.to(LIVE_POLL)).toHaveLength(2);
+    expect(server.to(live_poll_path)).toHaveLength(2);
   });
 
   it("goes on asking when a parser throws", () => {
@@ -97,18 +97,18 @@ describe("poll", () => {
       throw new Error("parser fault");
     });
     feed.poll("5");
-    expect(() => server.pending_to(LIVE_POLL).respond(200, poll_reply("4"))).toThrow(
+    expect(() => server.pending_to(live_poll_path).respond(200, poll_reply("4"))).toThrow(
       "parser fault",
     );
-    expect(server.pending_to(LIVE_POLL).query).toContainEqual(["since", "4"]);
+    expect(server.pending_to(live_poll_path).query).toContainEqual(["since", "4"]);
   });
 
   it("stops asking after a 401 has sent the fan to login", () => {
     const { feed, server, clock, shell } = setup();
     feed.poll("5");
-    server.pending_to(LIVE_POLL).respond(401);
+    server.pending_to(live_poll_path).respond(401);
     clock.advance(60_000);
-    expect(server.to(LIVE_POLL)).toHaveLength(1);
+    expect(server.to(live_poll_path)).toHaveLength(1);
     expect(shell.opened).toEqual(["login"]);
   });
 
@@ -126,7 +126,7 @@ describe("live routines", () => {
     feed.timer_poll_submit("Qué?", 0, "p9", "e1", "5");
     const [answer, timeout] = server.to("libs_user/php/poll_submit.php");
     expect(answer?.url).toBe(
-      `${FAKE_BASE_FOLDER}libs_user/php/poll_submit.php?user_id=5&poll_id=p%209&event_id=e%2B1&answer=o2&poll_question=Who%20%26%20why%3F%20%231`,
+      `${fake_base_folder}libs_user/php/poll_submit.php?user_id=5&poll_id=p%209&event_id=e%2B1&answer=o2&poll_question=Who%20%26%20why%3F%20%231`,
     );
     expect(timeout?.query).toEqual([
       ["user_id", "5"],
@@ -165,8 +165,8 @@ describe("live routines", () => {
     feed.pm_submit("5");
     feed.game_submit("5", "g 7");
     expect(server.requests.map((request) => request.url)).toEqual([
-      `${FAKE_BASE_FOLDER}libs_user/php/pm_submit.php?user_id=5`,
-      `${FAKE_BASE_FOLDER}libs_user/php/game_submit.php?user_id=5&game_id=g%207`,
+      `${fake_base_folder}libs_user/php/pm_submit.php?user_id=5`,
+      `${fake_base_folder}libs_user/php/game_submit.php?user_id=5&game_id=g%207`,
     ]);
   });
 });
@@ -176,17 +176,17 @@ describe("countdown", () => {
     const { feed, server, clock, parsers } = setup();
     feed.poll("5");
     parsers.poll_shown = true;
-    server.pending_to(LIVE_POLL).respond(200, poll_reply("1", "Who wins?"));
+    server.pending_to(live_poll_path).respond(200, poll_reply("1", "Who wins?"));
     clock.advance(3000);
     expect(parsers.secondPassed).toHaveBeenCalledTimes(3);
     // A reply that still carries the poll keeps the one timer going.
-    server.pending_to(LIVE_POLL).respond(200, poll_reply("2", "Who wins?"));
+    server.pending_to(live_poll_path).respond(200, poll_reply("2", "Who wins?"));
     expect(clock.pending_count()).toBe(1);
     clock.advance(1000);
     expect(parsers.secondPassed).toHaveBeenCalledTimes(4);
 
     parsers.poll_shown = false;
-    server.pending_to(LIVE_POLL).respond(200, poll_reply("3"));
+    server.pending_to(live_poll_path).respond(200, poll_reply("3"));
     expect(feed.countdown.countdownTimer).toBeNull();
     clock.advance(5000);
     expect(parsers.secondPassed).toHaveBeenCalledTimes(4);
@@ -194,6 +194,7 @@ describe("countdown", () => {
 
   it("ticks secondPassed every 1000 ms, one timer at a time, until stopped", () => {
     const { feed, clock } = setup();
+    // biome-ignore lint/style/useNamingConvention: the operation's own name
     const secondPassed = vi.fn();
     expect(feed.countdown.countdownTimer).toBeNull();
     feed.countdown.start(secondPassed);

@@ -1,11 +1,11 @@
 // The live layer over the hub's seven pages (or the video screen's one) on the fake platform,
 // with helpers to answer each request of a feed cycle.
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { create_server_access } from "../../foundation/server_access.ts";
 import { page_copies } from "../../foundation/widgets.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { build_test_hub } from "../../screens/interactive1/hub_fixture.ts";
 import { is_shown } from "../../screens/shared/element_builder.ts";
@@ -48,14 +48,14 @@ function frame(screen: "hub" | "video") {
     const hub = build_test_hub();
     return { fake: hub.fake, container: hub.container, next_page: hub.navigation.next };
   }
-  const fake = create_fake_platform({ stored: { [USER_ID_KEY]: fan } });
+  const fake = create_fake_platform({ stored: { [user_id_key]: fan } });
   document.body.innerHTML = '<main id="video_screen"></main>';
   const container = document.getElementById("video_screen") as HTMLElement;
   build_video_frame(container, screen_images({ ...settings, sponsor_logo: "", event_logo: "" }));
   return { fake, container, next_page: () => {} };
 }
 
-const settings = { server_root: FAKE_BASE_FOLDER, brand_root: FAKE_BASE_FOLDER };
+const settings = { server_root: fake_base_folder, brand_root: fake_base_folder };
 
 export function live_fixture(screen: "hub" | "video" = "hub") {
   const { fake, container, next_page } = frame(screen);

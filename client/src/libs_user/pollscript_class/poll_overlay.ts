@@ -51,6 +51,7 @@ export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverl
   let poll = no_poll;
   let seconds = countdown_start_seconds;
   // The last answer given: an option id, 4 for "OK", 0 for the timeout.
+  // biome-ignore lint/style/useNamingConvention: the answer's own name
   let Answer: PollAnswer | null = null;
 
   const close = (): void => pages.hide("light", "fade");

@@ -1,6 +1,6 @@
 import type { HttpOutcome, HttpPort } from "../ports.ts";
 
-const NETWORK_FAILURE: HttpOutcome = { status: 0, body: "" };
+const network_failure: HttpOutcome = { status: 0, body: "" };
 
 // Bodies are UTF-8 unless the reply names another character set.
 function charset_of(content_type: string | null): string {
@@ -22,7 +22,7 @@ function send(url: string, init: RequestInit, on_done: (outcome: HttpOutcome) =>
       status: response.status,
       body: decode_body(await response.arrayBuffer(), response.headers.get("content-type")),
     }))
-    .then(on_done, () => on_done(NETWORK_FAILURE));
+    .then(on_done, () => on_done(network_failure));
 }
 
 export function create_browser_http(): HttpPort {

@@ -8,7 +8,7 @@ export function create_browser_log(): LogPort {
 }
 
 type Gtag = (...args: unknown[]) => void;
-const HOSTED_TAG_SCRIPT = "https://www.googletagmanager.com/gtag/js?id=";
+const hosted_tag_script = "https://www.googletagmanager.com/gtag/js?id=";
 
 // The hosted service is loaded only when a property id is configured.
 function hosted_page_view(property_id: string, screen: string): void {
@@ -21,7 +21,7 @@ function hosted_page_view(property_id: string, screen: string): void {
     };
     const script = document.createElement("script");
     script.async = true;
-    script.src = `${HOSTED_TAG_SCRIPT}${encodeURIComponent(property_id)}`;
+    script.src = `${hosted_tag_script}${encodeURIComponent(property_id)}`;
     document.head.append(script);
     host.gtag("js", new Date());
   }

@@ -13,6 +13,7 @@ function has_native_hls(element: HTMLVideoElement): boolean {
 // hls.js, in its light build, is fetched only by the screen that plays a stream, and only where
 // the browser has no HLS of its own.
 async function attach_hls(element: HTMLVideoElement, source: string): Promise<void> {
+  // biome-ignore lint/style/useNamingConvention: a class, named as its library names it
   const { default: Hls } = await import("hls.js/light");
   if (!Hls.isSupported()) {
     element.src = source;

@@ -13,13 +13,13 @@ import { create_fake_video, type FakeVideo } from "./fake_video.ts";
 import { create_manual_clock, type ManualClock } from "./manual_clock.ts";
 
 /** The folder the fake screens are loaded from; also the default server root. */
-export const FAKE_BASE_FOLDER = "https://event.test/app/";
+export const fake_base_folder = "https://event.test/app/";
 
 export interface FakePlatformOptions {
-  /** The screen's address; relative addresses resolve against FAKE_BASE_FOLDER. */
+  /** The screen's address; relative addresses resolve against fake_base_folder. */
   readonly address?: string;
   readonly stored?: Record<string, string>;
-  /** Root the fake server matches paths under; FAKE_BASE_FOLDER by default. */
+  /** Root the fake server matches paths under; fake_base_folder by default. */
   readonly server_root?: string;
 }
 
@@ -37,11 +37,11 @@ export interface FakePlatform {
 
 export function create_fake_platform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = create_manual_clock();
-  const server = create_fake_server(options.server_root ?? FAKE_BASE_FOLDER);
+  const server = create_fake_server(options.server_root ?? fake_base_folder);
   const store = create_fake_store(options.stored);
   const camera = create_fake_camera();
-  const address = new URL(options.address ?? "interactive1.html", FAKE_BASE_FOLDER).href;
-  const shell = create_fake_shell(address, FAKE_BASE_FOLDER);
+  const address = new URL(options.address ?? "interactive1.html", fake_base_folder).href;
+  const shell = create_fake_shell(address, fake_base_folder);
   const video = create_fake_video();
   const log = create_fake_log();
   const analytics = create_fake_analytics();

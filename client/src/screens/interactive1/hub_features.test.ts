@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // The hub as a fan uses it between polls, on the fake platform: the Selfie and Message pages.
 import { describe, expect, it } from "vitest";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings } from "../../foundation/settings.ts";
 import { widget } from "../../foundation/widgets.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { fake_picture } from "../../platform/fakes/fake_camera.ts";
 import { is_shown } from "../shared/element_builder.ts";
@@ -20,13 +20,13 @@ const count_photo = "libs_user/php/count_photo.php";
 const count_photo_selected = "libs_user/php/count_photo_selected.php";
 const store_path = "libs_user/php/messaging_store.php";
 const count_msg = "libs_user/php/count_msg.php";
-const placeholder = `${FAKE_BASE_FOLDER}assets/img/photoshare1.png`;
+const placeholder = `${fake_base_folder}assets/img/photoshare1.png`;
 
 function open_hub() {
-  const fake = create_fake_platform({ stored: { [USER_ID_KEY]: "5" } });
+  const fake = create_fake_platform({ stored: { [user_id_key]: "5" } });
   document.body.innerHTML = '<main id="hub" class="screen"></main>';
   const container = document.getElementById("hub") as HTMLElement;
-  const settings = resolve_settings({}, FAKE_BASE_FOLDER, fake.log);
+  const settings = resolve_settings({}, fake_base_folder, fake.log);
   const images = screen_images(settings);
   build_hub_frame(container, images);
   const session = hub_start(fake.platform, document, settings);
@@ -126,7 +126,7 @@ describe("photo share", () => {
     hub.capture(reference);
     hub.upload();
     const request = hub.server.pending_to(upload_path);
-    expect(request.url).toBe(`${FAKE_BASE_FOLDER}${upload_path}?id_user=5`);
+    expect(request.url).toBe(`${fake_base_folder}${upload_path}?id_user=5`);
     expect(request.upload).toMatchObject({
       part_name: "file",
       file_name,

@@ -2,7 +2,7 @@
 import { resolve_settings } from "../../foundation/settings.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { build_hub_frame } from "./hub_frame.ts";
@@ -12,7 +12,7 @@ export function build_test_hub(address = "interactive1.html") {
   const fake = create_fake_platform({ address });
   document.body.innerHTML = '<main id="hub" class="screen"></main>';
   const container = document.getElementById("hub") as HTMLElement;
-  const images = screen_images(resolve_settings({}, FAKE_BASE_FOLDER, fake.log));
+  const images = screen_images(resolve_settings({}, fake_base_folder, fake.log));
   const pages = build_hub_frame(container, images);
   const navigation = wire_hub_navigation(container, pages, fake.platform);
   const showing = () => container.querySelector(".page_active")?.id;

@@ -1,6 +1,6 @@
 // Builds the hub's seven pages from the page table, each in the same frame: header row, overlays,
 // ticker line, arrows, content, player chooser, tab bar. All containers exist from the start.
-import { PAGE_CLASS, widget } from "../../foundation/widgets.ts";
+import { page_class, widget } from "../../foundation/widgets.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
@@ -67,7 +67,7 @@ function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLEleme
   const section = make(
     "section",
     {
-      class_name: `${PAGE_CLASS} hub_page screen_page`,
+      class_name: `${page_class} hub_page screen_page`,
       attributes: { id: page.name, "data-page": page.name, "aria-label": page.title },
     },
     [

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings, type Settings } from "../../foundation/settings.ts";
 import { hub_containers_markup } from "../../libs_user/test_fixture.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
   type FakePlatform,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { create_fake_log } from "../../platform/fakes/fake_reporting.ts";
 import { type HubFeatures, hub_start } from "./hub_start.ts";
 
-const FIRST_REQUESTS = [
+const first_requests = [
   "libs_user/php/count_photo.php?id_user=5",
   "image_frm_db.php?id_user=5",
   "libs_user/php/count_msg.php?id_user=5&category_user=sent",
@@ -27,14 +27,14 @@ function start(
 ) {
   const fake = create_fake_platform({
     address,
-    stored: stored === null ? {} : { [USER_ID_KEY]: stored },
+    stored: stored === null ? {} : { [user_id_key]: stored },
   });
   const root = document.createElement("main");
   root.innerHTML = hub_containers_markup;
-  const settings = { ...resolve_settings({}, FAKE_BASE_FOLDER, create_fake_log()), ...overrides };
+  const settings = { ...resolve_settings({}, fake_base_folder, create_fake_log()), ...overrides };
   const session = hub_start(fake.platform, root, settings, features(fake));
   const sent = () =>
-    fake.server.requests.map((request) => request.url.slice(FAKE_BASE_FOLDER.length));
+    fake.server.requests.map((request) => request.url.slice(fake_base_folder.length));
   return { ...fake, session, sent };
 }
 
@@ -43,7 +43,7 @@ describe("hub_start", () => {
     "sends the six first requests in order, back to back, at %s",
     (address) => {
       const { sent, session } = start(address, "5");
-      expect(sent()).toEqual(FIRST_REQUESTS);
+      expect(sent()).toEqual(first_requests);
       expect(session?.vo_user_id).toBe("5");
     },
   );
@@ -52,7 +52,7 @@ describe("hub_start", () => {
     const { sent, store } = start("interactive1.html?user_id=7", null);
     expect(sent()[0]).toBe("libs_user/php/count_photo.php?id_user=7");
     expect(sent()).toHaveLength(6);
-    expect(store.get(USER_ID_KEY)).toBe("7");
+    expect(store.get(user_id_key)).toBe("7");
   });
 
   it.each(["interactive1.html", "interactive1.html?user_id=0", "interactive1.html?user_id"])(
@@ -94,10 +94,10 @@ describe("hub_start", () => {
     });
     const chooser = start("interactive1.html", "5", { chooser_layout: true }, features);
     expect(requests_seen).toEqual([6]);
-    expect(chooser.sent()).toEqual(FIRST_REQUESTS);
+    expect(chooser.sent()).toEqual(first_requests);
 
     const standard = start("interactive1.html", "5", { chooser_layout: false }, features);
-    expect(standard.sent()).toEqual(FIRST_REQUESTS);
+    expect(standard.sent()).toEqual(first_requests);
     expect(requests_seen).toEqual([6]);
   });
 });

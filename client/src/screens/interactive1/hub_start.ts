@@ -56,6 +56,7 @@ export function hub_start(
   start_view_msg_refresh(context, () => vo_user_id);
 
   // 2. init: nothing waits for the device, the flag only records that it is ready.
+  // biome-ignore lint/style/useNamingConvention: the flag's own name
   let deviceReady = false;
   platform.shell.on_device_ready(() => {
     deviceReady = true;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // The player names are server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings } from "../../foundation/settings.ts";
 import { page_copies } from "../../foundation/widgets.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { is_shown } from "../shared/element_builder.ts";
 import { screen_images } from "../shared/screen_images.ts";
@@ -29,10 +29,10 @@ const pair = [
 
 /** The hub as its main module puts it together, in the given layout. */
 function open_hub(chooser_layout: boolean, address = "interactive1.html#board") {
-  const fake = create_fake_platform({ address, stored: { [USER_ID_KEY]: "5" } });
+  const fake = create_fake_platform({ address, stored: { [user_id_key]: "5" } });
   document.body.innerHTML = '<main id="hub" class="screen"></main>';
   const container = document.getElementById("hub") as HTMLElement;
-  const settings = { ...resolve_settings({}, FAKE_BASE_FOLDER, fake.log), chooser_layout };
+  const settings = { ...resolve_settings({}, fake_base_folder, fake.log), chooser_layout };
   const pages = build_hub_frame(container, screen_images(settings));
   const chooser = chooser_layout ? create_player_chooser(container, fake.shell) : null;
   hub_start(

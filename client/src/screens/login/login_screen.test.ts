@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { endpoints } from "../../foundation/endpoints.ts";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { colour_of, open_account_screen } from "../shared/account_fixture.ts";
 import { start_login_screen } from "./login_screen.ts";
 
@@ -19,7 +19,7 @@ function open_login(options: Parameters<typeof open_account_screen>[2] = {}) {
     return last;
   };
   const form = (request: { body: string }) => [...new URLSearchParams(request.body).entries()];
-  const stored = () => screen.fake.store.get(USER_ID_KEY);
+  const stored = () => screen.fake.store.get(user_id_key);
   return { ...screen, posts, last_post, form, stored };
 }
 
@@ -28,13 +28,13 @@ describe("opening the sign-in screen", () => {
     ["5", "interactive1?user_id=5"],
     ["a b", "interactive1?user_id=a%20b"],
   ])("a stored fan %j goes straight on to the hub", (id, address) => {
-    const screen = open_login({ stored: { [USER_ID_KEY]: id } });
+    const screen = open_login({ stored: { [user_id_key]: id } });
     expect(screen.fake.shell.opened).toEqual([address]);
     expect(document.getElementById("login_form")).toBeNull();
   });
 
   it.each(["0", ""])("a stored id %j keeps the fan on the sign-in form", (id) => {
-    const screen = open_login({ stored: { [USER_ID_KEY]: id } });
+    const screen = open_login({ stored: { [user_id_key]: id } });
     expect(screen.fake.shell.opened).toEqual([]);
     expect(screen.element("login").classList.contains("page_active")).toBe(true);
     expect(screen.text("lbl_login_name")).toBe(" Username:");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { endpoints } from "../../foundation/endpoints.ts";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import type { FakeRequest } from "../../platform/fakes/fake_server.ts";
 import { colour_of, open_account_screen } from "../shared/account_fixture.ts";
 import { start_login_screen } from "./login_screen.ts";
@@ -23,7 +23,7 @@ function open_register() {
     for (const [name, value] of Object.entries(values)) screen.type(name, value ?? "");
   };
   const loading = () => screen.shown("reg_loading");
-  const stored = () => screen.fake.store.get(USER_ID_KEY);
+  const stored = () => screen.fake.store.get(user_id_key);
   return { ...screen, posts, last_post, form, fill, loading, stored };
 }
 

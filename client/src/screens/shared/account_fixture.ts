@@ -2,8 +2,8 @@
 import { resolve_settings, type Settings } from "../../foundation/settings.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
   type FakePlatformOptions,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import type { Platform } from "../../platform/ports.ts";
 
@@ -16,7 +16,7 @@ export function open_account_screen(
 ) {
   const fake = create_fake_platform(options);
   document.body.innerHTML = `<main id="${container_id}" class="screen"></main>`;
-  start(fake.platform, resolve_settings({}, FAKE_BASE_FOLDER, fake.log), document);
+  start(fake.platform, resolve_settings({}, fake_base_folder, fake.log), document);
 
   const element = <T extends HTMLElement = HTMLInputElement>(name: string): T => {
     const found = document.getElementById(name);

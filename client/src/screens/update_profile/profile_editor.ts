@@ -42,6 +42,7 @@ function array_length(body: string): number | null {
 }
 
 /** "61_9_456789023": dialling code, most characters of the number, an example number. */
+// biome-ignore lint/style/useNamingConvention: the operation's own name
 export function changeValue(list: HTMLSelectElement, mobile: HTMLInputElement): void {
   const [, most, example] = list.value.split("_");
   // A value lacking a part leaves what that part would set as it is.

@@ -2,7 +2,7 @@
 // The screen renders server markup, and DOMPurify needs a faithful DOM.
 import { describe, expect, it } from "vitest";
 import { endpoints } from "../../foundation/endpoints.ts";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import type { FakeRequest } from "../../platform/fakes/fake_server.ts";
 import { colour_of, open_account_screen } from "../shared/account_fixture.ts";
 import { start_profile_screen } from "./profile_screen.ts";
@@ -22,7 +22,7 @@ const codes = '<option value="91_10_9876543210">91(IND)</option><option value="1
 const groups =
   '<option value="Below 20">Below 20</option><option value="21-30" selected>21-30</option>';
 
-function open_profile(stored: Record<string, string> = { [USER_ID_KEY]: "5" }) {
+function open_profile(stored: Record<string, string> = { [user_id_key]: "5" }) {
   const screen = open_account_screen(start_profile_screen, "profile_screen", {
     address: "update_profile.html",
     stored,
@@ -40,7 +40,7 @@ function open_profile(stored: Record<string, string> = { [USER_ID_KEY]: "5" }) {
 }
 
 describe("opening the profile", () => {
-  it.each<Record<string, string>>([{}, { [USER_ID_KEY]: "0" }, { [USER_ID_KEY]: "" }])(
+  it.each<Record<string, string>>([{}, { [user_id_key]: "0" }, { [user_id_key]: "" }])(
     "without a stored fan (%j) opens login and loads nothing",
     (stored) => {
       const screen = open_profile(stored);
@@ -215,7 +215,7 @@ describe("update", () => {
   it("sends as the fan stored at the time of the tap", () => {
     const screen = open_profile();
     screen.load();
-    screen.fake.store.set(USER_ID_KEY, "6");
+    screen.fake.store.set(user_id_key, "6");
     screen.click("reg_sumbit");
     expect(new URLSearchParams(screen.update_post().body).get("user_id")).toBe("6");
   });
@@ -237,9 +237,9 @@ describe("leaving the profile", () => {
     const request = screen.server.pending_to(endpoints.sign_out.path);
     expect(request.kind).toBe("post_form");
     expect(request.body).toBe("");
-    expect(screen.fake.store.get(USER_ID_KEY)).toBe("5");
+    expect(screen.fake.store.get(user_id_key)).toBe("5");
     request.respond(200, "1");
-    expect(screen.fake.store.get(USER_ID_KEY)).toBeNull();
+    expect(screen.fake.store.get(user_id_key)).toBeNull();
     expect(screen.fake.shell.opened).toEqual(["login"]);
   });
 
@@ -247,7 +247,7 @@ describe("leaving the profile", () => {
     const screen = open_profile();
     screen.click("sign_out");
     screen.server.pending_to(endpoints.sign_out.path).respond(status, "");
-    expect(screen.fake.store.get(USER_ID_KEY)).toBe("5");
+    expect(screen.fake.store.get(user_id_key)).toBe("5");
     expect(screen.shown("popupDialog_sign_out")).toBe(true);
     expect(screen.fake.shell.opened).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The video screen's one page, in the hub's frame: header, overlays, ticker line, the channel
 // container that video_fetch fills, the channel list, and the tab bar back to the hub.
-import { PAGE_CLASS } from "../../foundation/widgets.ts";
+import { page_class } from "../../foundation/widgets.ts";
 import { element_builder } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
@@ -19,7 +19,7 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
   const page = make(
     "section",
     {
-      class_name: `${PAGE_CLASS} screen_page page_active`,
+      class_name: `${page_class} screen_page page_active`,
       attributes: { id: "video_stream_id", "data-page": "video_stream_id" },
     },
     [

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 // The live overlays render server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { USER_ID_KEY } from "../../foundation/identity.ts";
+import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings } from "../../foundation/settings.ts";
 import {
   create_fake_platform,
-  FAKE_BASE_FOLDER,
+  fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { is_shown } from "../shared/element_builder.ts";
 import { start_video_screen } from "./video_screen.ts";
 
 const php = "libs_user/php/";
-const play_image = `${FAKE_BASE_FOLDER}assets/img/play_50.png`;
-const pause_image = `${FAKE_BASE_FOLDER}assets/img/pause_50.png`;
+const play_image = `${fake_base_folder}assets/img/play_50.png`;
+const pause_image = `${fake_base_folder}assets/img/pause_50.png`;
 const main_channel = [
   {
     channel: "1",
@@ -25,10 +25,10 @@ const main_channel = [
 function open_video_screen(stored: string | null = "5", address = "video_streaming.html") {
   const fake = create_fake_platform({
     address,
-    stored: stored === null ? {} : { [USER_ID_KEY]: stored },
+    stored: stored === null ? {} : { [user_id_key]: stored },
   });
   document.body.innerHTML = '<main id="video_screen" class="screen"></main>';
-  start_video_screen(fake.platform, resolve_settings({}, FAKE_BASE_FOLDER, fake.log), document);
+  start_video_screen(fake.platform, resolve_settings({}, fake_base_folder, fake.log), document);
   const named = (name: string) => document.querySelector<HTMLElement>(`[data-name="${name}"]`);
   /** Answers the channel request, as the event server would. */
   const channels = (body: unknown, status = 200) =>
