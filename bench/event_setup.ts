@@ -1,5 +1,6 @@
 // What the bench sets up on the event server, over HTTP from this process, as fans and organisers
 // would from their own devices: signed-in fans with a few messages each, and an open poll.
+import { endpoint_pairs, request_url, wire_endpoints } from "@fan-live/contract";
 
 export interface Fan {
   id: string;
@@ -11,7 +12,6 @@ export interface OrganiserAccount {
   password: string;
 }
 
-const php = "/libs_user/php";
 const json = { "content-type": "application/json" };
 
 /** Display names take letters only: 0 → "a", 27 → "bb"… */
@@ -31,7 +31,7 @@ async function sign_up(url: string, index: number): Promise<Fan> {
     password: "bench password",
     email: "",
   });
-  const reply = await fetch(`${url}${php}/user_availability_check.php`, {
+  const reply = await fetch(`${url}/${wire_endpoints.register.path}`, {
     method: "POST",
     body: form,
   });
@@ -49,11 +49,15 @@ export async function seed_fans(url: string, count: number): Promise<Fan[]> {
     const fan = await sign_up(url, index);
     fans.push(fan);
     for (let message = 0; message < 3; message += 1) {
-      const query = new URLSearchParams({
-        message_content: `Go team ${index}.${message}`,
-        id_user: fan.id,
-      });
-      const posted = await fetch(`${url}${php}/messaging_store.php?${query}`, {
+      const address = request_url(
+        `${url}/`,
+        wire_endpoints.messaging_store.path,
+        endpoint_pairs(wire_endpoints.messaging_store, {
+          message_content: `Go team ${index}.${message}`,
+          id_user: fan.id,
+        }),
+      );
+      const posted = await fetch(address, {
         headers: { cookie: fan.cookie },
       });
       if ((await posted.text()).split("|||")[0] !== "1")

@@ -127,7 +127,6 @@ function flag(env: Environment, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
 }
 
-/** Defaults live beside the server's own folder; values from the environment are taken from the working directory. */
 /** A list of origins; each goes into a response header, so nothing else may pass. */
 function origins(env: Environment, name: string): string[] {
   const list = text(env, name, "")
@@ -154,6 +153,7 @@ function time_zone(env: Environment, name: string, fallback: string): string {
   return zone;
 }
 
+/** Defaults live beside the server's own folder; values from the environment are taken from the working directory. */
 const server_root = resolve(import.meta.dirname, "..");
 
 export function load_settings(env: Environment = process.env): Settings {
