@@ -11,11 +11,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { wire_endpoints } from "@fan-live/contract";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromium_path } from "../e2e/tests/support/browser.ts";
 
 const runs = Number(process.env.DELIVERY_RUNS ?? 3);
 const client_dist = resolve(import.meta.dirname, "../client/dist");
 const server_entry = resolve(import.meta.dirname, "../server/dist/server.js");
-const chromium_path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const congested = {
   offline: false,
   latency: 150,

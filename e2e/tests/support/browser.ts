@@ -1,7 +1,25 @@
 // Chromium for the browser tests: the system's own build, never a downloaded one.
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 
-export const chromium_path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/** CHROMIUM_PATH when set, else the first `chromium` on the PATH. */
+function find_chromium(): string {
+  const set = process.env.CHROMIUM_PATH ?? "";
+  if (set !== "") return set;
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(folder, "chromium");
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this folder: try the next.
+    }
+  }
+  throw new Error("no chromium on the PATH: install it, or set CHROMIUM_PATH");
+}
+
+export const chromium_path = find_chromium();
 
 const quiet_flags = [
   "--disable-gpu",
