@@ -62,6 +62,7 @@ export function ramp_chart(title: string, stages: StageResult[]): string {
       `<text x="${left + 10 + index * 150}" y="${top - 10}" fill="${s.colour}" font-size="12">${s.label}</text>`,
   );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" font-family="sans-serif">
+<title>Latency and throughput against fans: ${title}</title>
 <rect width="100%" height="100%" fill="white"/>
 <text x="${width / 2}" y="${height - 8}" text-anchor="middle" font-size="12">fans running — ${title}</text>
 <line x1="${left}" y1="${height - bottom}" x2="${width - right}" y2="${height - bottom}" stroke="#333"/>

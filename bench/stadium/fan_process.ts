@@ -1,6 +1,7 @@
 // A process of simulated fans. The bench starts several, each with its share of the crowd, so that
 // the simulator's own CPU is spread over cores and its sockets over processes.
 
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Fan } from "./fan.ts";
 import { FanHttp } from "./fan_http.ts";
 import { type Histogram, record } from "./histogram.ts";
@@ -19,6 +20,9 @@ let jpeg = Buffer.alloc(0);
 let process_index = 0;
 let ramp: NodeJS.Timeout | null = null;
 let window_cpu = process.cpuUsage();
+// A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
+const loop_delay = monitorEventLoopDelay({ resolution: 10 });
+loop_delay.enable();
 
 function send(message: FromFans): void {
   process.send?.(message);
@@ -101,6 +105,10 @@ function report(polls: PutUpPoll[]): FansReport {
     push,
     held: running.filter(({ fan }) => fan.holding).length,
     cpu_us: cpu.user + cpu.system,
+    loop_delay_ms: {
+      p99: loop_delay.percentile(99) / 1e6,
+      max: loop_delay.max / 1e6,
+    },
     max_rss_kb: process.resourceUsage().maxRSS,
   };
 }
@@ -117,6 +125,7 @@ process.on("message", (message: ToFans) => {
   } else if (message.type === "mark") {
     stats.take();
     window_cpu = process.cpuUsage();
+    loop_delay.reset();
     for (const { fan } of running) fan.seen_polls.clear();
   } else if (message.type === "report") {
     send(report(message.polls));

@@ -31,7 +31,7 @@ export interface StageResult {
   push: PushResult;
   push_by_target: Record<string, PushResult>;
   server: Usage & { cores: number };
-  simulator: Usage & { cores: number };
+  simulator: Usage & { cores: number; loop_delay_p99_ms: number; loop_delay_max_ms: number };
   errors: number;
   passed: boolean;
   /** Why the step failed, when it did. */
@@ -135,6 +135,8 @@ export function stage_result(input: {
       peak_mib: Math.round(simulator_peak),
       processes: reports.length,
       cores: round_cores(input.simulator_cpu_s, hold_s),
+      loop_delay_p99_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.p99))),
+      loop_delay_max_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.max))),
     },
     errors,
     passed: over_bounds.length === 0,

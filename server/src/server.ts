@@ -3,6 +3,7 @@ import { build_app } from "./app.ts";
 import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
+import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
 
 const shutdown_grace_ms = 10_000;
@@ -20,6 +21,7 @@ function announce(settings: Settings, organiser: FirstOrganiser | null): void {
       `\nFirst start: organiser account created.\n  login name: ${organiser.login_name}\n  password:   ${organiser.password}\nKeep it now; it is not shown again.\n\n`,
     );
   }
+  process.stdout.write(`${open_files_line(open_file_limits(), settings.workers)}\n`);
   process.stdout.write(`Fan app: ${app_address(settings)}\n`);
 }
 

@@ -10,12 +10,12 @@ function create_live_caches(app: FastifyInstance) {
   return {
     /** What one feed cycle asks after the poll (the notice, the oldest award and offer), rendered. */
     fan_cycle: new FanStateCache(
-      (fan_id) => live.version(fan_id),
+      (fan_id) => live.own_version(fan_id),
       (fan_id) => load_cycle_texts(db, fan_id),
     ),
-    /** Answering bumps the fan's version, so the open poll is hidden from the next read on. */
+    /** Answering bumps the fan's own revision, so the open poll is hidden from the next read on. */
     answered_polls: new FanStateCache(
-      (fan_id) => live.version(fan_id),
+      (fan_id) => live.own_version(fan_id),
       (fan_id) => answered_unclosed_polls(db, fan_id),
     ),
     open_poll: live.shared_cache(() => latest_unclosed_poll(db)),
