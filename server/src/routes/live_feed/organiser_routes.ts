@@ -8,7 +8,6 @@ import {
   find_poll,
   is_open,
   type Poll,
-  poll_results,
   put_up_poll,
 } from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
@@ -102,7 +101,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     { schema: { params: poll_id_params } },
     async (request, reply) => {
       const id = row_id(request.params.poll_id);
-      const results = id === null ? null : await poll_results(db, id, clock.now());
+      const results = id === null ? null : await caches.poll_results.read(id);
       return results ?? reply.code(404).send({ error: "no such poll" });
     },
   );
