@@ -1,6 +1,7 @@
 // One phone's connections: its own keep-alive agent (a held long-poll and one more socket, as a
 // browser tab keeps to one host), its session cookie, and every outcome counted in the stats.
-import { Agent, request } from "node:http";
+import { Agent, request as http_request } from "node:http";
+import { Agent as HttpsAgent, request as https_request } from "node:https";
 import type { WindowStats } from "./window_stats.ts";
 
 export interface FanHttpOptions {
@@ -25,16 +26,20 @@ export class FanHttp {
   readonly #options: FanHttpOptions;
   readonly #url: URL;
   readonly #agent: Agent;
+  readonly #request: typeof http_request;
   #closed = false;
 
   constructor(options: FanHttpOptions) {
     this.#options = options;
     this.#url = new URL(options.base_url);
-    this.#agent = new Agent({
+    const agent_options = {
       keepAlive: true,
       maxSockets: 2,
       ...(options.local_address === undefined ? {} : { localAddress: options.local_address }),
-    });
+    };
+    const https = this.#url.protocol === "https:";
+    this.#agent = https ? new HttpsAgent(agent_options) : new Agent(agent_options);
+    this.#request = https ? https_request : http_request;
   }
 
   /** Sends; `on_body` gets the reply of a 200, `on_failure` anything else (already counted). */
@@ -55,7 +60,7 @@ export class FanHttp {
       headers["content-type"] = shape.body.type;
       headers["content-length"] = String(shape.body.data.length);
     }
-    const outgoing = request(
+    const outgoing = this.#request(
       {
         agent: this.#agent,
         host: this.#url.hostname,
