@@ -17,6 +17,7 @@ import { stage_text } from "./stadium/report_text.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
 import { type StageResult, stage_result } from "./stadium/stage_result.ts";
+import { WindowStats } from "./stadium/window_stats.ts";
 
 /** Replies still on their way when a hold ends belong to it. */
 const settle_ms = 3000;
@@ -63,6 +64,8 @@ const fans = await start_fan_processes(
   jpeg,
 );
 const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
+const desk_stats = new WindowStats();
+const stop_watching = desk.watch_results(desk_stats);
 const server_pids = servers.map(({ child }) => child.pid ?? 0);
 started(
   `${base_urls.join(", ")}; ${options.fan_processes} fan processes; polls put up on ${base_urls[0]}`,
@@ -75,6 +78,7 @@ try {
     fans.run(step, options.ramp_s * 1000);
     await sleep(options.ramp_s * 1000 + settle_ms);
     fans.mark();
+    desk_stats.take();
     const server_before = usage_of(server_pids);
     const hold_started = performance.now();
     const polls: PutUpPoll[] = [];
@@ -91,6 +95,7 @@ try {
       hold_s: options.hold_s,
       polls: polls.length,
       reports,
+      own_endpoints: desk_stats.take(),
       server: { ...server_after, cpu_s: server_after.cpu_s - server_before.cpu_s },
       simulator_cpu_s: reports.reduce((sum, report) => sum + report.cpu_us, 0) / 1e6,
     });
@@ -99,6 +104,7 @@ try {
     if (!stage.passed && !options.keep_going) break;
   }
 } finally {
+  stop_watching();
   await fans.stop();
   await stop_servers(servers);
   await rm(folder, { recursive: true, force: true });

@@ -1,12 +1,9 @@
 // The ramp as an SVG: latency (p50, p99, push p95) and requests per second against fans.
 import type { StageResult } from "./stage_result.ts";
 
-const width = 720;
-const height = 360;
-const left = 60;
-const right = 60;
-const top = 30;
-const bottom = 50;
+/** The drawing's size and the margins around its plot, in pixels. */
+const frame = { width: 720, height: 360, left: 60, right: 60, top: 30, bottom: 50 };
+const { width, height, left, right, top, bottom } = frame;
 
 interface Series {
   label: string;

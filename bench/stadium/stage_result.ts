@@ -2,7 +2,7 @@
 import { loadavg } from "node:os";
 import { type Histogram, merge, type Percentiles, percentiles } from "./histogram.ts";
 import type { Usage } from "./process_usage.ts";
-import type { FansReport } from "./protocol.ts";
+import type { EndpointFigures, FansReport } from "./protocol.ts";
 
 export const latency_bound_ms = 250;
 /** The held long-poll's latency is its wait; push latency stands for it. */
@@ -61,6 +61,8 @@ export function stage_result(input: {
   hold_s: number;
   polls: number;
   reports: FansReport[];
+  /** What the bench itself asked (the organiser's results). */
+  own_endpoints: Record<string, EndpointFigures>;
   server: Usage;
   simulator_cpu_s: number;
 }): StageResult {
@@ -73,8 +75,8 @@ export function stage_result(input: {
   const push_all: Histogram = {};
   let missed_all = 0;
   const push_targets = new Map<string, { histogram: Histogram; missed: number }>();
-  for (const report of reports) {
-    for (const [name, figures] of Object.entries(report.endpoints)) {
+  for (const endpoints of [input.own_endpoints, ...reports.map((report) => report.endpoints)]) {
+    for (const [name, figures] of Object.entries(endpoints)) {
       const sum = by_name.get(name) ?? { requests: 0, histogram: {}, errors: {} };
       by_name.set(name, sum);
       sum.requests += figures.requests;
@@ -88,6 +90,8 @@ export function stage_result(input: {
       merge(overall.histogram, figures.histogram);
       add_errors(overall.errors, figures.errors);
     }
+  }
+  for (const report of reports) {
     for (const [target, push] of Object.entries(report.push)) {
       const sum = push_targets.get(target) ?? { histogram: {}, missed: 0 };
       push_targets.set(target, sum);

@@ -3,13 +3,7 @@ import { Type } from "typebox";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { give_award } from "./award_store.ts";
-import {
-  close_poll,
-  find_poll,
-  is_open,
-  type Poll,
-  put_up_poll,
-} from "./poll_store.ts";
+import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
 import { set_ticker } from "./ticker_store.ts";
 
