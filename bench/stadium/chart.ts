@@ -1,5 +1,5 @@
 // The ramp as an SVG: latency (p50, p99, push p95) and requests per second against fans.
-import type { StageResult } from "./stage_result.ts";
+import { latency_bound_ms, type StageResult } from "./stage_result.ts";
 
 /** The drawing's size and the margins around its plot, in pixels. */
 const frame = { width: 720, height: 360, left: 60, right: 60, top: 30, bottom: 50 };
@@ -37,7 +37,7 @@ export function ramp_chart(title: string, stages: StageResult[]): string {
   ];
   const max_fans = scale(Math.max(...fans, 1));
   const max_ms = scale(
-    Math.max(250, ...series.filter((s) => s.axis === "ms").flatMap((s) => s.values)),
+    Math.max(latency_bound_ms, ...series.filter((s) => s.axis === "ms").flatMap((s) => s.values)),
   );
   const max_rps = scale(Math.max(1, ...stages.map((s) => s.overall.requests_per_s)));
   const x = (value: number) => left + (value / max_fans) * (width - left - right);
@@ -53,7 +53,7 @@ export function ramp_chart(title: string, stages: StageResult[]): string {
     });
     return `<polyline fill="none" stroke="${s.colour}" stroke-width="2" points="${points.join(" ")}"/>${dots.join("")}`;
   });
-  const bound = y(250, "ms").toFixed(1);
+  const bound = y(latency_bound_ms, "ms").toFixed(1);
   const legend = series.map(
     (s, index) =>
       `<text x="${left + 10 + index * 150}" y="${top - 10}" fill="${s.colour}" font-size="12">${s.label}</text>`,
@@ -66,7 +66,7 @@ export function ramp_chart(title: string, stages: StageResult[]): string {
 <line x1="${left}" y1="${top}" x2="${left}" y2="${height - bottom}" stroke="#333"/>
 <line x1="${width - right}" y1="${top}" x2="${width - right}" y2="${height - bottom}" stroke="#333"/>
 <line x1="${left}" y1="${bound}" x2="${width - right}" y2="${bound}" stroke="#999" stroke-dasharray="4 4"/>
-<text x="${left + 4}" y="${Number(bound) - 4}" font-size="10" fill="#666">250 ms</text>
+<text x="${left + 4}" y="${Number(bound) - 4}" font-size="10" fill="#666">${latency_bound_ms} ms</text>
 <text x="${left - 6}" y="${top + 4}" text-anchor="end" font-size="10">${max_ms} ms</text>
 <text x="${left - 6}" y="${height - bottom}" text-anchor="end" font-size="10">0</text>
 <text x="${width - right + 6}" y="${top + 4}" font-size="10">${max_rps}/s</text>

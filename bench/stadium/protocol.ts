@@ -56,4 +56,5 @@ export interface FansReport {
   max_rss_kb: number;
 }
 
+/** "ready" once the process has started, and again once it has taken its seats. */
 export type FromFans = { type: "ready" } | FansReport;

@@ -40,7 +40,9 @@ export function stage_text(stage: StageResult): string {
       ([target, push]) =>
         `  fans of ${target}: p50 ${push.p50_ms} ms, p95 ${push.p95_ms} ms, max ${push.max_ms} ms, missed ${push.missed}`,
     ),
-    `server: ${stage.server.cpu_s.toFixed(1)} CPU s = ${stage.server.cores} cores, peak ${Math.round(stage.server.peak_mib)} MiB over ${stage.server.processes} processes`,
+    stage.server.processes === 0
+      ? "server: not measured (the bench did not start it)"
+      : `server: ${stage.server.cpu_s.toFixed(1)} CPU s = ${stage.server.cores} cores, peak ${Math.round(stage.server.peak_mib)} MiB over ${stage.server.processes} processes`,
     `simulator: ${stage.simulator.cpu_s.toFixed(1)} CPU s = ${stage.simulator.cores} cores, peak ${stage.simulator.peak_mib} MiB over ${stage.simulator.processes} processes, event loop late by p99 ${stage.simulator.loop_delay_p99_ms} ms, max ${stage.simulator.loop_delay_max_ms} ms`,
     stage.passed ? "within bounds" : `over bounds: ${stage.over_bounds.join(", ")}`,
   ];
