@@ -3,6 +3,7 @@ import { build_app } from "./app.ts";
 import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
+import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
 import { start_notice } from "./start_notice.ts";
 
@@ -12,6 +13,7 @@ const worker_started = "worker_started";
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
   process.stdout.write(start_notice(settings, organiser));
+  process.stdout.write(`${open_files_line(open_file_limits(), settings.workers)}\n`);
 }
 
 /** One process serving requests until SIGINT or SIGTERM, then closing gracefully. */

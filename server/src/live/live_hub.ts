@@ -41,10 +41,12 @@ export class LiveHub {
 
   constructor(options: LiveHubOptions) {
     this.#options = options;
+    // Every bump is published and every process drops what it hears of, so a revision read here
+    // stays true until a wake-up says otherwise; the long-poll's limit bounds it should one be lost.
     this.#revisions = new ShortCache(
       (fan_id) => read_revision(options.db, fan_id),
       options.clock,
-      options.cache_ms,
+      Math.max(options.cache_ms, options.long_poll_ms),
     );
   }
 
@@ -117,6 +119,17 @@ export class LiveHub {
     return Promise.all([this.#revisions.read(everyone), this.#revisions.read(fan_id)]).then(
       ([shared_revision, own_revision]) => `${shared_revision}.${own_revision}`,
     );
+  }
+
+  /**
+   * The fan's own revision alone, which only changes to the fan's own state move (notices, awards,
+   * offers, answers): what per-fan state is kept by, so that a poll put up for everyone does not
+   * make every fan's state be read again.
+   */
+  own_version(fan_id: number): Promise<string> | string {
+    const own = this.#revisions.peek(fan_id);
+    if (own) return String(own.value);
+    return Promise.resolve(this.#revisions.read(fan_id)).then(String);
   }
 
   /**

@@ -1,25 +1,32 @@
 import type { FastifyInstance } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { FanStateCache } from "../../live/fan_state_cache.ts";
+import { ShortCache } from "../../shared/short_cache.ts";
 import { load_cycle_texts } from "./cycle_texts.ts";
-import { answered_unclosed_polls, latest_unclosed_poll } from "./poll_store.ts";
+import { answered_unclosed_polls, latest_unclosed_poll, poll_results } from "./poll_store.ts";
 import { current_ticker } from "./ticker_store.ts";
 
 function create_live_caches(app: FastifyInstance) {
-  const { db, live } = app;
+  const { db, live, clock, settings } = app;
   return {
     /** What one feed cycle asks after the poll (the notice, the oldest award and offer), rendered. */
     fan_cycle: new FanStateCache(
-      (fan_id) => live.version(fan_id),
+      (fan_id) => live.own_version(fan_id),
       (fan_id) => load_cycle_texts(db, fan_id),
     ),
-    /** Answering bumps the fan's version, so the open poll is hidden from the next read on. */
+    /** Answering bumps the fan's own revision, so the open poll is hidden from the next read on. */
     answered_polls: new FanStateCache(
-      (fan_id) => live.version(fan_id),
+      (fan_id) => live.own_version(fan_id),
       (fan_id) => answered_unclosed_polls(db, fan_id),
     ),
     open_poll: live.shared_cache(() => latest_unclosed_poll(db)),
     ticker: live.shared_cache(() => current_ticker(db)),
+    /** Consoles and big screens ask every second or so; a full ground's answers are recounted at most that often. */
+    poll_results: new ShortCache(
+      (poll_id: number) => poll_results(db, poll_id, clock.now()),
+      clock,
+      settings.live_cache_ms,
+    ),
   };
 }
 

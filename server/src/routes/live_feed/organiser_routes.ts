@@ -4,14 +4,7 @@ import { Type } from "typebox";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { give_award } from "./award_store.ts";
-import {
-  close_poll,
-  find_poll,
-  is_open,
-  type Poll,
-  poll_results,
-  put_up_poll,
-} from "./poll_store.ts";
+import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
 import { set_ticker } from "./ticker_store.ts";
 
@@ -109,7 +102,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     { schema: { params: poll_id_params } },
     async (request, reply) => {
       const id = row_id(request.params.poll_id);
-      const results = id === null ? null : await poll_results(db, id, clock.now());
+      const results = id === null ? null : await caches.poll_results.read(id);
       return results ?? reply.code(404).send({ error: "no such poll" });
     },
   );

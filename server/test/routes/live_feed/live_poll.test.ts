@@ -182,6 +182,18 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
     expect((await submit(other, next.poll_id, next.options[0]?.option_id ?? "")).body).toBe("0");
   });
 
+  it("recounts a poll's results at most once per live cache period", async () => {
+    const poll = await put_up();
+    const option = poll.options[0]?.option_id ?? "";
+    const results = async () =>
+      (await organiser(app, staff, "GET", `/polls/${poll.poll_id}/results`)).json().total;
+    expect(await results()).toBe(0);
+    expect((await submit(fan, poll.poll_id, option)).body).toBe("1");
+    expect(await results()).toBe(0);
+    clock.advance(1000);
+    expect(await results()).toBe(1);
+  });
+
   it("takes the timeout answer without points and OK on a poll without options", async () => {
     const announcement = await put_up([]);
     const before = await points_balance(app.db, Number(other.user_id));

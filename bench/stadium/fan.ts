@@ -1,0 +1,260 @@
+// One simulated fan: the hub's schedule on real timers, the feed's `since` loop, and what a few
+// fans do besides watching (post, upload, answer polls). Request paths come from the contract.
+import {
+  type EndpointValues,
+  endpoint_pairs,
+  request_url,
+  type WireEndpoint,
+  wire_endpoints,
+} from "@fan-live/contract";
+import type { FanHttp, RequestShape } from "./fan_http.ts";
+
+/** The hub's periods, as the client runs them. */
+const hub_period_ms = 5000;
+const gallery_period_ms = 120_000;
+/** After a failure the feed asks again after 1, 2, 4 … s, at most 15 s apart. */
+const retry_first_ms = 1000;
+const retry_max_ms = 15_000;
+const read_timeout_ms = 30_000;
+/** A held long-poll answers within 25 s; well past that it counts as lost. */
+const feed_timeout_ms = 45_000;
+const post_period_ms = [30_000, 90_000] as const;
+const upload_period_ms = [60_000, 180_000] as const;
+const answer_delay_ms = [1000, 8000] as const;
+
+export interface FanRoles {
+  posts: boolean;
+  uploads: boolean;
+  answers: boolean;
+}
+
+export interface FanOptions {
+  id: string;
+  http: FanHttp;
+  roles: FanRoles;
+  jpeg: Buffer;
+}
+
+type Name = keyof typeof wire_endpoints;
+
+function between([low, high]: readonly [number, number]): number {
+  return low + Math.random() * (high - low);
+}
+
+function epoch_ms(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+interface FeedRow {
+  poll_id?: string;
+  poll_question?: string;
+  event_id?: string;
+  option1_id?: string;
+  option2_id?: string;
+  option3_id?: string;
+  version?: string;
+  game_id?: string;
+}
+
+function first_row(body: string): FeedRow | null {
+  try {
+    const rows = JSON.parse(body) as FeedRow[];
+    return Array.isArray(rows) && typeof rows[0] === "object" ? rows[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+const boundary = "stadium-bench-boundary";
+
+function multipart_jpeg(jpeg: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+export class Fan {
+  readonly #options: FanOptions;
+  readonly #timers = new Set<NodeJS.Timeout>();
+  /** Poll id → when the feed first carried it (epoch ms). */
+  readonly seen_polls = new Map<string, number>();
+  readonly #answered = new Set<string>();
+  readonly started_at = epoch_ms();
+  #since = "";
+  #failures = 0;
+  #messages = 0;
+  /** A long-poll is out and not yet answered. */
+  holding = false;
+  #stopped = false;
+
+  constructor(options: FanOptions) {
+    this.#options = options;
+  }
+
+  #path<E extends WireEndpoint<string, string>>(entry: E, values: EndpointValues<E>): string {
+    return request_url("/", entry.path, endpoint_pairs(entry, values));
+  }
+
+  #get<N extends Name>(
+    name: N,
+    values: EndpointValues<(typeof wire_endpoints)[N]>,
+    on_body: (body: string) => void = () => {},
+  ): void {
+    const entry = wire_endpoints[name] as WireEndpoint<string, string>;
+    const shape: RequestShape = {
+      name,
+      path: this.#path(entry, values as EndpointValues<typeof entry>),
+      timeout_ms: read_timeout_ms,
+    };
+    this.#options.http.send(shape, on_body);
+  }
+
+  #after(ms: number, run: () => void): void {
+    if (this.#stopped) return;
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      run();
+    }, ms);
+    this.#timers.add(timer);
+  }
+
+  /** From send to send, as the client's chained fetches run. */
+  #every(ms: number, run: () => void, first_ms = ms): void {
+    this.#after(first_ms, () => {
+      run();
+      this.#every(ms, run);
+    });
+  }
+
+  start(): void {
+    const { id, roles } = this.#options;
+    const id_user = id;
+    const vo_user_id = id;
+    // The hub's start-up tasks, in its order; each chain runs on its own from there.
+    this.#get("count_photo", { id_user }, () =>
+      this.#every(hub_period_ms, () => this.#get("count_photo_selected", { id_user }), 0),
+    );
+    this.#every(gallery_period_ms, () => this.#get("image_frm_db", { id_user }), 0);
+    this.#get("count_msg_sent", { id_user }, () =>
+      this.#every(hub_period_ms, () => this.#get("count_msg_displayed", { id_user }), 0),
+    );
+    this.#ask_feed();
+    this.#every(
+      hub_period_ms,
+      () =>
+        this.#get("leaderboard_data", { vo_user_id }, () =>
+          this.#get("mypos_data", { vo_user_id }),
+        ),
+      0,
+    );
+    this.#every(hub_period_ms, () => this.#get("mypoints_data", { vo_user_id }), 0);
+    this.#every(hub_period_ms, () => this.#get("my_msg", { id_user }));
+    this.#every(hub_period_ms, () => this.#get("view_selected", { id_user }));
+    if (roles.posts)
+      this.#every(between(post_period_ms), () => this.#post(), between(post_period_ms));
+    if (roles.uploads) {
+      this.#every(between(upload_period_ms), () => this.#upload(), between(upload_period_ms));
+    }
+  }
+
+  #ask_feed(): void {
+    const { id, http } = this.#options;
+    const path = this.#path(wire_endpoints.live_poll, { user_id: id, since: this.#since });
+    this.holding = true;
+    http.send(
+      { name: "live_poll", path, timeout_ms: feed_timeout_ms, held: true },
+      (body) => {
+        this.holding = false;
+        this.#on_feed(body);
+      },
+      () => {
+        this.holding = false;
+        this.#retry();
+      },
+    );
+  }
+
+  #retry(): void {
+    this.#failures += 1;
+    const delay = Math.min(retry_max_ms, retry_first_ms * 2 ** (this.#failures - 1));
+    this.#after(delay, () => this.#ask_feed());
+  }
+
+  #on_feed(body: string): void {
+    const row = first_row(body);
+    const user_id = this.#options.id;
+    if (row?.poll_id) {
+      if (!this.seen_polls.has(row.poll_id)) this.seen_polls.set(row.poll_id, epoch_ms());
+      this.#maybe_answer(row);
+    }
+    // After each cycle the client asks for the notice, an award and a redeem offer.
+    this.#get("photo_msg", { user_id }, (notice) => {
+      if (notice === "1") this.#get("pm_submit", { user_id });
+    });
+    this.#get("game_msg", { user_id }, (award) => {
+      const game_id = first_row(award)?.game_id;
+      if (game_id) this.#get("game_submit", { user_id, game_id });
+    });
+    this.#get("gi_point", { user_id });
+    if (!row?.version) {
+      this.#retry();
+      return;
+    }
+    this.#since = row.version;
+    this.#failures = 0;
+    this.#ask_feed();
+  }
+
+  #maybe_answer(row: FeedRow): void {
+    const poll_id = row.poll_id ?? "";
+    if (!this.#options.roles.answers || this.#answered.has(poll_id)) return;
+    this.#answered.add(poll_id);
+    const options = [row.option1_id, row.option2_id, row.option3_id].filter((id) => id);
+    const answer = options[Math.floor(Math.random() * options.length)] ?? "";
+    this.#after(between(answer_delay_ms), () =>
+      this.#get("poll_submit", {
+        user_id: this.#options.id,
+        poll_id,
+        event_id: row.event_id ?? "",
+        answer,
+        poll_question: row.poll_question ?? "",
+      }),
+    );
+  }
+
+  #post(): void {
+    this.#messages += 1;
+    this.#get("messaging_store", {
+      message_content: `What a shot! ${this.#messages}`,
+      id_user: this.#options.id,
+    });
+  }
+
+  #upload(): void {
+    const entry = wire_endpoints.photoshare_upload;
+    this.#options.http.send(
+      {
+        name: "photoshare_upload",
+        path: this.#path(entry, { id_user: this.#options.id }),
+        timeout_ms: read_timeout_ms,
+        method: "POST",
+        body: {
+          type: `multipart/form-data; boundary=${boundary}`,
+          data: multipart_jpeg(this.#options.jpeg),
+        },
+      },
+      () => {},
+    );
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.#options.http.close();
+  }
+}

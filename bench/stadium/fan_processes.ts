@@ -1,0 +1,82 @@
+// The bench's side of its fan processes: starts them, deals out the crowd, asks for reports.
+import { type ChildProcess, fork } from "node:child_process";
+import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+
+export interface FanProcesses {
+  pids: number[];
+  /** Runs `count` fans in all, shared out evenly, the new ones started over `ramp_ms`. */
+  run(count: number, ramp_ms: number): void;
+  mark(): void;
+  report(polls: PutUpPoll[]): Promise<FansReport[]>;
+  stop(): Promise<unknown>;
+}
+
+function next_message(child: ChildProcess): Promise<FromFans> {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`a fan process ended (${code})`));
+    child.once("exit", ended);
+    child.once("message", (message: FromFans) => {
+      child.off("exit", ended);
+      resolve(message);
+    });
+  });
+}
+
+export async function start_fan_processes(
+  count: number,
+  fans: SeatedFan[],
+  behaviour: Behaviour,
+  jpeg: Buffer,
+): Promise<FanProcesses> {
+  const script = new URL("./fan_process.ts", import.meta.url);
+  const children = Array.from({ length: count }, () =>
+    fork(script, { execArgv: ["--import", "tsx"], stdio: "inherit" }),
+  );
+  await Promise.all(children.map(next_message));
+  const shares = children.map((_, index) => fans.filter((_, fan) => fan % count === index));
+  await Promise.all(
+    children.map((child, index) => {
+      const seated = next_message(child);
+      const seat: ToFans = {
+        type: "seat",
+        process_index: index,
+        fans: shares[index] ?? [],
+        behaviour,
+        jpeg: [...jpeg],
+      };
+      child.send(seat);
+      return seated;
+    }),
+  );
+  const tell = (message: ToFans) => {
+    for (const child of children) child.send(message);
+  };
+  return {
+    pids: children.map((child) => child.pid ?? 0),
+    run(total, ramp_ms) {
+      children.forEach((child, index) => {
+        const share = Math.floor(total / count) + (index < total % count ? 1 : 0);
+        child.send({ type: "run", count: share, ramp_ms } satisfies ToFans);
+      });
+    },
+    mark: () => tell({ type: "mark" }),
+    async report(polls) {
+      const answers = children.map(next_message);
+      tell({ type: "report", polls });
+      return (await Promise.all(answers)).filter(
+        (answer): answer is FansReport => answer.type === "report",
+      );
+    },
+    stop: () =>
+      Promise.all(
+        children.map(
+          (child) =>
+            new Promise((resolve) => {
+              if (child.exitCode !== null) resolve(undefined);
+              child.once("exit", resolve);
+              child.send({ type: "stop" } satisfies ToFans);
+            }),
+        ),
+      ),
+  };
+}

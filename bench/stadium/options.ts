@@ -1,0 +1,111 @@
+// The simulator's command line.
+import { availableParallelism } from "node:os";
+import { parseArgs } from "node:util";
+
+export interface StadiumOptions {
+  /** The ramp's steps, ascending: fans running in each. */
+  steps: number[];
+  ramp_s: number;
+  hold_s: number;
+  poll_every_s: number;
+  fan_processes: number;
+  /** Servers the bench starts itself; none when `targets` are given. */
+  servers: number;
+  /** WORKERS for each server it starts; empty leaves the server's default. */
+  workers: string;
+  database_url: string;
+  /** Servers already running (base addresses); the crowd is seeded into `database_url`/`database_file`. */
+  targets: string[];
+  database_file: string;
+  first_port: number;
+  profile_folder: string;
+  keep_going: boolean;
+  name: string;
+  posters: number;
+  uploaders: number;
+  answerers: number;
+}
+
+export const usage = `npm run bench:stadium -- --fans 10000 [options]
+  --fans N[,N…]          the ramp's steps (default 10000); the run stops after the first step over bounds
+  --ramp-seconds S       time over which each step's new fans start (default 20)
+  --hold-seconds S       measured time at each step (default 60)
+  --poll-every S         a poll is put up this often during the hold (default 25)
+  --fan-processes P      simulator processes (default: half the cores, 2 to 8)
+  --servers K            event servers started, one port each (default 1)
+  --workers W            WORKERS of each server (default: the server's own)
+  --database-url URL     PostgreSQL for the servers (default: a fresh SQLite file)
+  --targets URL[,URL…]   servers already running; fans are seeded into --database-url or --database-file
+  --database-file FILE   the SQLite file of running --targets
+  --port P               first port of the servers started (default 8190)
+  --profile DIR          node --cpu-prof on every server process, profiles into DIR
+  --keep-going           run every step even after one is over bounds
+  --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
+  --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls`;
+
+function number_list(text: string): number[] {
+  return text
+    .split(",")
+    .map(Number)
+    .filter((value) => Number.isInteger(value) && value > 0)
+    .sort((a, b) => a - b);
+}
+
+export function read_options(args: string[]): StadiumOptions {
+  const { values } = parseArgs({
+    args,
+    options: {
+      fans: { type: "string", default: "10000" },
+      "ramp-seconds": { type: "string", default: "20" },
+      "hold-seconds": { type: "string", default: "60" },
+      "poll-every": { type: "string", default: "25" },
+      "fan-processes": {
+        type: "string",
+        default: String(Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))),
+      },
+      servers: { type: "string", default: "1" },
+      workers: { type: "string", default: "" },
+      "database-url": { type: "string", default: "" },
+      targets: { type: "string", default: "" },
+      "database-file": { type: "string", default: "" },
+      port: { type: "string", default: "8190" },
+      profile: { type: "string", default: "" },
+      "keep-going": { type: "boolean", default: false },
+      name: { type: "string", default: "" },
+      posters: { type: "string", default: "0.03" },
+      uploaders: { type: "string", default: "0.01" },
+      answerers: { type: "string", default: "0.05" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(`${usage}\n`);
+    process.exit(0);
+  }
+  const steps = number_list(values.fans);
+  if (steps.length === 0) throw new Error(`--fans takes whole numbers\n${usage}`);
+  const targets = values.targets.split(",").filter((target) => target !== "");
+  if (targets.length > 0 && values["database-url"] === "" && values["database-file"] === "") {
+    throw new Error("--targets needs --database-url or --database-file to seed the fans into");
+  }
+  const database = values["database-url"] === "" ? "sqlite" : "postgres";
+  return {
+    steps,
+    ramp_s: Number(values["ramp-seconds"]),
+    hold_s: Number(values["hold-seconds"]),
+    poll_every_s: Number(values["poll-every"]),
+    fan_processes: Number(values["fan-processes"]),
+    servers: targets.length > 0 ? 0 : Number(values.servers),
+    workers: values.workers,
+    database_url: values["database-url"],
+    targets,
+    database_file: values["database-file"],
+    first_port: Number(values.port),
+    profile_folder: values.profile,
+    keep_going: values["keep-going"],
+    name: values.name === "" ? `stadium-${database}-${steps.at(-1)}` : values.name,
+    posters: Number(values.posters),
+    uploaders: Number(values.uploaders),
+    answerers: Number(values.answerers),
+  };
+}

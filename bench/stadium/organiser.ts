@@ -1,0 +1,56 @@
+// The organiser's side during the run: polls put up through the organiser API, each stamped with
+// the moment its request was sent, which is where every fan's push latency starts; and the live
+// results, asked every second as a console and the big screen ask for them.
+import type { PutUpPoll } from "./protocol.ts";
+import type { WindowStats } from "./window_stats.ts";
+
+export interface PollDesk {
+  put_up(): Promise<PutUpPoll>;
+  /** Asks for the latest poll's results every second until stopped. */
+  watch_results(stats: WindowStats): () => void;
+}
+
+const results_period_ms = 1000;
+
+export function poll_desk(base_url: string, cookie: string): PollDesk {
+  let asked = 0;
+  let latest = "";
+  return {
+    watch_results(stats) {
+      const timer = setInterval(async () => {
+        if (latest === "") return;
+        const started = performance.now();
+        try {
+          const reply = await fetch(`${base_url}/api/organiser/polls/${latest}/results`, {
+            headers: { cookie },
+          });
+          await reply.arrayBuffer();
+          if (reply.ok) stats.answered("organiser_results", performance.now() - started);
+          else stats.failed("organiser_results", `http_${reply.status}`);
+        } catch {
+          stats.failed("organiser_results", "fetch_failed");
+        }
+      }, results_period_ms);
+      return () => clearInterval(timer);
+    },
+    async put_up() {
+      asked += 1;
+      const sent_at = performance.timeOrigin + performance.now();
+      const reply = await fetch(`${base_url}/api/organiser/polls`, {
+        method: "POST",
+        headers: { "content-type": "application/json", cookie },
+        body: JSON.stringify({
+          event_id: "stadium",
+          question: `Wicket! Who takes the next one? (${asked})`,
+          options: ["Pace", "Spin", "Run-out"],
+        }),
+      });
+      const body = (await reply.json()) as { poll_id?: string };
+      if (!reply.ok || body.poll_id === undefined) {
+        throw new Error(`putting up a poll: HTTP ${reply.status}`);
+      }
+      latest = body.poll_id;
+      return { poll_id: body.poll_id, sent_at };
+    },
+  };
+}

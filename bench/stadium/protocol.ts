@@ -1,0 +1,60 @@
+// What the bench and its fan processes tell each other over the IPC channel.
+import type { Histogram } from "./histogram.ts";
+
+/** A fan as seeded in the database: its id, its session token and the server it talks to. */
+export interface SeatedFan {
+  id: string;
+  token: string;
+  base_url: string;
+}
+
+/** Shares of fans that do more than watch, from 0 to 1. */
+export interface Behaviour {
+  posters: number;
+  uploaders: number;
+  answerers: number;
+}
+
+export interface PutUpPoll {
+  poll_id: string;
+  /** Epoch milliseconds when the organiser's request was sent. */
+  sent_at: number;
+}
+
+export type ToFans =
+  | {
+      type: "seat";
+      process_index: number;
+      fans: SeatedFan[];
+      behaviour: Behaviour;
+      jpeg: number[];
+    }
+  /** Runs the first `count` fans of this process, new ones spread evenly over `ramp_ms`. */
+  | { type: "run"; count: number; ramp_ms: number }
+  /** Starts a new measuring window and forgets the last one. */
+  | { type: "mark" }
+  | { type: "report"; polls: PutUpPoll[] }
+  | { type: "stop" };
+
+export interface EndpointFigures {
+  requests: number;
+  histogram: Histogram;
+  errors: Record<string, number>;
+}
+
+export interface FansReport {
+  type: "report";
+  fans_running: number;
+  endpoints: Record<string, EndpointFigures>;
+  /** Per target base address: organiser's request → the fan's feed reply carrying the poll. */
+  push: Record<string, { histogram: Histogram; missed: number }>;
+  /** Long-polls held open by this process when the window ended. */
+  held: number;
+  cpu_us: number;
+  /** How late this process's event loop ran during the window. */
+  loop_delay_ms: { p99: number; max: number };
+  max_rss_kb: number;
+}
+
+/** "ready" once the process has started, and again once it has taken its seats. */
+export type FromFans = { type: "ready" } | FansReport;
