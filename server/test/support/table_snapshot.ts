@@ -9,10 +9,16 @@ import type { FastifyInstance } from "fastify";
 const written_by_refusals = new Set(["sign_in_failures", "organiser_activity"]);
 
 /** Every row of every table but those a refusal writes, rows sorted so heap order never counts. */
-export async function table_snapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
+export async function table_snapshot(
+  app: FastifyInstance,
+  except: readonly string[] = [],
+): Promise<Record<string, string[]>> {
   const schema = app.settings.database_schema;
   const tables = (await app.db.introspection.getTables()).filter(
-    (table) => (schema === "" || table.schema === schema) && !written_by_refusals.has(table.name),
+    (table) =>
+      (schema === "" || table.schema === schema) &&
+      !written_by_refusals.has(table.name) &&
+      !except.includes(table.name),
   );
   const contents = await Promise.all(
     tables.map(async (table) => {
