@@ -36,7 +36,11 @@ const fan_entries = Object.entries(wire).filter(([name]) => name !== "sign_out")
   WireEndpoint<string, string>,
 ][];
 
-const unsent_organiser_routes = new Set([`POST ${organiser_prefix}/logout`]);
+/** Signing out ends the organiser's session; the console's event stream never ends by design. */
+const unsent_organiser_routes = new Set([
+  `POST ${organiser_prefix}/logout`,
+  `GET ${organiser_prefix}/events`,
+]);
 
 const wrong_methods = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
 type Method = (typeof wrong_methods)[number];
