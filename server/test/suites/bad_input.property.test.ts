@@ -36,10 +36,13 @@ const fan_entries = Object.entries(wire).filter(([name]) => name !== "sign_out")
   WireEndpoint<string, string>,
 ][];
 
-/** Signing out ends the organiser's session; the console's event stream never ends by design. */
-const unsent_organiser_routes = new Set([
-  `POST ${organiser_prefix}/logout`,
-  `GET ${organiser_prefix}/events`,
+/**
+ * Signing out ends the organiser's session; the console's event stream never ends by design
+ * (its HEAD and wrong methods included, which share its address).
+ */
+const unsent_organiser_addresses = new Set([
+  `${organiser_prefix}/logout`,
+  `${organiser_prefix}/events`,
 ]);
 
 const wrong_methods = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
@@ -93,11 +96,8 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     await writeFile(join(client_dir, "index.html"), "<!doctype html><title>app</title>");
     event = await create_event_app(kind, { client_dir }, (route) => {
       if (!route.url.startsWith(organiser_prefix)) return;
-      for (const method of [route.method].flat()) {
-        if (!unsent_organiser_routes.has(`${method} ${route.url}`)) {
-          organiser_routes.push({ ...route, method });
-        }
-      }
+      if (unsent_organiser_addresses.has(route.url)) return;
+      for (const method of [route.method].flat()) organiser_routes.push({ ...route, method });
     });
     own = await event.fan();
     other = await event.fan();
