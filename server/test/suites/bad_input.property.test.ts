@@ -14,6 +14,7 @@ import {
   path_of,
 } from "../support/harness.ts";
 import { table_snapshot } from "../support/table_snapshot.ts";
+import { bad_uploads, upload_boundary } from "./bad_uploads.ts";
 import {
   apply_changes,
   as_query,
@@ -48,18 +49,6 @@ const unsent_organiser_addresses = new Set([
 const wrong_methods = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
 type Method = (typeof wrong_methods)[number];
 
-const boundary = "----generated-boundary";
-const multipart = (parts: string) => Buffer.from(parts);
-/** Uploads that are cut off, lie about their type, or carry no file. */
-const upload_bodies = [
-  multipart(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n`),
-  multipart(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n<script>not a jpeg</script>\r\n--${boundary}--\r\n`,
-  ),
-  multipart(`--${boundary}--\r\n`),
-  multipart(""),
-];
-
 const seeds = { fan: 1_604_2026, organiser: 2_604_2026 };
 
 interface SentRequest {
@@ -87,6 +76,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
   let own: Fan;
   let other: Fan;
   let last: Awaited<ReturnType<typeof table_snapshot>>;
+  let upload_bodies: Buffer[];
   const organiser_routes: RouteOptions[] = [];
   // A built client, so that an address no route takes meets the static files as in production.
   let client_dir: string;
@@ -101,6 +91,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     });
     own = await event.fan();
     other = await event.fan();
+    upload_bodies = await bad_uploads();
     last = await table_snapshot(event.app);
   });
   afterAll(async () => {
@@ -159,7 +150,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
               url: `${path}?${query}`,
               cookie,
               payload: generated.upload,
-              content_type: `multipart/form-data; boundary=${boundary}`,
+              content_type: `multipart/form-data; boundary=${upload_boundary}`,
             });
           }
           return method === "GET"
