@@ -116,6 +116,24 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
   const cookie_of = (who: "own" | "other" | "none") =>
     who === "none" ? undefined : who === "own" ? own.cookie : other.cookie;
 
+  // Counterexamples the generator found: a GET of the upload's address and a parameter longer
+  // than the router takes both reach no route, where a missing client used to answer 503.
+  it.each([
+    [
+      "a GET of the upload with a 100 KB id",
+      () =>
+        `${path_of(wire.photoshare_upload)}?id_user=%1B%02%10&id_user=${"x".repeat(100 * 1024)}`,
+      () => own.cookie,
+    ],
+    [
+      "an offer named by 100 KB of digits",
+      () => `${organiser_prefix}/redeem_offers/${"9".repeat(100 * 1024)}`,
+      () => event.organiser_cookie,
+    ],
+  ])("refuses a case found before: %s", async (_name, url, cookie) => {
+    await check({ method: "GET", url: url(), cookie: cookie() });
+  });
+
   it(
     "refuses bad input to every fan endpoint without a 5xx or a change",
     async () => {

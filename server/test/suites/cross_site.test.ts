@@ -48,8 +48,9 @@ describe.each(database_kinds)("requests from another site on %s", (kind) => {
   afterAll(() => event.close());
 
   /**
-   * The reply's status, and whether any table changed. A poll's sightings count whoever read the
-   * feed, as the feed's reads come through the quick lane, which knows no sites.
+   * The reply's status, and whether any table changed. The feed's read itself counts a poll's
+   * sightings, from whichever site asks; the cookie's SameSite=Strict keeps other sites' pages
+   * from asking as the fan.
    */
   async function outcome(options: InjectOptions) {
     const snapshot = () => table_snapshot(event.app, ["poll_sightings"]);
