@@ -287,9 +287,10 @@ export interface EventApp extends TestApp {
 export async function create_event_app(
   kind: DatabaseKind,
   overrides: Partial<Settings> = {},
+  on_route?: AppOptions["on_route"],
 ): Promise<EventApp> {
   const clock = new ManualClock();
-  const test_app = await create_test_app(kind, overrides, clock);
+  const test_app = await create_test_app(kind, overrides, clock, on_route);
   const { app } = test_app;
   const { cookie: organiser_cookie } = await sign_in_organiser(app);
   return {

@@ -96,7 +96,10 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     update_form.path,
-    { schema: { body: update_form.fields }, preHandler: app.fan_guard("user_id", "body") },
+    {
+      schema: { body: update_form.fields },
+      preHandler: [app.same_site_only, app.fan_guard("user_id", "body")],
+    },
     async (request) => {
       const form = request.body;
       const why = refusal(form);

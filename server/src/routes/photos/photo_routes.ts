@@ -44,7 +44,7 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   const upload_route = wire_route(wire.photoshare_upload, { id_user: fan_id_field });
   app.post(
     upload_route.path,
-    { schema: { querystring: upload_route.fields }, preHandler: guard },
+    { schema: { querystring: upload_route.fields }, preHandler: [app.same_site_only, guard] },
     async (request, reply) => {
       const fan_id = request.fan_id;
       const declared = Number(request.headers["content-length"] ?? 0);

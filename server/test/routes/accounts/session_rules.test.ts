@@ -2,10 +2,12 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  cookie_from,
   create_test_app,
   database_kinds,
   type Fan,
   path_of,
+  post_form,
   register_fan,
   type TestApp,
 } from "../../support/harness.ts";
@@ -152,5 +154,56 @@ describe.each(database_kinds)("fan sessions on %s", (kind) => {
     clock.advance(1);
     expect((await fetch_own()).statusCode).toBe(401);
     expect((await fetch_own()).statusCode).toBe(401);
+  });
+
+  // A cookie planted in the browser before sign-in never becomes the signed-in session.
+  const planted: [string, () => string][] = [
+    ["a made-up token", () => "fan_session=planted-by-someone-else"],
+    ["another fan's session", () => intruder.cookie],
+  ];
+  const sign_ins: [string, (cookie: string) => ReturnType<typeof post_form>][] = [
+    [
+      "sign-in",
+      (cookie) =>
+        post_form(
+          app,
+          path_of(wire.login),
+          { purpose: "login", username: "owner", password: "a fine password" },
+          cookie,
+        ),
+    ],
+    [
+      "registration",
+      (cookie) =>
+        post_form(
+          app,
+          path_of(wire.register),
+          {
+            purpose: "register",
+            display_name: "Newcomer",
+            username: "newcomer",
+            password: "a fine password",
+            email: "",
+          },
+          cookie,
+        ),
+    ],
+  ];
+
+  describe.each(sign_ins)("%s", (_name, sign_in) => {
+    it.each(planted)("with %s planted gives a new session", async (_case, cookie) => {
+      await register_fan(app, { username: "owner" });
+      const reply = await sign_in(cookie());
+      const [row] = reply.json() as { user_id: string }[];
+      const signed_in = {
+        user_id: row?.user_id ?? "",
+        cookie: cookie_from(reply.headers["set-cookie"]),
+      };
+      expect(signed_in.user_id).not.toBe("");
+      expect(signed_in.cookie).not.toBe(cookie());
+      const fetch_as = (as_cookie: string) => app.inject(as(profile_fetch(signed_in), as_cookie));
+      expect((await fetch_as(signed_in.cookie)).statusCode).toBe(200);
+      expect([401, 403]).toContain((await fetch_as(cookie())).statusCode);
+    });
   });
 });
