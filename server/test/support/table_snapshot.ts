@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 
 // What "nothing changed" means: every table of the app's own schema, every row, compared as text.
 
@@ -13,13 +14,23 @@ export async function table_snapshot(
   app: FastifyInstance,
   except: readonly string[] = [],
 ): Promise<Record<string, string[]>> {
-  const schema = app.settings.database_schema;
-  const tables = (await app.db.introspection.getTables()).filter(
+  // Only this app's own schema is read: other test files create and drop theirs meanwhile, which
+  // a look at every schema (Kysely's introspection) would trip over.
+  const listed =
+    app.settings.database_url === ""
+      ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+      : sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`;
+  const tables = (await listed.execute(app.db)).rows.filter(
     (table) =>
-      (schema === "" || table.schema === schema) &&
+      !table.name.startsWith("sqlite_") &&
+      !table.name.startsWith("kysely_") &&
       !written_by_refusals.has(table.name) &&
       !except.includes(table.name),
   );
+  // A snapshot of nothing would let every comparison pass.
+  if (!tables.some((table) => table.name === "fans"))
+    throw new Error("the snapshot found no tables");
   const contents = await Promise.all(
     tables.map(async (table) => {
       const rows = await app.db
