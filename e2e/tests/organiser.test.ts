@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { free_port } from "../../server/test/support/free_port.ts";
 import { serious_violations } from "./support/axe.ts";
 import { launch_browser } from "./support/browser.ts";
 import {
@@ -184,17 +184,6 @@ describe("organiser console beside a fan's hub", () => {
     expect(from_fan).toBe(401);
   });
 });
-
-async function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 describe("the big screen through a server restart", () => {
   let folder: string;

@@ -1,11 +1,11 @@
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { load_settings } from "../src/settings.ts";
 import { start_notice } from "../src/start_notice.ts";
+import { free_port } from "./support/free_port.ts";
 
 const organiser = { login_name: "organiser", password: "Zq3-generated-secret" };
 
@@ -25,15 +25,6 @@ describe("the start-up notice", () => {
     expect(start_notice(settings, null)).not.toContain("password");
   });
 });
-
-function free_port(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
 
 describe("a first start with several workers", () => {
   it("prints the password once, from the primary, after every worker listens", async () => {

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { get } from "node:http";
-import { createServer } from "node:net";
 import { endpoint_pairs, request_url, wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, describe, expect, it } from "vitest";
+import { free_port } from "../support/free_port.ts";
 import {
   create_test_app,
   type Fan,
@@ -25,17 +25,6 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 function stop(child: ChildProcess): Promise<unknown> {
   return new Promise((resolve) => {
