@@ -6,7 +6,7 @@ import { hide, type Make, show } from "./element_builder.ts";
 export const label_colour = "#dedede";
 export const asterisk_colour = "#FF0000";
 
-export interface FieldSpec {
+export interface FieldOptions {
   /** The field's widget name (and id). */
   readonly name: string;
   readonly label_name: string;
@@ -33,15 +33,15 @@ function asterisk(doc: Document): HTMLElement {
   return mark;
 }
 
-function field_attributes(spec: FieldSpec): Record<string, string> {
+function field_attributes(field: FieldOptions): Record<string, string> {
   const attributes: Record<string, string> = {};
-  if (spec.hint !== undefined) attributes.placeholder = spec.hint;
-  if (spec.max_length !== undefined) attributes.maxlength = String(spec.max_length);
-  if (spec.autocomplete !== undefined) attributes.autocomplete = spec.autocomplete;
+  if (field.hint !== undefined) attributes.placeholder = field.hint;
+  if (field.max_length !== undefined) attributes.maxlength = String(field.max_length);
+  if (field.autocomplete !== undefined) attributes.autocomplete = field.autocomplete;
   // Not `required`: the browser's own validation would stop the form before the screen's checks.
-  if (spec.required) attributes["aria-required"] = "true";
-  if (spec.rule !== undefined) attributes["aria-describedby"] = `${spec.name}_rule`;
-  if (!spec.multiline) attributes.type = spec.type ?? "text";
+  if (field.required) attributes["aria-required"] = "true";
+  if (field.rule !== undefined) attributes["aria-describedby"] = `${field.name}_rule`;
+  if (!field.multiline) attributes.type = field.type ?? "text";
   return attributes;
 }
 
@@ -55,34 +55,34 @@ export function account_form(make: Make, name: string, fields: HTMLElement[]): H
   );
 }
 
-export function labelled_field(make: Make, spec: FieldSpec): HTMLElement {
+export function labelled_field(make: Make, field: FieldOptions): HTMLElement {
   const label = make(
     "label",
     {
-      name: spec.label_name,
+      name: field.label_name,
       once: true,
       class_name: "field_label",
-      attributes: { for: spec.name },
+      attributes: { for: field.name },
     },
-    [spec.label],
+    [field.label],
   );
-  if (spec.asterisk) label.append(asterisk(label.ownerDocument));
+  if (field.asterisk) label.append(asterisk(label.ownerDocument));
   const options = {
-    name: spec.name,
+    name: field.name,
     once: true,
     class_name: "field_input",
-    attributes: field_attributes(spec),
+    attributes: field_attributes(field),
   };
-  const field = spec.multiline ? make("textarea", options) : make("input", options);
+  const input = field.multiline ? make("textarea", options) : make("input", options);
   const rule =
-    spec.rule === undefined
+    field.rule === undefined
       ? null
       : make("small", {
           class_name: "field_rule",
-          text: spec.rule,
-          attributes: { id: `${spec.name}_rule` },
+          text: field.rule,
+          attributes: { id: `${field.name}_rule` },
         });
-  return make("div", { class_name: "form_field" }, [label, field, rule]);
+  return make("div", { class_name: "form_field" }, [label, input, rule]);
 }
 
 /** Before a chain of checks: the label's normal text and colour, and its field no longer marked. */
