@@ -17,6 +17,7 @@ import { test } from "vitest";
 import { type AppOptions, build_app } from "../../src/app.ts";
 import type { ServerClock } from "../../src/clock.ts";
 import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
+import { organiser_prefix } from "../../src/routes/index.ts";
 import { load_settings, type Settings } from "../../src/settings.ts";
 import { ManualClock } from "./manual_clock.ts";
 
@@ -258,7 +259,7 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie:
   });
   const reply = await app.inject({
     method: "POST",
-    url: "/api/organiser/login",
+    url: `${organiser_prefix}/login`,
     payload: { login_name, password },
   });
   if (reply.statusCode !== 200) throw new Error(`organiser sign-in failed: ${reply.statusCode}`);
@@ -307,7 +308,7 @@ export async function create_event_app(
     organiser: (method, url, payload) =>
       app.inject({
         method,
-        url: `/api/organiser${url}`,
+        url: `${organiser_prefix}${url}`,
         headers: { cookie: organiser_cookie },
         ...(payload === undefined ? {} : { payload }),
       }),

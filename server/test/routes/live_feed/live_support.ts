@@ -1,6 +1,7 @@
 import type { WireEndpoint } from "@fan-live/contract";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { expect } from "vitest";
+import { organiser_prefix } from "../../../src/routes/index.ts";
 import { path_of } from "../../support/harness.ts";
 
 // Requests the live tests send again and again, and a way to let held requests settle.
@@ -28,7 +29,7 @@ export function organiser(
 ) {
   return app.inject({
     method,
-    url: `/api/organiser${url}`,
+    url: `${organiser_prefix}${url}`,
     headers: { cookie },
     ...(payload === undefined ? {} : { payload }),
   });
