@@ -186,12 +186,20 @@ export class Fan {
 
   #on_feed(body: string): void {
     const row = first_row(body);
-    const user_id = this.#options.id;
     if (row?.poll_id) {
       if (!this.seen_polls.has(row.poll_id)) this.seen_polls.set(row.poll_id, epoch_ms());
       this.#maybe_answer(row);
     }
-    // After each cycle the client asks for the notice, an award and a redeem offer.
+    // After each cycle the client asks for the notice, an award and a redeem offer. A phone does
+    // so at once; here one process reads many fans' replies in the same turn, so the asking waits
+    // until every reply at hand has been read and timed, or the later fans' push times would
+    // carry the earlier fans' sending.
+    setImmediate(() => this.#follow_feed(row));
+  }
+
+  #follow_feed(row: FeedRow | null): void {
+    if (this.#stopped) return;
+    const user_id = this.#options.id;
     this.#get("photo_msg", { user_id }, (notice) => {
       if (notice === "1") this.#get("pm_submit", { user_id });
     });

@@ -31,6 +31,8 @@ export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get("/big_screen", async () => {
     const now = clock.now();
     const open = await caches.open_poll.read();
+    // This process's sightings are counted at once; other processes' within their flush period.
+    await caches.poll_sightings.flush();
     const [picks, poll, leaders, ticker] = await Promise.all([
       latest_picks(db, shown_picks),
       open && is_open(open, now) ? poll_summary(db, open, now) : null,
@@ -40,9 +42,10 @@ export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
     return { picks, poll, leaders, ticker };
   });
 
-  app.get("/polls/recent", { schema: { querystring: recent_query } }, async (request) => ({
-    polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()),
-  }));
+  app.get("/polls/recent", { schema: { querystring: recent_query } }, async (request) => {
+    await caches.poll_sightings.flush();
+    return { polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()) };
+  });
 
   app.get("/fans", { schema: { querystring: fans_query } }, async (request) => ({
     fans: await find_fans(db, request.query.text.trim(), found_fans),

@@ -19,12 +19,14 @@ const table_params = Type.Object(
 
 /** The after-match report per event day, and each of its tables as a spreadsheet. */
 export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app;
+  const { db, clock, settings, live_caches: caches } = app;
   const zone = settings.event_time_zone;
 
-  const report_of = (day: string) => {
+  const report_of = async (day: string) => {
     const bounds = day_bounds(day, zone);
-    return bounds === null ? null : event_day_report(db, { day, zone, ...bounds });
+    if (bounds === null) return null;
+    await caches.poll_sightings.flush();
+    return event_day_report(db, { day, zone, ...bounds });
   };
 
   app.get("/report/today", async () => ({ day: event_day(clock.now(), zone) }));

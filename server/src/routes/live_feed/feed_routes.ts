@@ -14,7 +14,6 @@ import { row_id } from "../../shared/row_ids.ts";
 import { add_points } from "../points/points_store.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { acknowledge_notices } from "./notice_store.ts";
-import { PollSightings } from "./poll_sightings.ts";
 import {
   find_poll,
   is_open,
@@ -37,9 +36,8 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock, settings, live_caches: caches } = app;
   const guard = app.fan_guard("user_id");
   const changing = [app.same_site_only, guard];
-  const sightings = new PollSightings(db, clock, (error) =>
-    app.log.error({ err: error }, "poll sighting not recorded"),
-  );
+  // Runs before the database closes: the plugins that own it registered first.
+  app.addHook("onClose", () => caches.poll_sightings.flush());
 
   /** The open poll as this fan should see it: gone once the fan has answered. */
   function poll_for_fan(fan_id: number): MaybePromise<Poll | null> {
@@ -54,11 +52,11 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The version is read before the state, so a reply is never older than the version it carries.
   function live_poll_reply(fan_id: number, version: string): MaybePromise<string> {
-    return then_now(poll_for_fan(fan_id), (poll) =>
-      poll === null
-        ? no_poll_reply(version)
-        : then_now(sightings.record(poll.id, fan_id), () => poll_reply(poll, version)),
-    );
+    return then_now(poll_for_fan(fan_id), (poll) => {
+      if (poll === null) return no_poll_reply(version);
+      caches.poll_sightings.record(poll.id, fan_id);
+      return poll_reply(poll, version);
+    });
   }
 
   async function reply_after_change(

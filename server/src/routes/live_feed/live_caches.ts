@@ -3,6 +3,7 @@ import fastify_plugin from "fastify-plugin";
 import { FanStateCache } from "../../live/fan_state_cache.ts";
 import { ShortCache } from "../../shared/short_cache.ts";
 import { load_cycle_texts } from "./cycle_texts.ts";
+import { PollSightings } from "./poll_sightings.ts";
 import { answered_unclosed_polls, latest_unclosed_poll, poll_results } from "./poll_store.ts";
 import { current_ticker } from "./ticker_store.ts";
 
@@ -27,6 +28,13 @@ function create_live_caches(app: FastifyInstance) {
       clock,
       settings.live_cache_ms,
     ),
+    /** Organisers' counts of fans with the poll on screen lag the feeds by one cache period at most. */
+    poll_sightings: new PollSightings({
+      db,
+      clock,
+      flush_ms: settings.live_cache_ms,
+      on_error: (error) => app.log.error({ err: error }, "poll sightings not recorded"),
+    }),
   };
 }
 
