@@ -6,6 +6,7 @@ import * as sign_in_devices from "./0004_sign_in_devices.ts";
 import * as page_view_counts from "./0005_page_view_counts.ts";
 import * as organiser_activity from "./0006_organiser_activity.ts";
 import * as poll_sightings from "./0007_poll_sightings.ts";
+import * as poll_answers_by_fan from "./0008_poll_answers_by_fan.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "0005_page_view_counts": page_view_counts,
   "0006_organiser_activity": organiser_activity,
   "0007_poll_sightings": poll_sightings,
+  "0008_poll_answers_by_fan": poll_answers_by_fan,
 };
