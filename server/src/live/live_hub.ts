@@ -5,7 +5,7 @@ import type { Database } from "../db/schema.ts";
 import { flag_notice } from "../routes/live_feed/notice_store.ts";
 import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
-import { bump_revision, everyone, read_revision } from "./live_revisions.ts";
+import { bump_revision, everyone, revision_reader } from "./live_revisions.ts";
 import {
   type OrganiserTopic,
   organiser_topics,
@@ -44,7 +44,7 @@ export class LiveHub {
     // Every bump is published and every process drops what it hears of, so a revision read here
     // stays true until a wake-up says otherwise; the long-poll's limit bounds it should one be lost.
     this.#revisions = new ShortCache(
-      (fan_id) => read_revision(options.db, fan_id),
+      revision_reader(options.db),
       options.clock,
       Math.max(options.cache_ms, options.long_poll_ms),
     );

@@ -4,7 +4,7 @@ import { FanStateCache } from "../../live/fan_state_cache.ts";
 import { ShortCache } from "../../shared/short_cache.ts";
 import { load_cycle_texts } from "./cycle_texts.ts";
 import { PollSightings } from "./poll_sightings.ts";
-import { answered_unclosed_polls, latest_unclosed_poll, poll_results } from "./poll_store.ts";
+import { answered_polls_reader, latest_unclosed_poll, poll_results } from "./poll_store.ts";
 import { current_ticker } from "./ticker_store.ts";
 
 function create_live_caches(app: FastifyInstance) {
@@ -18,7 +18,7 @@ function create_live_caches(app: FastifyInstance) {
     /** Answering bumps the fan's own revision, so the open poll is hidden from the next read on. */
     answered_polls: new FanStateCache(
       (fan_id) => live.own_version(fan_id),
-      (fan_id) => answered_unclosed_polls(db, fan_id),
+      answered_polls_reader(db),
     ),
     open_poll: live.shared_cache(() => latest_unclosed_poll(db)),
     ticker: live.shared_cache(() => current_ticker(db)),
