@@ -28,5 +28,7 @@ export function render_organiser_markup(container: Element, markup: string): voi
     ALLOWED_ATTR: ["href"],
     RETURN_DOM_FRAGMENT: true,
   });
-  container.replaceChildren(container.ownerDocument.importNode(fragment, true));
+  container.replaceChildren(
+    ...(fragment === null ? [] : [container.ownerDocument.importNode(fragment, true)]),
+  );
 }
