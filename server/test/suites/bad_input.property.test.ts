@@ -132,6 +132,33 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     expect(await table_snapshot(event.app)).toEqual(last);
   }
 
+  // Found by the corpus of hostile texts: PostgreSQL cannot store a NUL, so organisers' texts
+  // holding one failed with a 500 there (and were stored on SQLite); they are refused up front.
+  const nul = "a\u0000b";
+  it.each([
+    ["PUT", "/ticker", { markup: nul }],
+    ["POST", "/polls", { event_id: "match", question: nul }],
+    ["POST", "/polls", { event_id: "match", question: "Who?", options: [nul] }],
+    ["POST", "/polls", { event_id: nul, question: "Who?" }],
+    ["POST", "/awards", { fan_id: 1, feature_name: nul, points: 1 }],
+    ["PUT", "/terms", { entries: [nul] }],
+    ["PUT", "/players", { player_1_name: nul, player_2_name: "Other" }],
+    ["PUT", "/channels", { channels: [{ name: nul, src: "/live.m3u8", type: "video/mp4" }] }],
+    ["PUT", "/channels", { channels: [{ name: "Main", src: `/${nul}`, type: "video/mp4" }] }],
+    ["PUT", "/age_groups", { age_groups: [{ value: nul, label: "Adults" }] }],
+    [
+      "PUT",
+      "/country_codes",
+      { country_codes: [{ dial_code: "91", max_length: 10, example: "9876543210", label: nul }] },
+    ],
+    ["POST", "/login", { login_name: nul, password: "a fine password" }],
+    ["GET", "/fans?text=a%00b", undefined],
+    ["GET", "/fan?user_name=a%00b", undefined],
+  ] as const)("refuses a NUL in organisers' text: %s %s", async (method, url, payload) => {
+    const reply = await event.organiser(method, url, payload);
+    await refused({ method, url, status: reply.statusCode });
+  });
+
   it("refuses every bad upload from the fan it names, and stores nothing", async () => {
     const before = memory();
     for (const upload of uploads.filter((each) => !each.taken)) {
