@@ -180,8 +180,9 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
         message_content: payload.text,
         id_user: fan_id,
       });
-      expect([payload.id, reply.status, reply.text.slice(0, 2)]).toEqual(
-        holds_nul(payload) ? [payload.id, 400, "Ba"] : [payload.id, 200, "1|"],
+      const stored = reply.text.startsWith("1|||");
+      expect([payload.id, reply.status, stored]).toEqual(
+        holds_nul(payload) ? [payload.id, 400, false] : [payload.id, 200, true],
       );
     }
     const newest_first = storable.map((payload) => payload.text).reverse();
