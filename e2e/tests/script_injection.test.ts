@@ -276,8 +276,8 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
 
   it("poll questions and options: the fan's pop-up, the console and the big screen", async () => {
     await desk.click('.console_tabs [data-panel="polls"]');
-    for (let start = 0; start < xss_corpus.length; start += 4) {
-      const [question, ...options] = xss_corpus.slice(start, start + 4) as [
+    for (let start = 0; start < storable.length; start += 4) {
+      const [question, ...options] = storable.slice(start, start + 4) as [
         XssPayload,
         ...XssPayload[],
       ];
@@ -295,7 +295,7 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
         ...poll.options.map((option) => option.label),
       ]);
       expect(
-        kept.map((text, index) => text.startsWith(label(xss_corpus[start + index] as XssPayload))),
+        kept.map((text, index) => text.startsWith(label(storable[start + index] as XssPayload))),
       ).toEqual(kept.map(() => true));
       const [kept_question = "", ...kept_options] = kept;
       const fan_options = ["okid", "cancelid", "thirdid"].slice(0, options.length);
@@ -330,7 +330,14 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
       const saved = desk.waitForResponse((reply) => reply.url().endsWith("/api/organiser/ticker"));
       // Dispatched: a page behind the big screen's gets no animation frames for the pointer's checks.
       await desk.locator('[data-name="save_ticker"]').dispatchEvent("click");
-      const { markup } = (await (await saved).json()) as { markup: string };
+      const reply = await saved;
+      // The organiser API refuses a NUL, as the fan endpoints do; the console says so.
+      if (holds_nul(payload)) {
+        expect([payload.id, reply.status()]).toEqual([payload.id, 400]);
+        await desk.waitForSelector("text=Ticker not saved");
+        continue;
+      }
+      const { markup } = (await reply.json()) as { markup: string };
       const [kept = ""] = await text_of_markup(desk, [markup]);
       expect(kept.startsWith(label(payload))).toBe(true);
       await shows(desk, "#ticker_preview", [kept]);
@@ -356,7 +363,7 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
     const formatting =
       '[formatting] <b>bold</b> <i>slanted</i> <em>stressed</em> <strong>strong</strong> <span>plain</span> line<br>break <p>paragraph</p> <a href="https://example.invalid/rules">rules</a>';
     const { entries } = await organiser.put<{ entries: string[] }>("terms", {
-      entries: [formatting, ...xss_corpus.map(labelled)],
+      entries: [formatting, ...storable.map(labelled)],
     });
     const terms = await hub.context().newPage();
     await terms.goto(new URL("terms.html", server.origin).href);
@@ -364,7 +371,7 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
       entries.map((entry) => `<li>${entry}</li>`).join("\n"),
     ]);
     await shows(terms, "#terms_id", [list_text]);
-    for (const payload of xss_corpus) expect(list_text).toContain(label(payload));
+    for (const payload of storable) expect(list_text).toContain(label(payload));
     expect(await beyond_organiser_markup(terms, "#terms_id")).toEqual([]);
     const kept_formatting = await terms.$eval("#terms_id li:first-child", (entry) =>
       [...entry.querySelectorAll("*")].map((element) =>
