@@ -170,7 +170,7 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
     });
     await expect
       .poll(() => own_watch.signs().sort())
-      .toEqual(['dialog "0" on ' + page.url(), "payload 0 ran", "request for /xss-marker/0"]);
+      .toEqual([`dialog "0" on ${page.url()}`, "payload 0 ran", "request for /xss-marker/0"]);
     await context.close();
   });
 
