@@ -64,6 +64,22 @@ export const poll_answers = { timeout: "0", ok: "4" } as const;
 export type FieldKind = "text" | "markup";
 
 /**
+ * The tags organisers' markup (ticker, polls, terms) keeps, without attributes but a link's
+ * http(s) `href`: the server rebuilds what it stores from these, and the console previews them so.
+ */
+export const organiser_markup_tags = [
+  "b",
+  "i",
+  "em",
+  "strong",
+  "span",
+  "br",
+  "p",
+  "li",
+  "a",
+] as const;
+
+/**
  * Longest poll question, in characters of its percent-encoded form: poll_submit's address echoes
  * the question, and that address with the other keys and the request's headers must stay well
  * inside the 16 KB a server reads of a request's head.

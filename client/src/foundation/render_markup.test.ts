@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom: its sanitizing is only meaningful in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { render_markup } from "./render_markup.ts";
+import { render_markup, render_organiser_markup } from "./render_markup.ts";
 
 function container(tag: string): Element {
   const element = document.createElement(tag);
@@ -60,5 +60,30 @@ describe("render_markup", () => {
     expect(table.querySelector("script")).toBeNull();
     expect(table.innerHTML).not.toMatch(/onerror|onclick|steal/);
     expect(table.querySelector("img")?.getAttribute("src")).toBe("x");
+  });
+});
+
+describe("render_organiser_markup", () => {
+  it("keeps the organisers' tags and a link's address, as the server will", () => {
+    const preview = container("div");
+    render_organiser_markup(
+      preview,
+      '<b>Six</b> <i>over</i> <a href="https://example.invalid/" title="t">long-on</a><br>',
+    );
+    expect(preview.innerHTML).toBe(
+      '<b>Six</b> <i>over</i> <a href="https://example.invalid/">long-on</a><br>',
+    );
+  });
+
+  it.each([
+    ["a style element", "<style>body{display:none}</style>"],
+    ["a style attribute", '<span style="background:url(/x)">kept</span>'],
+    ["an image source set", '<img srcset="/x 1x">'],
+    ["a form", '<form action="/x"><button>go</button></form>'],
+  ])("drops %s, which a preview would apply to the console", (_name, markup) => {
+    const preview = container("div");
+    render_organiser_markup(preview, `before ${markup} after`);
+    expect(preview.querySelector("style, img, form, button, [style]")).toBeNull();
+    expect(preview.textContent).toMatch(/^before .*after$/);
   });
 });

@@ -1,3 +1,4 @@
+import { organiser_markup_tags } from "@fan-live/contract";
 import DOMPurify from "dompurify";
 
 /**
@@ -14,4 +15,20 @@ export function render_markup(container: Element, markup: string): void {
     container.ownerDocument.importNode(node, true),
   );
   container.replaceChildren(...nodes);
+}
+
+/**
+ * What an organiser types, shown as the server will keep it: only the organisers' tags and a
+ * link's address, so that a preview never styles the console or loads what the markup names.
+ */
+export function render_organiser_markup(container: Element, markup: string): void {
+  // Organisers' markup needs no table or selector context: DOMPurify parses it inertly itself.
+  const fragment = DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: [...organiser_markup_tags],
+    ALLOWED_ATTR: ["href"],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  container.replaceChildren(
+    ...(fragment === null ? [] : [container.ownerDocument.importNode(fragment, true)]),
+  );
 }

@@ -1,4 +1,4 @@
-import { render_markup } from "../foundation/render_markup.ts";
+import { render_organiser_markup } from "../foundation/render_markup.ts";
 import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
 import { refusal_text } from "./json_api.ts";
 import { poll_bars } from "./poll_bars.ts";
@@ -82,7 +82,7 @@ export function poll_panel(context: ConsoleContext): Panel {
     ]),
   ]);
 
-  const show_preview = () => render_markup(preview, question.value);
+  const show_preview = () => render_organiser_markup(preview, question.value);
   question.addEventListener("input", show_preview);
   markup_tools.addEventListener("click", (event) => {
     const name = (event.target as HTMLElement).dataset.name;

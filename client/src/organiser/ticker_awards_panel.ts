@@ -1,4 +1,4 @@
-import { render_markup } from "../foundation/render_markup.ts";
+import { render_organiser_markup } from "../foundation/render_markup.ts";
 import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
 import { refusal_text } from "./json_api.ts";
 
@@ -74,7 +74,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     ]),
   ]);
 
-  ticker.addEventListener("input", () => render_markup(preview, ticker.value));
+  ticker.addEventListener("input", () => render_organiser_markup(preview, ticker.value));
 
   let searching = 0;
   search.addEventListener("input", async () => {
@@ -109,7 +109,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
       const reply = await api.send("PUT", "/ticker", { markup: ticker.value });
       if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
       ticker.value = (reply.body as { markup: string }).markup;
-      render_markup(preview, ticker.value);
+      render_organiser_markup(preview, ticker.value);
       return context.say("Ticker saved");
     }
     if (name !== "give_award" && name !== "make_offer") return;
@@ -159,7 +159,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
       void api.send("GET", "/ticker").then((reply) => {
         if (reply.status !== 200 || document_has_focus(ticker)) return;
         ticker.value = (reply.body as { markup: string }).markup;
-        render_markup(preview, ticker.value);
+        render_organiser_markup(preview, ticker.value);
       });
     },
   };

@@ -10,7 +10,7 @@ import type { Kysely } from "kysely";
 import { build_app } from "../../../server/src/app.ts";
 import type { Database } from "../../../server/src/db/schema.ts";
 import { create_organiser } from "../../../server/src/routes/accounts/organiser_store.ts";
-import { load_settings } from "../../../server/src/settings.ts";
+import { load_settings, type Settings } from "../../../server/src/settings.ts";
 import { type Organiser, organiser_session } from "./organiser.ts";
 
 export const client_dist = resolve(import.meta.dirname, "../../../client/dist");
@@ -44,6 +44,8 @@ export interface ServerOptions {
   /** A copy of the build that a test changes as a new build; the built client by default. */
   client_dir?: string;
   place?: ServerPlace;
+  /** Settings a test needs besides the suite's own, such as higher daily limits. */
+  settings?: Partial<Settings>;
 }
 
 let organisers = 0;
@@ -66,6 +68,7 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
       scrypt_log_n: 4,
       // Every browser of the suite registers from this one address.
       registrations_per_address_per_minute: 1_000_000,
+      ...options.settings,
     },
   });
   await app.ready();

@@ -1,10 +1,11 @@
+import { organiser_markup_tags } from "@fan-live/contract";
 import { escape_html } from "./html.ts";
 
 // Organisers write the ticker, poll and terms texts as markup. What is stored is rebuilt from scratch:
 // text is escaped, the few allowed tags are written anew without attributes (a link keeps an http(s)
 // href only), and every other tag or comment is dropped while its text stays.
 
-const allowed_tags = new Set(["b", "i", "em", "strong", "span", "br", "p", "li", "a"]);
+const allowed_tags: ReadonlySet<string> = new Set(organiser_markup_tags);
 const void_tags = new Set(["br"]);
 // Whole elements whose content is never text for a reader.
 const dropped_with_content = new Set([

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
@@ -14,16 +14,18 @@ import {
   path_of,
 } from "../support/harness.ts";
 import { table_snapshot } from "../support/table_snapshot.ts";
-import { bad_uploads, upload_boundary } from "./bad_uploads.ts";
+import { type BadUpload, bad_uploads, upload_boundary } from "./bad_uploads.ts";
 import {
   apply_changes,
   as_query,
   bad_value,
   changes,
+  long_suites,
   type Pair,
   runs,
   suite_timeout_ms,
 } from "./bad_values.ts";
+import { compression_bombs } from "./compression_bombs.ts";
 
 // Generated bad input to every fan endpoint and every organiser route: the server refuses it
 // with a 4xx (or the endpoint's own refusal with 200), never fails with a 5xx, and a refusal
@@ -76,7 +78,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
   let own: Fan;
   let other: Fan;
   let last: Awaited<ReturnType<typeof table_snapshot>>;
-  let upload_bodies: Buffer[];
+  let uploads: BadUpload[];
   const organiser_routes: RouteOptions[] = [];
   // A built client, so that an address no route takes meets the static files as in production.
   let client_dir: string;
@@ -91,7 +93,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     });
     own = await event.fan();
     other = await event.fan();
-    upload_bodies = await bad_uploads();
+    uploads = await bad_uploads();
     last = await table_snapshot(event.app);
   });
   afterAll(async () => {
@@ -112,6 +114,117 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     if (reply.statusCode >= 400) expect(now).toEqual(last);
     last = now;
   }
+
+  /** The photos stored on disk: none, whatever was refused. */
+  const stored_photos = () =>
+    readdir(join(event.settings.upload_dir, "photos")).catch(() => [] as string[]);
+
+  const memory = () => process.memoryUsage().rss;
+  /** Room for the test's own bodies and the collector's slack; a body decoded whole takes gigabytes. */
+  const memory_headroom = 512 * 1024 * 1024;
+
+  /** The reply is a refusal, and the refusal changed nothing. */
+  async function refused(seen: Record<string, string | number>): Promise<void> {
+    expect(seen).toEqual({
+      ...seen,
+      status: expect.toSatisfy((status: number) => status >= 400 && status < 500),
+    });
+    expect(await table_snapshot(event.app)).toEqual(last);
+  }
+
+  // Found by the corpus of hostile texts: PostgreSQL cannot store a NUL, so organisers' texts
+  // holding one failed with a 500 there (and were stored on SQLite); they are refused up front.
+  const nul = "a\u0000b";
+  it.each([
+    ["PUT", "/ticker", { markup: nul }],
+    ["POST", "/polls", { event_id: "match", question: nul }],
+    ["POST", "/polls", { event_id: "match", question: "Who?", options: [nul] }],
+    ["POST", "/polls", { event_id: nul, question: "Who?" }],
+    ["POST", "/awards", { fan_id: 1, feature_name: nul, points: 1 }],
+    ["PUT", "/terms", { entries: [nul] }],
+    ["PUT", "/players", { player_1_name: nul, player_2_name: "Other" }],
+    ["PUT", "/channels", { channels: [{ name: nul, src: "/live.m3u8", type: "video/mp4" }] }],
+    ["PUT", "/channels", { channels: [{ name: "Main", src: `/${nul}`, type: "video/mp4" }] }],
+    ["PUT", "/age_groups", { age_groups: [{ value: nul, label: "Adults" }] }],
+    [
+      "PUT",
+      "/country_codes",
+      { country_codes: [{ dial_code: "91", max_length: 10, example: "9876543210", label: nul }] },
+    ],
+    ["POST", "/login", { login_name: nul, password: "a fine password" }],
+    ["GET", "/fans?text=a%00b", undefined],
+    ["GET", "/fan?user_name=a%00b", undefined],
+  ] as const)("refuses a NUL in organisers' text: %s %s", async (method, url, payload) => {
+    const reply = await event.organiser(method, url, payload);
+    await refused({ method, url, status: reply.statusCode });
+  });
+
+  it("refuses every bad upload from the fan it names, and stores nothing", async () => {
+    const before = memory();
+    for (const upload of uploads.filter((each) => !each.taken)) {
+      const reply = await event.app.inject({
+        method: "POST",
+        url: `${path_of(wire.photoshare_upload)}?id_user=${own.user_id}`,
+        headers: {
+          cookie: own.cookie,
+          "content-type": `multipart/form-data; boundary=${upload_boundary}`,
+        },
+        payload: upload.body,
+      });
+      await refused({ upload: upload.name, status: reply.statusCode });
+    }
+    expect(await stored_photos()).toEqual([]);
+    expect(memory() - before).toBeLessThan(memory_headroom);
+  });
+
+  it(
+    "refuses compressed bodies that would expand to gigabytes, on every kind of endpoint",
+    async () => {
+      const bombs = await compression_bombs(long_suites ? 4 : 1);
+      const targets = [
+        {
+          name: "a fan's sign-in form",
+          method: "POST",
+          url: path_of(wire.login),
+          content_type: "application/x-www-form-urlencoded",
+          cookie: undefined,
+        },
+        {
+          name: "an upload",
+          method: "POST",
+          url: `${path_of(wire.photoshare_upload)}?id_user=${own.user_id}`,
+          content_type: `multipart/form-data; boundary=${upload_boundary}`,
+          cookie: own.cookie,
+        },
+        {
+          name: "the organisers' ticker",
+          method: "PUT",
+          url: `${organiser_prefix}/ticker`,
+          content_type: "application/json",
+          cookie: event.organiser_cookie,
+        },
+      ] as const;
+      const before = memory();
+      for (const bomb of bombs) {
+        for (const target of targets) {
+          const reply = await event.app.inject({
+            method: target.method,
+            url: target.url,
+            headers: {
+              "content-type": target.content_type,
+              "content-encoding": bomb.encoding,
+              ...(target.cookie === undefined ? {} : { cookie: target.cookie }),
+            },
+            payload: bomb.body,
+          });
+          await refused({ bomb: bomb.name, target: target.name, status: reply.statusCode });
+        }
+      }
+      expect(await stored_photos()).toEqual([]);
+      expect(memory() - before).toBeLessThan(memory_headroom);
+    },
+    suite_timeout_ms,
+  );
 
   const cookie_of = (who: "own" | "other" | "none") =>
     who === "none" ? undefined : who === "own" ? own.cookie : other.cookie;
@@ -152,7 +265,7 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
             fc.constantFrom(...wrong_methods),
           ),
           cookie: fc.constantFrom("own", "own", "own", "other", "none" as const),
-          upload: fc.constantFrom(...upload_bodies),
+          upload: fc.constantFrom(...uploads.map((upload) => upload.body)),
         }),
       );
       await fc.assert(

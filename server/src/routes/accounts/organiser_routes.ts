@@ -5,6 +5,7 @@ import {
 } from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { text_field } from "../../http/fields.ts";
 import { same_site } from "../../http/session_cookie.ts";
 import { find_fan_by_user_name } from "./fan_store.ts";
 import {
@@ -17,7 +18,7 @@ import { find_organiser } from "./organiser_store.ts";
 
 // Organiser accounts and the lists the profile editor offers; JSON under the organiser API.
 
-const short_text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
+const short_text = (max: number, min = 0) => text_field(max, { min_length: min });
 
 const login_body = Type.Object(
   { login_name: short_text(64, 1), password: short_text(sign_in_max_lengths.password, 1) },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { text_field } from "../../http/fields.ts";
 import { list_channels } from "../event_content/channels_store.ts";
 import { featured_players } from "../event_content/players_store.ts";
 import { list_terms } from "../event_content/terms_store.ts";
@@ -17,7 +18,7 @@ const recent_query = Type.Object(
   { additionalProperties: false },
 );
 const fans_query = Type.Object(
-  { text: Type.String({ minLength: 1, maxLength: 64 }) },
+  { text: text_field(64, { min_length: 1 }) },
   { additionalProperties: false },
 );
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { replace_channels } from "./channels_store.ts";
 import { page_views_by_screen } from "./page_view_store.ts";
@@ -8,11 +9,11 @@ import { replace_terms } from "./terms_store.ts";
 
 // The organisers' side of the event's content: featured players, video channels, terms, page views.
 
-const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
+const text = (max: number, min = 0) => text_field(max, { min_length: min });
 const strict = { additionalProperties: false } as const;
 
 // Streams play in the fans' browsers: an http(s) address or a path on this server, never a script.
-const stream_src = "^(https?://[^\\s\"'<>]+|/(?!/)[^\\s\"'<>]*)$";
+const stream_src = "^(https?://[^\\s\"'<>\\u0000]+|/(?!/)[^\\s\"'<>\\u0000]*)$";
 const media_type = "^[a-zA-Z]+/[a-zA-Z0-9.+-]+$";
 
 const players_body = Type.Object(

@@ -88,6 +88,45 @@ describe.each(database_kinds)("sign-in limits on %s", (kind) => {
     expect(message_of(await sign_in(port, "target", password, stranger))).toBe("Success");
   });
 
+  // A stadium's fans share one NAT address with whoever guesses there: the guessing is stopped at
+  // the name's limit however long it goes on, and costs the address nothing past that limit.
+  event_test.for([
+    { guesses: 10, from: [stranger] },
+    { guesses: 60, from: [stranger] },
+    { guesses: 60, from: [stranger, "127.0.0.3", "127.0.0.4"] },
+  ])(
+    "$guesses guesses at one fan from $from.length address(es) stop there; the crowd signs in",
+    async ({ guesses, from }, { event }) => {
+      const port = await listen(event.app);
+      const device = await registered(port, "target");
+      const crowd = ["alpha", "bravo", "charlie", "delta"];
+      for (const name of crowd) await registered(port, name);
+      const refused: number[] = [];
+      for (let attempt = 0; attempt < guesses; attempt += 1) {
+        const reply = await sign_in(
+          port,
+          "target",
+          `guess ${attempt}`,
+          from[attempt % from.length] ?? stranger,
+        );
+        if (reply.status === 429) refused.push(attempt);
+      }
+      // Every guess past the limit was refused unchecked, the right password among them.
+      const limit = event.settings.sign_in_failures_per_name;
+      expect(refused).toEqual(Array.from({ length: guesses - limit }, (_, i) => limit + i));
+      for (const address of from) {
+        expect((await sign_in(port, "target", password, address)).status).toBe(429);
+      }
+      // Fans behind the guesser's address, on phones that never signed in before.
+      for (const name of crowd) {
+        for (const address of from) {
+          expect(message_of(await sign_in(port, name, password, address))).toBe("Success");
+        }
+      }
+      expect(message_of(await sign_in(port, "target", password, stranger, device))).toBe("Success");
+    },
+  );
+
   event_test(
     "an organiser's browser keeps working while strangers guess the login name",
     async ({ event }) => {
