@@ -34,8 +34,10 @@ export const database_plugin = fastify_plugin<DatabasePluginOptions>(
     app.decorate("settings", settings);
     app.decorate("clock", clock);
     app.addHook("onClose", async () => {
+      // Replies and writes still under way (a client that went away leaves its handler running).
+      await app.work_in_flight.settled();
       await db.destroy();
     });
   },
-  { name: "database" },
+  { name: "database", dependencies: ["lifecycle"] },
 );
