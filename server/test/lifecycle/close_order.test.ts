@@ -37,7 +37,7 @@ describe.each(database_kinds)("closing the app on %s", (kind) => {
         { user_id: fans[0]?.user_id ?? "", since: "" },
         fans[0]?.cookie,
       );
-      const [{ version }] = first.json() as { version: string }[];
+      const [{ version }] = first.json() as [{ version: string }];
       const held = fans.map((fan) =>
         t.get(wire.live_poll, { user_id: fan.user_id, since: version }, fan.cookie),
       );
