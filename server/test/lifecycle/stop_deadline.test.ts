@@ -26,7 +26,10 @@ describe("work that must end within a stop's allowance", () => {
     [
       "done within the allowance",
       true,
-      (work: Work) => (work.advance(999), work.finish()),
+      (work: Work) => {
+        work.advance(999);
+        work.finish();
+      },
       "value done",
     ],
     ["failing on its own", true, (work: Work) => work.fail(), "error Error: broken body"],
