@@ -37,9 +37,11 @@ import {
 const hold_seconds = 600;
 
 const cleanups: (() => Promise<unknown>)[] = [];
+// Dropping a PostgreSQL schema waits for other test files' builds, which are slow on a busy machine.
+const cleanup_timeout_ms = 60_000;
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+}, cleanup_timeout_ms);
 
 async function start(test_app: TestApp, workers: number): Promise<ServerProcess> {
   const run = () =>
