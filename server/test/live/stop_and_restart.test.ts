@@ -51,6 +51,8 @@ async function start(test_app: TestApp, workers: number): Promise<ServerProcess>
       LONG_POLL_SECONDS: String(hold_seconds),
       POLL_WINDOW_SECONDS: String(hold_seconds),
       STOP_GRACE_SECONDS: "4",
+      // Test files share the PostgreSQL server's connections.
+      DATABASE_POOL_SIZE: "2",
     });
   // Starting migrates, which must not meet another test file dropping its schema.
   const server =
