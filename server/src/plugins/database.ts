@@ -34,7 +34,7 @@ export const database_plugin = fastify_plugin<DatabasePluginOptions>(
     app.decorate("settings", settings);
     app.decorate("clock", clock);
     app.addHook("onClose", async () => {
-      // Replies and writes still under way (a client that went away leaves its handler running).
+      // Replies still owed, and the reads and wake-ups started for them.
       await app.work_in_flight.settled();
       await db.destroy();
     });

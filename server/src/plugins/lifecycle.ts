@@ -23,13 +23,6 @@ export const lifecycle_plugin = fastify_plugin<LifecycleOptions>(
     const stopping = new AbortController();
     app.decorate("work_in_flight", work);
     app.decorate("stopping", stopping.signal);
-    // A handler counts until it settles, even when its client went away before the reply.
-    app.addHook("onRoute", (route) => {
-      const handler = route.handler;
-      route.handler = function counted(request, reply) {
-        return work.track(handler.call(this, request, reply));
-      };
-    });
     app.addHook("preClose", async () => {
       stopping.abort();
       responses.close_connections();
