@@ -6,13 +6,16 @@ import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { query_options } from "./http/fields.ts";
+import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
 import { create_request_guard } from "./http/request_guard.ts";
 import { parse_form } from "./http/text_encoding.ts";
+import { WorkInFlight } from "./lifecycle/work_in_flight.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
+import { lifecycle_plugin } from "./plugins/lifecycle.ts";
 import { live_plugin } from "./plugins/live.ts";
 import { organiser_session_plugin } from "./plugins/organiser_session.ts";
 import { passwords_plugin } from "./plugins/passwords.ts";
@@ -59,6 +62,8 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const tls = tls_options(settings);
   const lane = new QuickLane();
+  const work = new WorkInFlight();
+  const responses = new OpenResponses(work);
   const headers = security_headers();
   const guard = create_request_guard({
     headers,
@@ -74,6 +79,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
       const timeouts = options as unknown as ServerTimeouts;
       const front_door: RequestListener = (request, response) => {
+        responses.add(response);
         if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
       };
       const server =
@@ -98,6 +104,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   try {
     const { on_route } = options;
     if (on_route !== undefined) app.addHook("onRoute", on_route);
+    await app.register(lifecycle_plugin, { work, responses });
     await app.register(security_plugin, { headers });
     await app.register(database_plugin, {
       settings,

@@ -2,39 +2,42 @@ import cluster from "node:cluster";
 import { build_app } from "./app.ts";
 import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
+import { graceful_stop } from "./lifecycle/graceful_stop.ts";
+import { WorkerPool, worker_started, worker_stopping } from "./lifecycle/worker_pool.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
 import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
 import { start_notice } from "./start_notice.ts";
 
-const shutdown_grace_ms = 10_000;
-/** What a worker tells the primary once it listens and has said so. */
-const worker_started = "worker_started";
+/** The primary waits a little past the workers' own grace, so that they can say what they cut off. */
+const primary_extra_grace_ms = 1000;
+const restart_delay_ms = 1000;
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
   process.stdout.write(start_notice(settings, organiser));
   process.stdout.write(`${open_files_line(open_file_limits(), settings.workers)}\n`);
 }
 
-/** One process serving requests until SIGINT or SIGTERM, then closing gracefully. */
+/** One process serving requests until SIGINT or SIGTERM, then stopping gracefully. */
 async function serve(settings: Settings, migrate: boolean): Promise<void> {
   const app = await build_app({ settings, logger: true, migrate });
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    setTimeout(() => process.exit(1), shutdown_grace_ms).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, "close failed");
-        process.exit(1);
-      },
-    );
+  const stop = graceful_stop(
+    { close: () => app.close(), in_flight: () => app.work_in_flight.count },
+    {
+      clock: system_clock,
+      exit: (code) => process.exit(code),
+      info: (message) => app.log.info(message),
+      error: (message) => app.log.error(message),
+    },
+    settings.stop_grace_seconds * 1000,
+  );
+  const on_signal = (signal: string) => {
+    // The primary must not replace a worker that is stopping, whoever sent the signal.
+    if (cluster.isWorker) process.send?.(worker_stopping);
+    stop(signal);
   };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", on_signal);
+  process.on("SIGTERM", on_signal);
   await app.listen({ port: settings.port, host: settings.host });
   // After its "Server listening" line is written, so the primary's notice can follow every one.
   if (cluster.isWorker) process.send?.(worker_started);
@@ -42,46 +45,27 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
 
 /** The primary of a cluster: starts the workers, replaces one that dies, stops them all on a signal. */
 function run_workers(settings: Settings, on_ready: () => void): void {
-  let stopping = false;
-  let ready = false;
-  let started = 0;
   relay_live_wakes(cluster);
-  // Once all workers have started, so that the notice comes after their start-up lines.
-  cluster.on("message", (_worker, message) => {
-    if (message !== worker_started) return;
-    started += 1;
-    if (ready || started < settings.workers) return;
-    ready = true;
-    on_ready();
-  });
-  let running = settings.workers;
-  cluster.on("exit", (worker, code, signal) => {
-    running -= 1;
-    if (stopping) {
-      if (running === 0) process.exit(0);
-      return;
-    }
-    if (!ready) {
-      // A worker that cannot start (port taken, bad settings) will not start on a retry either.
-      process.stderr.write("a worker could not start; stopping\n");
-      stop();
-      return;
-    }
-    running += 1;
-    process.stderr.write(
-      `worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
-    );
-    setTimeout(() => cluster.fork(), 1000);
-  });
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-    setTimeout(() => process.exit(1), shutdown_grace_ms + 1000).unref();
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-  for (let index = 0; index < settings.workers; index += 1) cluster.fork();
+  const pool = new WorkerPool(
+    {
+      fork: () => cluster.fork().process.pid ?? 0,
+      signal: (pid, signal) => process.kill(pid, signal),
+      clock: system_clock,
+      exit: (code) => process.exit(code),
+      write_error: (line) => process.stderr.write(`${line}\n`),
+    },
+    {
+      workers: settings.workers,
+      grace_ms: settings.stop_grace_seconds * 1000 + primary_extra_grace_ms,
+      restart_delay_ms,
+      on_ready,
+    },
+  );
+  cluster.on("message", (worker, message) => pool.message(worker.process.pid ?? 0, message));
+  cluster.on("exit", (worker, code, signal) => pool.exited(worker.process.pid ?? 0, code, signal));
+  process.on("SIGINT", () => pool.stop());
+  process.on("SIGTERM", () => pool.stop());
+  pool.start();
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { availableParallelism } from "node:os";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 
 /** Everything the server reads from its environment. Every field has a default; see README.md. */
 export interface Settings {
@@ -11,6 +11,8 @@ export interface Settings {
   /** Schema for PostgreSQL tables (search_path); empty means the server's default. */
   database_schema: string;
   database_file: string;
+  /** Where `npm run backup` puts the copies it names itself. */
+  backup_dir: string;
   database_pool_size: number;
   upload_dir: string;
   client_dir: string;
@@ -24,6 +26,8 @@ export interface Settings {
   request_body_min_bytes_per_second: number;
   /** Request bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** How long a stopping server waits for replies and writes under way before it cuts them off. */
+  stop_grace_seconds: number;
   /** Node cluster workers; 1 runs the server in a single process. */
   workers: number;
   log_level: string;
@@ -158,6 +162,9 @@ const server_root = resolve(import.meta.dirname, "..");
 
 export function load_settings(env: Environment = process.env): Settings {
   const database_url = text(env, "DATABASE_URL", "");
+  const database_file = resolve(
+    text(env, "DATABASE_FILE", resolve(server_root, "data", "event.db")),
+  );
   if ((text(env, "TLS_CERT_FILE", "") === "") !== (text(env, "TLS_KEY_FILE", "") === "")) {
     throw new Error("TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither");
   }
@@ -166,7 +173,8 @@ export function load_settings(env: Environment = process.env): Settings {
     host: text(env, "HOST", "0.0.0.0"),
     database_url,
     database_schema: text(env, "DATABASE_SCHEMA", ""),
-    database_file: resolve(text(env, "DATABASE_FILE", resolve(server_root, "data", "event.db"))),
+    database_file,
+    backup_dir: resolve(text(env, "BACKUP_DIR", resolve(dirname(database_file), "backups"))),
     database_pool_size: whole_number(env, "DATABASE_POOL_SIZE", 10, 1),
     upload_dir: resolve(text(env, "UPLOAD_DIR", resolve(server_root, "data", "uploads"))),
     client_dir: resolve(text(env, "CLIENT_DIR", resolve(server_root, "..", "client", "dist"))),
@@ -180,6 +188,7 @@ export function load_settings(env: Environment = process.env): Settings {
       1,
     ),
     unfinished_bodies_per_address: whole_number(env, "UNFINISHED_BODIES_PER_ADDRESS", 100, 1),
+    stop_grace_seconds: whole_number(env, "STOP_GRACE_SECONDS", 10, 1),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
     log_requests: flag(env, "LOG_REQUESTS", false),

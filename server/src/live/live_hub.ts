@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
+import { WorkInFlight } from "../lifecycle/work_in_flight.ts";
 import { flag_notice } from "../routes/live_feed/notice_store.ts";
 import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
@@ -36,6 +37,7 @@ export class LiveHub {
   readonly #shared_caches: { clear(): void }[] = [];
   readonly #transports: WakeTransport[] = [];
   readonly #timers = new Set<unknown>();
+  readonly #background = new WorkInFlight();
   readonly #watchers = new Set<(topic: OrganiserTopic) => void>();
   #closed = false;
 
@@ -106,7 +108,7 @@ export class LiveHub {
     if (this.#closed) return;
     const timer = this.#options.clock.set_timeout(() => {
       this.#timers.delete(timer);
-      this.touch_all().catch(this.#options.on_error);
+      this.#background.track(this.touch_all()).catch(this.#options.on_error);
     }, ms);
     this.#timers.add(timer);
   }
@@ -210,11 +212,18 @@ export class LiveHub {
     for (const topic of organiser_topics) this.#tell(topic);
   }
 
-  async close(): Promise<void> {
+  /** The server is stopping: every held long-poll answers now, and none is held from now on. */
+  release_held(): void {
     this.#closed = true;
     for (const timer of this.#timers) this.#options.clock.clear(timer);
     this.#timers.clear();
     this.#held.release_all();
+  }
+
+  /** After the last write: changes made until now have reached the other processes. */
+  async close(): Promise<void> {
+    this.release_held();
+    await this.#background.settled();
     await Promise.all(this.#transports.splice(0).map((transport) => transport.close()));
   }
 

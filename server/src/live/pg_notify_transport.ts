@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import pg from "pg";
 import type { ServerClock } from "../clock.ts";
+import { WorkInFlight } from "../lifecycle/work_in_flight.ts";
 import type { WakeListener, WakeTransport } from "./wake_message.ts";
 import { is_wake_message } from "./wake_message.ts";
 
@@ -30,6 +31,8 @@ export async function pg_notify_transport(
   let closed = false;
   let failures = 0;
   let retry: unknown = null;
+  // Notifications on their way go out before the pool they use is closed.
+  const sending = new WorkInFlight();
 
   const on_notification = (notification: pg.Notification) => {
     if (notification.channel !== channel || notification.payload === undefined) return;
@@ -81,13 +84,14 @@ export async function pg_notify_transport(
 
   return {
     publish(message) {
-      sql`select pg_notify(${channel}, ${JSON.stringify(message)})`
-        .execute(options.db)
+      sending
+        .track(sql`select pg_notify(${channel}, ${JSON.stringify(message)})`.execute(options.db))
         .catch(options.on_error);
     },
     async close() {
       closed = true;
       if (retry !== null) options.clock.clear(retry);
+      await sending.settled();
       const current = client;
       client = null;
       await current?.end();

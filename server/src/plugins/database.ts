@@ -34,8 +34,10 @@ export const database_plugin = fastify_plugin<DatabasePluginOptions>(
     app.decorate("settings", settings);
     app.decorate("clock", clock);
     app.addHook("onClose", async () => {
+      // Replies still owed, and the reads and wake-ups started for them.
+      await app.work_in_flight.settled();
       await db.destroy();
     });
   },
-  { name: "database" },
+  { name: "database", dependencies: ["lifecycle"] },
 );

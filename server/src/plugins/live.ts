@@ -47,10 +47,15 @@ export const live_plugin = fastify_plugin(
       hub.attach(cluster_wake_transport(process, receive));
     }
     app.decorate("live", hub);
-    // Held long-polls answer before the server stops, instead of keeping it waiting.
+    // Held long-polls answer as the server begins to stop, while the database is still open; the
+    // other processes keep hearing of changes until the last write in flight is done.
     app.addHook("preClose", async () => {
+      hub.release_held();
+    });
+    app.addHook("onClose", async () => {
+      await app.work_in_flight.settled();
       await hub.close();
     });
   },
-  { name: "live", dependencies: ["database", "per_fan_cache"] },
+  { name: "live", dependencies: ["lifecycle", "database", "per_fan_cache"] },
 );

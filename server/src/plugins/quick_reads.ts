@@ -61,7 +61,9 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
         }) as (query: unknown) => boolean,
         fan_key: route.fan_key ?? null,
         content_type,
-        answer: (context) => route.answer(context as ReadRouteContext<Query>),
+        // Counted as work, so a read whose client went away still ends before the database closes.
+        answer: (context) =>
+          app.work_in_flight.track(route.answer(context as ReadRouteContext<Query>)),
       });
       this.get(
         route.path,
@@ -96,5 +98,5 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
     });
     app.addHook("preClose", async () => lane.stop());
   },
-  { name: "quick_reads", dependencies: ["fan_session", "security"] },
+  { name: "quick_reads", dependencies: ["lifecycle", "fan_session", "security"] },
 );

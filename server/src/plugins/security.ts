@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyError } from "fastify";
 import fastify_plugin from "fastify-plugin";
+import { ServerStopping } from "../lifecycle/stop_deadline.ts";
 
 export interface SecurityPolicy {
   /** Origins of video streams, allowed for media and for the player's segment requests. */
@@ -69,7 +70,10 @@ export const security_plugin = fastify_plugin<SecurityOptions>(
     // Clients see a status and a short text; details stay in the log, and only for server faults.
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = reply_status(error);
-      if (status === 503) {
+      if (error instanceof ServerStopping) {
+        request.log.info("refused: the server is stopping");
+        reply.header("Retry-After", "1");
+      } else if (status === 503) {
         request.log.warn({ err: error }, "busy");
         reply.header("Retry-After", "5");
       } else if (status >= 500) request.log.error({ err: error }, "request failed");

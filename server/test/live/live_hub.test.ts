@@ -122,6 +122,23 @@ async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<voi
 }
 
 describe("live hub", () => {
+  it("answers held requests as the server begins to stop, and tells the others of changes until it closes", async () => {
+    const [first, second] = await two_workers();
+    const { held } = await hold_fan(first, 7);
+    first.release_held();
+    await held;
+    expect(first.held_requests).toBe(0);
+    // A write still in flight while the server stops reaches the other workers' fans.
+    const { held: elsewhere } = await hold_fan(second, 8);
+    await first.touch_fan(8);
+    await elsewhere;
+    await first.close();
+    const { since, woken } = await hold_fan(second, 9);
+    await first.touch_fan(9).catch(() => undefined);
+    await until(() => true);
+    expect([woken(), await second.version(9)]).toEqual([false, since]);
+  });
+
   it("wakes a held request in another worker through the primary", async () => {
     const [first, second] = await two_workers();
     await expect_wakes_across(first, second);

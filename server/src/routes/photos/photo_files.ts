@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** Stored photos are named by the server alone: 128 random bits in hex and the extension. */
@@ -22,8 +22,16 @@ export async function photo_files(folder: string): Promise<PhotoFiles> {
   return {
     async save(data) {
       const name = `${randomBytes(16).toString("hex")}.jpg`;
-      // wx: a name that somehow exists already is never overwritten.
-      await writeFile(path_of(name), data, { flag: "wx" });
+      const path = path_of(name);
+      // Written aside and then linked in: a process cut off mid-write leaves no partial photo
+      // under a photo's name, and a name that somehow exists already is never overwritten.
+      const partial = `${path}.part`;
+      try {
+        await writeFile(partial, data, { flag: "wx" });
+        await link(partial, path);
+      } finally {
+        await rm(partial, { force: true });
+      }
       return name;
     },
     async read(name) {

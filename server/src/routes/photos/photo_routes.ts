@@ -6,6 +6,7 @@ import { create_semaphore } from "../../auth/semaphore.ts";
 import { fan_id_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
+import { unless_stopped } from "../../lifecycle/stop_deadline.ts";
 import { type DailyKind, used_today } from "../../shared/daily_allowance.ts";
 import { event_day } from "../../shared/event_time.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
@@ -40,6 +41,9 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in bounds.
   const decoding = create_semaphore(settings.photo_decode_concurrency);
   const limits = { max_pixels: settings.photo_max_pixels, max_edge: settings.photo_max_edge };
+  // An upload still arriving when the server stops gets half the stop's grace, then a refusal,
+  // so that it ends with a reply and nothing stored rather than being cut off.
+  const upload_allowance_ms = (settings.stop_grace_seconds * 1000) / 2;
 
   const upload_route = wire_route(wire.photoshare_upload, { id_user: fan_id_field });
   app.post(
@@ -56,7 +60,12 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((await used_today(db, { fan_id, day, kind })) >= settings.photo_daily_limit) {
         return send_text(reply, upload_replies.limit);
       }
-      const upload = await read_single_file(request, "file", settings.photo_max_bytes);
+      const upload = await unless_stopped(
+        read_single_file(request, "file", settings.photo_max_bytes),
+        app.stopping,
+        clock,
+        upload_allowance_ms,
+      );
       const photo = await decoding(() => prepare_photo(upload, limits));
       const file_name = await files.save(photo.data);
       try {

@@ -12,39 +12,7 @@ import {
   type Fan,
   path_of,
 } from "../../support/harness.ts";
-
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  data: Buffer | string;
-}
-
-const boundary = "----content-test-boundary";
-
-function multipart_body(parts: readonly Part[]): Buffer {
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const file = part.filename === undefined ? "" : `; filename="${part.filename}"`;
-    const type = part.type === undefined ? "" : `\r\nContent-Type: ${part.type}`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
-      ),
-      Buffer.from(part.data),
-      Buffer.from("\r\n"),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-const photo_part = (data: Buffer, filename = "IMG_1.jpg"): Part => ({
-  name: "file",
-  filename,
-  type: "image/jpeg",
-  data,
-});
+import { boundary, multipart_body, photo_part } from "../../support/multipart.ts";
 
 function solid_jpeg(width: number, height: number): Sharp {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 40 } } });

@@ -1,0 +1,32 @@
+import fastify_plugin from "fastify-plugin";
+import type { OpenResponses } from "../http/open_responses.ts";
+import type { WorkInFlight } from "../lifecycle/work_in_flight.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Requests and writes under way; the database closes only once they have settled. */
+    work_in_flight: WorkInFlight;
+    /** Aborted when the server begins to stop. */
+    stopping: AbortSignal;
+  }
+}
+
+export interface LifecycleOptions {
+  work: WorkInFlight;
+  responses: OpenResponses;
+}
+
+// Stopping goes: no reply keeps its connection, held long-polls answer (their own hooks), the
+// listener closes, the work in flight settles, and only then the database closes.
+export const lifecycle_plugin = fastify_plugin<LifecycleOptions>(
+  async (app, { work, responses }) => {
+    const stopping = new AbortController();
+    app.decorate("work_in_flight", work);
+    app.decorate("stopping", stopping.signal);
+    app.addHook("preClose", async () => {
+      stopping.abort();
+      responses.close_connections();
+    });
+  },
+  { name: "lifecycle" },
+);
