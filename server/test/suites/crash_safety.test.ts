@@ -32,7 +32,10 @@ describe.each(database_kinds)("crash safety on %s", (kind) => {
     `keeps every acknowledged write once and every point once through ${plan.kills} SIGKILLs`,
     async () => {
       const started = Date.now();
-      const test_app: TestApp = await create_test_app(kind);
+      // Every fan registers from the test's one address.
+      const test_app: TestApp = await create_test_app(kind, {
+        registrations_per_address_per_minute: plan.fans + 1,
+      });
       cleanups.push(() => test_app.close());
       const run = await run_with_kills({
         test_app,

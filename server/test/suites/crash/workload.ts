@@ -95,15 +95,15 @@ const flag_reply =
 
 const created_reply: Judge = (status) => (status === 201 ? { answer: "acknowledged" } : null);
 
-const boundary = "----crash-suite-boundary";
+export const photo_boundary = "----crash-suite-boundary";
 
-function multipart_photo(jpeg: Buffer): Buffer {
+export function multipart_photo(jpeg: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      `--${photo_boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
     jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n--${photo_boundary}--\r\n`),
   ]);
 }
 
@@ -175,7 +175,7 @@ export async function run_fans(options: WorkloadOptions): Promise<void> {
         method: "POST",
         path: path_for(wire.photoshare_upload, { id_user: fan.user_id }),
         cookie: fan.cookie,
-        headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+        headers: { "content-type": `multipart/form-data; boundary=${photo_boundary}` },
         body: multipart_photo(jpeg),
       });
       settle(entry, settled_by(outcome, points_reply));
