@@ -30,7 +30,12 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
 }
 
-export async function start_server_process(options: ServerProcessOptions): Promise<ServerProcess> {
+/** A server process as soon as it is spawned: `listening` settles once it is up or has ended. */
+export interface SpawnedServer extends ServerProcess {
+  listening: Promise<void>;
+}
+
+export async function spawn_server_process(options: ServerProcessOptions): Promise<SpawnedServer> {
   const { settings } = options;
   const port = await free_port();
   const child = spawn(
@@ -83,17 +88,11 @@ export async function start_server_process(options: ServerProcessOptions): Promi
       resolve();
     });
   });
-  try {
-    // Starting migrates, which must not meet another test file dropping its schema.
-    if (settings.database_url !== "") await holding_schema_lock("shared", () => listening);
-    else await listening;
-  } catch (error) {
-    signal_group("SIGKILL");
-    await gone;
-    throw error;
-  }
+  // Settled either way, so that a caller that kills it first leaves no rejection unhandled.
+  listening.catch(() => undefined);
   return {
     base: `http://127.0.0.1:${port}`,
+    listening,
     errors: () => errors,
     async kill() {
       signal_group("SIGKILL");
@@ -104,4 +103,19 @@ export async function start_server_process(options: ServerProcessOptions): Promi
       await gone;
     },
   };
+}
+
+/** Spawns the server and resolves once it listens. */
+export async function start_server_process(options: ServerProcessOptions): Promise<ServerProcess> {
+  const server = await spawn_server_process(options);
+  try {
+    // Starting migrates, which must not meet another test file dropping its schema.
+    if (options.settings.database_url !== "") {
+      await holding_schema_lock("shared", () => server.listening);
+    } else await server.listening;
+  } catch (error) {
+    await server.kill();
+    throw error;
+  }
+  return server;
 }
