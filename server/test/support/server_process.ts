@@ -107,15 +107,17 @@ export async function spawn_server_process(options: ServerProcessOptions): Promi
 
 /** Spawns the server and resolves once it listens. */
 export async function start_server_process(options: ServerProcessOptions): Promise<ServerProcess> {
-  const server = await spawn_server_process(options);
-  try {
-    // Starting migrates, which must not meet another test file dropping its schema.
-    if (options.settings.database_url !== "") {
-      await holding_schema_lock("shared", () => server.listening);
-    } else await server.listening;
-  } catch (error) {
-    await server.kill();
-    throw error;
-  }
-  return server;
+  const start = async () => {
+    const server = await spawn_server_process(options);
+    try {
+      await server.listening;
+    } catch (error) {
+      await server.kill();
+      throw error;
+    }
+    return server;
+  };
+  // Starting migrates, which must not meet another test file dropping its schema: the lock is
+  // taken before the process exists, since waiting for it must not let the process run ahead.
+  return options.settings.database_url === "" ? start() : holding_schema_lock("shared", start);
 }

@@ -35,6 +35,8 @@ const server_env = {
   POLL_WINDOW_SECONDS: "86400",
   // The checks read right after the last write: no cached reply may stand in for the database.
   CONTENT_CACHE_MS: "0",
+  // PostgreSQL is shared with the other test files running meanwhile: few connections per worker.
+  DATABASE_POOL_SIZE: "4",
 };
 
 /** A number in letters (1 is A, 27 is AA), since display names take no digits. */
