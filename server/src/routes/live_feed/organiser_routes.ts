@@ -1,6 +1,7 @@
 import { percent_encode, poll_question_max_encoded_length } from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { give_award } from "./award_store.ts";
@@ -10,7 +11,8 @@ import { set_ticker } from "./ticker_store.ts";
 
 // The organisers' side of the live feed: polls, the ticker, awards and redeem offers.
 
-const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
+// No NUL: PostgreSQL stores none in text, and would fail the statement instead of refusing it.
+const text = (max: number, min = 0) => text_field(max, { min_length: min });
 // Fan ids travel as decimal text elsewhere; organiser scripts may send them either way.
 const fan_id = Type.Union([
   Type.Integer({ minimum: 1, maximum: 1e15 }),
