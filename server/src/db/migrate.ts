@@ -1,4 +1,4 @@
-import { type Kysely, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Settings } from "../settings.ts";
 import { migrations } from "./migrations/index.ts";
 
@@ -20,15 +20,32 @@ export async function migrate_to_latest(
   db: Kysely<any>,
   schema = "",
 ): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider,
-    ...(schema === "" ? {} : { migrationTableSchema: schema }),
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  const migrate = async (target: Kysely<any>) => {
+    const migrator = new Migrator({
+      db: target,
+      provider,
+      ...(schema === "" ? {} : { migrationTableSchema: schema }),
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === "Error");
+    if (error !== undefined || failed !== undefined) {
+      const name = failed?.migrationName ?? "migrations";
+      throw new Error(`database migration ${name} failed`, { cause: error });
+    }
+  };
+  // Kysely runs PostgreSQL's migrations in one transaction, but SQLite's statement by statement: a
+  // start killed part-way left half a migration, and every later start failed on the tables it had
+  // made. SQLite can undo schema changes too, so there the whole run is one transaction as well.
+  if (db.getExecutor().adapter.supportsTransactionalDdl) return migrate(db);
+  await db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      await migrate(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+    await sql`commit`.execute(connection);
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error !== undefined || failed !== undefined) {
-    const name = failed?.migrationName ?? "migrations";
-    throw new Error(`database migration ${name} failed`, { cause: error });
-  }
 }

@@ -1,16 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { get } from "node:http";
 import { endpoint_pairs, request_url, wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, describe, expect, it } from "vitest";
-import { free_port } from "../support/free_port.ts";
 import {
   create_test_app,
   type Fan,
-  holding_schema_lock,
   register_fan,
   sign_in_organiser,
   type TestApp,
 } from "../support/harness.ts";
+import { start_server_group } from "../support/server_process_group.ts";
 
 // The event server as it runs: real processes on one database. On PostgreSQL two servers stand
 // for two hosts; on SQLite one server with two cluster workers. A poll put up through one must wake
@@ -18,7 +16,6 @@ import {
 // wake-up can answer them.
 
 const postgres = (process.env.TEST_DATABASE_URL ?? "") !== "";
-const server_folder = new URL("../../", import.meta.url);
 const hold_seconds = 120;
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -26,53 +23,15 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function stop(child: ChildProcess): Promise<unknown> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-    child.once("exit", resolve);
-    child.kill("SIGTERM");
-  });
-}
-
 /** Starts `node src/server.ts` on the test app's database and resolves with its address once it listens. */
 async function start_server(test_app: TestApp, workers: number): Promise<string> {
-  const { settings } = test_app;
-  const port = await free_port();
-  const child = spawn(
-    process.execPath,
-    ["--conditions=source", "--import", "tsx", "src/server.ts"],
-    {
-      cwd: server_folder,
-      stdio: ["ignore", "pipe", "inherit"],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        WORKERS: String(workers),
-        DATABASE_URL: settings.database_url,
-        DATABASE_SCHEMA: settings.database_schema,
-        DATABASE_FILE: settings.database_file,
-        UPLOAD_DIR: settings.upload_dir,
-        CLIENT_DIR: settings.client_dir,
-        DEMO_DATA: "0",
-        LOG_LEVEL: "error",
-        LONG_POLL_SECONDS: String(hold_seconds),
-      },
-    },
-  );
-  cleanups.push(() => stop(child));
-  const listening = new Promise<void>((resolve, reject) => {
-    let seen = "";
-    child.once("exit", (code) => reject(new Error(`the server ended while starting (${code})`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString("utf8");
-      if (seen.includes("Fan app: ")) resolve();
-    });
+  const server = await start_server_group({
+    settings: test_app.settings,
+    workers,
+    env: { LONG_POLL_SECONDS: String(hold_seconds) },
   });
-  // Starting migrates, which must not meet another test file dropping its schema.
-  if (postgres) await holding_schema_lock("shared", () => listening);
-  else await listening;
-  return `http://127.0.0.1:${port}`;
+  cleanups.push(() => server.stop());
+  return server.base;
 }
 
 interface FeedRow {

@@ -11,6 +11,7 @@ import { set_ticker } from "./ticker_store.ts";
 
 // The organisers' side of the live feed: polls, the ticker, awards and redeem offers.
 
+// No NUL: PostgreSQL stores none in text, and would fail the statement instead of refusing it.
 const text = (max: number, min = 0) => text_field(max, { min_length: min });
 // Fan ids travel as decimal text elsewhere; organiser scripts may send them either way.
 const fan_id = Type.Union([

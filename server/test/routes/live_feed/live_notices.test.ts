@@ -13,6 +13,7 @@ import {
   type TestApp,
 } from "../../support/harness.ts";
 import { ManualClock } from "../../support/manual_clock.ts";
+import { table_snapshot } from "../../support/table_snapshot.ts";
 import { fan_get, organiser, poll_row } from "./live_support.ts";
 
 describe.each(database_kinds)("live notices and event content on %s", (kind) => {
@@ -30,6 +31,28 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
   afterEach(async () => {
     await test_app.close();
   });
+
+  // PostgreSQL stores no NUL in text and fails the statement: such input must be refused first.
+  it.each([
+    ["an offer looked up by it", "GET", "/redeem_offers/ab%00cd", undefined],
+    ["an award's name", "POST", "/awards", { fan_id: "1", feature_name: "a\u0000b", points: 5 }],
+    ["a poll's question", "POST", "/polls", { event_id: "e", question: "Who\u0000?" }],
+    [
+      "a poll's option",
+      "POST",
+      "/polls",
+      { event_id: "e", question: "Who?", options: ["a\u0000"] },
+    ],
+    ["the ticker", "PUT", "/ticker", { markup: "News\u0000" }],
+  ] as const)(
+    "refuses a NUL byte in %s with 400 and stores nothing",
+    async (_what, method, url, body) => {
+      const before = await table_snapshot(app);
+      const reply = await organiser(app, staff, method, url, body);
+      expect(reply.statusCode).toBe(400);
+      expect(await table_snapshot(app)).toEqual(before);
+    },
+  );
 
   describe("notices, awards and redeem", () => {
     const get = (entry: WireEndpoint<string, string>, query: Record<string, string> = {}) =>
