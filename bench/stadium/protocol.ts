@@ -28,12 +28,16 @@ export type ToFans =
       fans: SeatedFan[];
       behaviour: Behaviour;
       jpeg: number[];
+      /** The fans' schedule runs this many times the client's pace. */
+      speed: number;
     }
   /** Runs the first `count` fans of this process, new ones spread evenly over `ramp_ms`. */
   | { type: "run"; count: number; ramp_ms: number }
   /** Starts a new measuring window and forgets the last one. */
   | { type: "mark" }
   | { type: "report"; polls: PutUpPoll[] }
+  /** The window's figures without push latency; the next window starts at once. */
+  | { type: "sample" }
   | { type: "stop" };
 
 export interface EndpointFigures {
