@@ -21,6 +21,8 @@ export interface StadiumOptions {
   profile_folder: string;
   keep_going: boolean;
   name: string;
+  /** Where NAME.json and NAME.svg go. */
+  results_folder: string;
   posters: number;
   uploaders: number;
   answerers: number;
@@ -56,6 +58,7 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --profile DIR          node --cpu-prof on every server process, profiles into DIR
   --keep-going           run every step even after one is over bounds
   --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
+  --results DIR          write them into DIR instead of bench/results
   --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls
 
 A soak (npm run bench:soak): one step of --fans (default ${soak_fans}) through a whole match
@@ -95,6 +98,7 @@ export function read_options(args: string[]): StadiumOptions {
       profile: { type: "string", default: "" },
       "keep-going": { type: "boolean", default: false },
       name: { type: "string", default: "" },
+      results: { type: "string", default: "" },
       posters: { type: "string", default: "0.03" },
       uploaders: { type: "string", default: "0.01" },
       answerers: { type: "string", default: "0.05" },
@@ -142,6 +146,7 @@ export function read_options(args: string[]): StadiumOptions {
         : soak !== null
           ? `soak-${database}-${steps.at(-1)}`
           : `stadium-${database}-${steps.at(-1)}`,
+    results_folder: values.results,
     posters: Number(values.posters),
     uploaders: Number(values.uploaders),
     answerers: Number(values.answerers),

@@ -1,6 +1,14 @@
 // What every server process holds right now, read from outside through /proc: resident memory,
 // open files and how many of them are sockets, and the heap its probe last wrote.
-import { readdirSync, readFileSync, readlinkSync, statSync } from "node:fs";
+import {
+  closeSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  readSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 
 /** The file system calls the sampler makes, so that tests can hand it a made-up /proc. */
@@ -9,6 +17,8 @@ export interface ProcReader {
   list(path: string): string[];
   link(path: string): string;
   size(path: string): number | null;
+  /** The first `bytes` of a file, or null when it is not there. */
+  head(path: string, bytes: number): Buffer | null;
 }
 
 export const real_proc: ProcReader = {
@@ -18,6 +28,19 @@ export const real_proc: ProcReader = {
   size: (path) => {
     try {
       return statSync(path).size;
+    } catch {
+      return null;
+    }
+  },
+  head: (path, bytes) => {
+    try {
+      const fd = openSync(path, "r");
+      try {
+        const buffer = Buffer.alloc(bytes);
+        return buffer.subarray(0, readSync(fd, buffer, 0, bytes, 0));
+      } finally {
+        closeSync(fd);
+      }
     } catch {
       return null;
     }
@@ -91,4 +114,29 @@ export function connections_on_port(proc: ProcReader, port: number): number {
     )
     .map((line) => line.trim().split(/\s+/))
     .filter(([, local, , state]) => local?.endsWith(`:${port_hex}`) && state !== listen).length;
+}
+
+export interface WalState {
+  size_bytes: number;
+  /** Counts the times the WAL was checkpointed to its end and started over from its first frame. */
+  checkpoint_sequence: number;
+  page_size: number;
+}
+
+const wal_header_bytes = 32;
+const wal_magic = [0x377f0682, 0x377f0683];
+
+/** The SQLite WAL's size and its header's checkpoint sequence; null without a WAL file. */
+export function wal_state(proc: ProcReader, database_file: string): WalState | null {
+  const path = `${database_file}-wal`;
+  const size_bytes = proc.size(path);
+  if (size_bytes === null) return null;
+  const header = proc.head(path, wal_header_bytes);
+  const whole = header !== null && header.length === wal_header_bytes;
+  const valid = whole && wal_magic.includes(header.readUInt32BE(0));
+  return {
+    size_bytes,
+    checkpoint_sequence: valid ? header.readUInt32BE(12) : 0,
+    page_size: valid ? header.readUInt32BE(8) : 0,
+  };
 }

@@ -99,7 +99,7 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
   const desk = match_desk(base_urls[0] ?? "", crowd.organiser_cookie, desk_stats);
   const samples: SoakSample[] = [];
   let stopped = false;
-  const started = performance.now();
+  let started = performance.now();
   const match_h = () => ((performance.now() - started) * compression) / 3_600_000;
 
   const take_sample = async (): Promise<SoakSample> => {
@@ -144,6 +144,7 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     // What the servers hold with nobody watching: where they must come back to.
     await sleep(sample_ms);
     baseline = sample_servers(watch).totals;
+    started = performance.now();
     const ramp_ms = Math.min(options.ramp_s * 1000, wall_ms / 20);
     fans.run(fans_count, ramp_ms);
     const stop_results = polls.watch_results(desk_stats, results_period_ms / compression);
@@ -194,12 +195,13 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
   }
 
   const judged = judge_soak(samples, fans_count, baseline, drained, soak.drain_margin);
-  const results = new URL("../../results/", import.meta.url);
+  const results =
+    options.results_folder || fileURLToPath(new URL("../../results/", import.meta.url));
   mkdirSync(results, { recursive: true });
   const database = options.database_url === "" ? "SQLite" : "PostgreSQL";
   const title = `${database}, ${fans_count} fans at ${soak.rate_multiple}x, ${soak.match_hours} h in ${soak.wall_minutes} min`;
   writeFileSync(
-    new URL(`${options.name}.json`, results),
+    join(results, `${options.name}.json`),
     `${JSON.stringify(
       {
         when: new Date().toISOString(),
@@ -232,14 +234,14 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     )}\n`,
   );
   writeFileSync(
-    new URL(`${options.name}.svg`, results),
+    join(results, `${options.name}.svg`),
     soak_chart(title, soak.match_hours, judged.panels),
   );
   for (const [measure, verdict] of Object.entries(judged.verdicts)) {
     say(`${measure}: ${verdict.verdict} (${verdict.start} → ${verdict.end})`);
   }
   say(
-    `errors: ${judged.errors}; drained: ${judged.drained}; wrote bench/results/${options.name}.json and .svg`,
+    `errors: ${judged.errors}; drained: ${judged.drained}; wrote ${join(results, options.name)}.json and .svg`,
   );
   return judged.passed ? 0 : 1;
 }

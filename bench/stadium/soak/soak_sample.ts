@@ -9,6 +9,7 @@ import {
   type ProcReader,
   process_tree,
   sample_process,
+  wal_state,
 } from "./process_sampler.ts";
 
 /** The held long-poll's wait is the point of it, not latency. */
@@ -39,6 +40,9 @@ export interface ServerTotals {
   /** TCP connections on the servers' ports, from /proc/net. */
   connections: number;
   wal_mib: number | null;
+  /** The WAL header's checkpoint sequence: it rises each time the WAL starts over. */
+  wal_checkpoints: number | null;
+  wal_page_size: number | null;
 }
 
 export interface SoakSample {
@@ -77,7 +81,7 @@ export function sample_servers(watch: ServerWatch): {
     .map((pid) => sample_process(watch.proc, watch.probe_folder, pid));
   const sum = (pick: (p: ProcessSample) => number) =>
     processes.reduce((total, p) => total + pick(p), 0);
-  const wal = watch.database_file === "" ? null : watch.proc.size(`${watch.database_file}-wal`);
+  const wal = watch.database_file === "" ? null : wal_state(watch.proc, watch.database_file);
   return {
     processes,
     totals: {
@@ -89,7 +93,9 @@ export function sample_servers(watch: ServerWatch): {
         (total, port) => total + connections_on_port(watch.proc, port),
         0,
       ),
-      wal_mib: wal === null ? null : wal / mib,
+      wal_mib: wal === null ? null : wal.size_bytes / mib,
+      wal_checkpoints: wal?.checkpoint_sequence ?? null,
+      wal_page_size: wal?.page_size ?? null,
     },
   };
 }
