@@ -1,5 +1,6 @@
-// A short soak, start to finish: a small crowd through a compressed match against real servers.
-// Only what a loaded machine cannot make flaky is asserted: no latency, no verdicts.
+// A soak, start to finish: a small crowd through a compressed match against real servers (with
+// LONG_SUITES=1 a larger crowd for ten minutes). Only what a loaded machine cannot make flaky is
+// asserted: no latency, no verdicts.
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -8,7 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { free_port } from "../../server/test/support/free_port.ts";
 import type { SoakSample } from "../stadium/soak/soak_sample.ts";
 
-const workers = 2;
+const long_suites = process.env.LONG_SUITES === "1";
+const size = long_suites
+  ? { fans: 200, wall_minutes: 10, match_hours: 8, workers: 4 }
+  : { fans: 40, wall_minutes: 0.6, match_hours: 1, workers: 2 };
+const suite_timeout_ms = (size.wall_minutes * 60 + 120) * 1000;
+const { workers } = size;
 const drain_margin = 8;
 /** SQLite checkpoints the WAL once it holds this many frames (its wal_autocheckpoint default). */
 const checkpoint_frames = 1000;
@@ -45,7 +51,7 @@ function run_stadium(args: string[]): Promise<{ code: number | null; output: str
   });
 }
 
-describe("a short soak", () => {
+describe("a soak", () => {
   let folder = "";
   let result: SoakResult;
   let exit: { code: number | null; output: string };
@@ -54,9 +60,9 @@ describe("a short soak", () => {
     folder = await mkdtemp(join(tmpdir(), "short-soak-"));
     exit = await run_stadium([
       "--soak",
-      "--fans=40",
-      "--wall-minutes=0.6",
-      "--match-hours=1",
+      `--fans=${size.fans}`,
+      `--wall-minutes=${size.wall_minutes}`,
+      `--match-hours=${size.match_hours}`,
       `--workers=${workers}`,
       "--fan-processes=2",
       "--posters=0.3",
@@ -68,7 +74,7 @@ describe("a short soak", () => {
       "--name=short",
     ]);
     result = JSON.parse(await readFile(join(folder, "short.json"), "utf8")) as SoakResult;
-  }, 180_000);
+  }, suite_timeout_ms);
 
   afterAll(async () => {
     if (folder !== "") await rm(folder, { recursive: true, force: true });
