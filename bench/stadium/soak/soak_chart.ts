@@ -5,7 +5,8 @@ export interface ChartPanel {
   label: string;
   unit: string;
   points: Point[];
-  verdict: Verdict["verdict"];
+  /** Context such as the machine's load is drawn but not judged. */
+  verdict: Verdict["verdict"] | "not judged";
 }
 
 const panel = { width: 760, height: 150, left: 70, right: 20, top: 28, bottom: 26 };

@@ -85,6 +85,13 @@ export function judge_soak(
     };
     panels.push({ label: name, unit: measure.unit, points, verdict: verdict.verdict });
   }
+  // Other work on the machine moves latency: its load goes beside the measures.
+  panels.push({
+    label: "load average, 1 min",
+    unit: "runnable",
+    points: samples.map((s) => ({ match_h: s.match_h, value: s.load_average_1m })),
+    verdict: "not judged",
+  });
   const errors_by_kind: Record<string, number> = {};
   for (const sample of all_samples) {
     for (const [kind, count] of Object.entries(sample.errors)) {
