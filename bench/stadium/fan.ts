@@ -91,6 +91,8 @@ export class Fan {
   /** Poll id → when the feed first carried it (epoch ms). */
   readonly seen_polls = new Map<string, number>();
   readonly #answered = new Set<string>();
+  /** Polls this fan's feed carried for the first time; the server writes each one down. */
+  sightings = 0;
   readonly started_at = epoch_ms();
   #since = "";
   #failures = 0;
@@ -210,7 +212,10 @@ export class Fan {
     const row = first_row(body);
     const user_id = this.#options.id;
     if (row?.poll_id) {
-      if (!this.seen_polls.has(row.poll_id)) this.seen_polls.set(row.poll_id, epoch_ms());
+      if (!this.seen_polls.has(row.poll_id)) {
+        this.seen_polls.set(row.poll_id, epoch_ms());
+        this.sightings += 1;
+      }
       this.#maybe_answer(row);
     }
     // After each cycle the client asks for the notice, an award and a redeem offer.

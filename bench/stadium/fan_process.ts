@@ -98,6 +98,11 @@ function report(polls: PutUpPoll[]): FansReport {
       else record(target.histogram, Math.max(0, arrived - poll.sent_at));
     }
   }
+  let sightings = 0;
+  for (const { fan } of running) {
+    sightings += fan.sightings;
+    fan.sightings = 0;
+  }
   const cpu = process.cpuUsage(window_cpu);
   window_cpu = process.cpuUsage();
   return {
@@ -105,6 +110,7 @@ function report(polls: PutUpPoll[]): FansReport {
     fans_running: running.length,
     endpoints: stats.take(),
     push,
+    sightings,
     held: running.filter(({ fan }) => fan.holding).length,
     cpu_us: cpu.user + cpu.system,
     loop_delay_ms: {

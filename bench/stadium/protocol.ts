@@ -52,6 +52,8 @@ export interface FansReport {
   endpoints: Record<string, EndpointFigures>;
   /** Per target base address: organiser's request → the fan's feed reply carrying the poll. */
   push: Record<string, { histogram: Histogram; missed: number }>;
+  /** Polls the fans' feeds carried for the first time in the window: a row written for each. */
+  sightings: number;
   /** Long-polls held open by this process when the window ended. */
   held: number;
   cpu_us: number;

@@ -104,16 +104,13 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
 
   const take_sample = async (): Promise<SoakSample> => {
     const reports = await fans.sample();
-    const crowd_window = crowd_figures({
-      endpoints: [...reports.map((r) => r.endpoints), desk_stats.take()],
-      held_long_polls: 0,
-      loop_delay_p99_ms: 0,
-    });
+    const crowd_window = crowd_figures([...reports.map((r) => r.endpoints), desk_stats.take()]);
     return {
       wall_s: Math.round((performance.now() - started) / 100) / 10,
       match_h: Math.round(match_h() * 1000) / 1000,
       ...crowd_window,
       fans_running: reports.reduce((sum, r) => sum + r.fans_running, 0),
+      writes: crowd_window.writes + reports.reduce((sum, r) => sum + r.sightings, 0),
       held_long_polls: reports.reduce((sum, r) => sum + r.held, 0),
       simulator_loop_delay_p99_ms: Math.max(0, ...reports.map((r) => r.loop_delay_ms.p99)),
       ...sample_servers(watch),

@@ -52,6 +52,7 @@ export interface SoakSample {
   fans_running: number;
   requests: number;
   errors: Record<string, number>;
+  /** Requests that write, and polls first seen by a fan (the server records each sighting). */
   writes: number;
   p50_ms: number;
   p99_ms: number;
@@ -100,18 +101,13 @@ export function sample_servers(watch: ServerWatch): {
   };
 }
 
-export interface CrowdWindow {
-  endpoints: Record<string, EndpointFigures>[];
-  held_long_polls: number;
-  loop_delay_p99_ms: number;
-}
-
-export function crowd_figures(window: CrowdWindow) {
+/** What every fan process and the organisers' desk counted in one window, added up. */
+export function crowd_figures(windows: Record<string, EndpointFigures>[]) {
   const histogram: Histogram = {};
   const errors: Record<string, number> = {};
   let requests = 0;
   let writes = 0;
-  for (const endpoints of window.endpoints) {
+  for (const endpoints of windows) {
     for (const [name, figures] of Object.entries(endpoints)) {
       requests += figures.requests;
       if (writing_endpoints.has(name)) writes += figures.requests;
