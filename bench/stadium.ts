@@ -16,6 +16,7 @@ import type { PutUpPoll } from "./stadium/protocol.ts";
 import { stage_text } from "./stadium/report_text.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { run_soak } from "./stadium/soak/run_soak.ts";
 import { type StageResult, stage_result } from "./stadium/stage_result.ts";
 import { WindowStats } from "./stadium/window_stats.ts";
 
@@ -25,6 +26,7 @@ const settle_ms = 3000;
 const poll_window_ms = 20_000;
 
 const options = read_options(process.argv.slice(2));
+if (options.soak !== null) process.exit(await run_soak(options));
 const folder = await mkdtemp(join(tmpdir(), "stadium-"));
 const database_env: Record<string, string> =
   options.database_url !== ""

@@ -10,8 +10,8 @@ import {
 import type { FanHttp, RequestShape } from "./fan_http.ts";
 
 /** The hub's periods, as the client runs them. */
-const hub_period_ms = 5000;
-const gallery_period_ms = 120_000;
+const hub_every_ms = 5000;
+const gallery_every_ms = 120_000;
 /** After a failure the feed asks again after 1, 2, 4 … s, at most 15 s apart. */
 const retry_first_ms = 1000;
 const retry_max_ms = 15_000;
@@ -33,12 +33,20 @@ export interface FanOptions {
   http: FanHttp;
   roles: FanRoles;
   jpeg: Buffer;
+  /** The schedule's speed: every period is divided by it (1 is the client's own pace). */
+  speed?: number;
 }
 
 type Name = keyof typeof wire_endpoints;
 
-function between([low, high]: readonly [number, number]): number {
-  return low + Math.random() * (high - low);
+function between([low, high]: readonly [number, number], speed: number): number {
+  return (low + Math.random() * (high - low)) / speed;
+}
+
+/** A redeem offer in gi_point's reply: "1|||points|||transaction_id". */
+function offered_transaction(reply: string): string | null {
+  const [flag, , transaction_id] = reply.split("|||");
+  return flag === "1" && transaction_id ? transaction_id : null;
 }
 
 function epoch_ms(): number {
@@ -83,6 +91,8 @@ export class Fan {
   /** Poll id → when the feed first carried it (epoch ms). */
   readonly seen_polls = new Map<string, number>();
   readonly #answered = new Set<string>();
+  /** Polls this fan's feed carried for the first time; the server writes each one down. */
+  sightings = 0;
   readonly started_at = epoch_ms();
   #since = "";
   #failures = 0;
@@ -130,8 +140,14 @@ export class Fan {
     });
   }
 
+  get #speed(): number {
+    return this.#options.speed ?? 1;
+  }
+
   start(): void {
     const { id, roles } = this.#options;
+    const hub_period_ms = hub_every_ms / this.#speed;
+    const gallery_period_ms = gallery_every_ms / this.#speed;
     const id_user = id;
     const vo_user_id = id;
     // The hub's start-up tasks, in its order; each chain runs on its own from there.
@@ -155,9 +171,17 @@ export class Fan {
     this.#every(hub_period_ms, () => this.#get("my_msg", { id_user }));
     this.#every(hub_period_ms, () => this.#get("view_selected", { id_user }));
     if (roles.posts)
-      this.#every(between(post_period_ms), () => this.#post(), between(post_period_ms));
+      this.#every(
+        between(post_period_ms, this.#speed),
+        () => this.#post(),
+        between(post_period_ms, this.#speed),
+      );
     if (roles.uploads) {
-      this.#every(between(upload_period_ms), () => this.#upload(), between(upload_period_ms));
+      this.#every(
+        between(upload_period_ms, this.#speed),
+        () => this.#upload(),
+        between(upload_period_ms, this.#speed),
+      );
     }
   }
 
@@ -187,7 +211,10 @@ export class Fan {
   #on_feed(body: string): void {
     const row = first_row(body);
     if (row?.poll_id) {
-      if (!this.seen_polls.has(row.poll_id)) this.seen_polls.set(row.poll_id, epoch_ms());
+      if (!this.seen_polls.has(row.poll_id)) {
+        this.seen_polls.set(row.poll_id, epoch_ms());
+        this.sightings += 1;
+      }
       this.#maybe_answer(row);
     }
     // After each cycle the client asks for the notice, an award and a redeem offer. A phone does
@@ -207,7 +234,11 @@ export class Fan {
       const game_id = first_row(award)?.game_id;
       if (game_id) this.#get("game_submit", { user_id, game_id });
     });
-    this.#get("gi_point", { user_id });
+    this.#get("gi_point", { user_id }, (offer) => {
+      const transaction_id = offered_transaction(offer);
+      if (transaction_id)
+        this.#get("gi_redeem_point_update", { user_id, msg: "Yes", transaction_id });
+    });
     if (!row?.version) {
       this.#retry();
       return;
@@ -223,7 +254,7 @@ export class Fan {
     this.#answered.add(poll_id);
     const options = [row.option1_id, row.option2_id, row.option3_id].filter((id) => id);
     const answer = options[Math.floor(Math.random() * options.length)] ?? "";
-    this.#after(between(answer_delay_ms), () =>
+    this.#after(between(answer_delay_ms, this.#speed), () =>
       this.#get("poll_submit", {
         user_id: this.#options.id,
         poll_id,

@@ -18,6 +18,7 @@ let seats: SeatedFan[] = [];
 let behaviour: Behaviour = { posters: 0, uploaders: 0, answerers: 0 };
 let jpeg = Buffer.alloc(0);
 let process_index = 0;
+let speed = 1;
 let ramp: NodeJS.Timeout | null = null;
 let window_cpu = process.cpuUsage();
 // A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
@@ -53,6 +54,7 @@ function start_fan(index: number): void {
     id: seat.id,
     http,
     jpeg,
+    speed,
     roles: {
       posts: takes_part(index, behaviour.posters, 0),
       uploads: takes_part(index, behaviour.uploaders, 0.37),
@@ -96,6 +98,11 @@ function report(polls: PutUpPoll[]): FansReport {
       else record(target.histogram, Math.max(0, arrived - poll.sent_at));
     }
   }
+  let sightings = 0;
+  for (const { fan } of running) {
+    sightings += fan.sightings;
+    fan.sightings = 0;
+  }
   const cpu = process.cpuUsage(window_cpu);
   window_cpu = process.cpuUsage();
   return {
@@ -103,6 +110,7 @@ function report(polls: PutUpPoll[]): FansReport {
     fans_running: running.length,
     endpoints: stats.take(),
     push,
+    sightings,
     held: running.filter(({ fan }) => fan.holding).length,
     cpu_us: cpu.user + cpu.system,
     loop_delay_ms: {
@@ -119,6 +127,7 @@ process.on("message", (message: ToFans) => {
     behaviour = message.behaviour;
     jpeg = Buffer.from(message.jpeg);
     process_index = message.process_index;
+    speed = message.speed;
     send({ type: "ready" });
   } else if (message.type === "run") {
     run(message.count, message.ramp_ms);
@@ -129,6 +138,10 @@ process.on("message", (message: ToFans) => {
     for (const { fan } of running) fan.seen_polls.clear();
   } else if (message.type === "report") {
     send(report(message.polls));
+  } else if (message.type === "sample") {
+    send(report([]));
+    loop_delay.reset();
+    for (const { fan } of running) fan.seen_polls.clear();
   } else {
     for (const { fan } of running) fan.stop();
     process.exit(0);

@@ -8,6 +8,8 @@ export interface FanProcesses {
   run(count: number, ramp_ms: number): void;
   mark(): void;
   report(polls: PutUpPoll[]): Promise<FansReport[]>;
+  /** Every process's figures since the last sample or report. */
+  sample(): Promise<FansReport[]>;
   stop(): Promise<unknown>;
 }
 
@@ -27,6 +29,7 @@ export async function start_fan_processes(
   fans: SeatedFan[],
   behaviour: Behaviour,
   jpeg: Buffer,
+  speed = 1,
 ): Promise<FanProcesses> {
   const script = new URL("./fan_process.ts", import.meta.url);
   const children = Array.from({ length: count }, () =>
@@ -43,6 +46,7 @@ export async function start_fan_processes(
         fans: shares[index] ?? [],
         behaviour,
         jpeg: [...jpeg],
+        speed,
       };
       child.send(seat);
       return seated;
@@ -50,6 +54,13 @@ export async function start_fan_processes(
   );
   const tell = (message: ToFans) => {
     for (const child of children) child.send(message);
+  };
+  const ask = async (message: ToFans): Promise<FansReport[]> => {
+    const answers = children.map(next_message);
+    tell(message);
+    return (await Promise.all(answers)).filter(
+      (answer): answer is FansReport => answer.type === "report",
+    );
   };
   return {
     pids: children.map((child) => child.pid ?? 0),
@@ -60,19 +71,18 @@ export async function start_fan_processes(
       });
     },
     mark: () => tell({ type: "mark" }),
-    async report(polls) {
-      const answers = children.map(next_message);
-      tell({ type: "report", polls });
-      return (await Promise.all(answers)).filter(
-        (answer): answer is FansReport => answer.type === "report",
-      );
-    },
+    report: (polls) => ask({ type: "report", polls }),
+    sample: () => ask({ type: "sample" }),
     stop: () =>
       Promise.all(
         children.map(
           (child) =>
             new Promise((resolve) => {
-              if (child.exitCode !== null) resolve(undefined);
+              // Stopping twice (once more on the way out of a failed run) finds it gone.
+              if (child.exitCode !== null || !child.connected) {
+                resolve(undefined);
+                return;
+              }
               child.once("exit", resolve);
               child.send({ type: "stop" } satisfies ToFans);
             }),

@@ -21,10 +21,27 @@ export interface StadiumOptions {
   profile_folder: string;
   keep_going: boolean;
   name: string;
+  /** Where NAME.json and NAME.svg go. */
+  results_folder: string;
   posters: number;
   uploaders: number;
   answerers: number;
+  soak: SoakOptions | null;
 }
+
+/** A whole match in less wall time: every timer's period scaled, no request skipped. */
+export interface SoakOptions {
+  wall_minutes: number;
+  match_hours: number;
+  /** Each fan asks this many times as often as a real fan in the busiest minute. */
+  rate_multiple: number;
+  /** Match seconds between samples of the servers. */
+  sample_every_match_s: number;
+  /** Open files and sockets may end this far above where they started. */
+  drain_margin: number;
+}
+
+const soak_fans = 600;
 
 export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --fans N[,N…]          the ramp's steps (default 10000); the run stops after the first step over bounds
@@ -41,7 +58,16 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --profile DIR          node --cpu-prof on every server process, profiles into DIR
   --keep-going           run every step even after one is over bounds
   --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
-  --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls`;
+  --results DIR          write them into DIR instead of bench/results
+  --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls
+
+A soak (npm run bench:soak): one step of --fans (default ${soak_fans}) through a whole match
+  --soak                 run a match instead of a ramp
+  --wall-minutes M       wall time of the match (default 60)
+  --match-hours H        the match time it stands for (default 8): the organisers' cadence runs H*60/M times as fast
+  --rate-multiple X      each fan's schedule runs X times the client's pace (default 5)
+  --sample-every S       match seconds between samples of the servers (default 40)
+  --drain-margin N       open files and sockets may end this far above their start (default 8)`;
 
 function number_list(text: string): number[] {
   return text
@@ -55,7 +81,7 @@ export function read_options(args: string[]): StadiumOptions {
   const { values } = parseArgs({
     args,
     options: {
-      fans: { type: "string", default: "10000" },
+      fans: { type: "string", default: "" },
       "ramp-seconds": { type: "string", default: "20" },
       "hold-seconds": { type: "string", default: "60" },
       "poll-every": { type: "string", default: "25" },
@@ -72,18 +98,29 @@ export function read_options(args: string[]): StadiumOptions {
       profile: { type: "string", default: "" },
       "keep-going": { type: "boolean", default: false },
       name: { type: "string", default: "" },
+      results: { type: "string", default: "" },
       posters: { type: "string", default: "0.03" },
       uploaders: { type: "string", default: "0.01" },
       answerers: { type: "string", default: "0.05" },
       help: { type: "boolean", default: false },
+      soak: { type: "boolean", default: false },
+      "wall-minutes": { type: "string", default: "60" },
+      "match-hours": { type: "string", default: "8" },
+      "rate-multiple": { type: "string", default: "5" },
+      "sample-every": { type: "string", default: "40" },
+      "drain-margin": { type: "string", default: "8" },
     },
   });
   if (values.help) {
     process.stdout.write(`${usage}\n`);
     process.exit(0);
   }
-  const steps = number_list(values.fans);
+  const steps = number_list(values.fans || String(values.soak ? soak_fans : 10_000));
   if (steps.length === 0) throw new Error(`--fans takes whole numbers\n${usage}`);
+  const soak = values.soak ? soak_options(values) : null;
+  if (soak !== null && (steps.length > 1 || targets_given(values.targets))) {
+    throw new Error("--soak runs one --fans step on servers it starts itself");
+  }
   const targets = values.targets.split(",").filter((target) => target !== "");
   if (targets.length > 0 && values["database-url"] === "" && values["database-file"] === "") {
     throw new Error("--targets needs --database-url or --database-file to seed the fans into");
@@ -103,9 +140,37 @@ export function read_options(args: string[]): StadiumOptions {
     first_port: Number(values.port),
     profile_folder: values.profile,
     keep_going: values["keep-going"],
-    name: values.name === "" ? `stadium-${database}-${steps.at(-1)}` : values.name,
+    name:
+      values.name !== ""
+        ? values.name
+        : soak !== null
+          ? `soak-${database}-${steps.at(-1)}`
+          : `stadium-${database}-${steps.at(-1)}`,
+    results_folder: values.results,
     posters: Number(values.posters),
     uploaders: Number(values.uploaders),
     answerers: Number(values.answerers),
+    soak,
+  };
+}
+
+function targets_given(text: string): boolean {
+  return text.split(",").some((target) => target !== "");
+}
+
+function positive(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`);
+  return value;
+}
+
+function soak_options(values: Record<string, string | boolean | undefined>): SoakOptions {
+  const text = (name: string) => String(values[name] ?? "");
+  return {
+    wall_minutes: positive("wall-minutes", text("wall-minutes")),
+    match_hours: positive("match-hours", text("match-hours")),
+    rate_multiple: positive("rate-multiple", text("rate-multiple")),
+    sample_every_match_s: positive("sample-every", text("sample-every")),
+    drain_margin: positive("drain-margin", text("drain-margin")),
   };
 }

@@ -5,9 +5,9 @@ import type { PutUpPoll } from "./protocol.ts";
 import type { WindowStats } from "./window_stats.ts";
 
 export interface PollDesk {
-  put_up(): Promise<PutUpPoll>;
-  /** Asks for the latest poll's results every second until stopped. */
-  watch_results(stats: WindowStats): () => void;
+  put_up(question?: string): Promise<PutUpPoll>;
+  /** Asks for the latest poll's results every second (or `period_ms`) until stopped. */
+  watch_results(stats: WindowStats, period_ms?: number): () => void;
 }
 
 const results_period_ms = 1000;
@@ -16,7 +16,7 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
   let asked = 0;
   let latest = "";
   return {
-    watch_results(stats) {
+    watch_results(stats, period_ms = results_period_ms) {
       const timer = setInterval(async () => {
         if (latest === "") return;
         const started = performance.now();
@@ -30,10 +30,10 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
         } catch {
           stats.failed("organiser_results", "fetch_failed");
         }
-      }, results_period_ms);
+      }, period_ms);
       return () => clearInterval(timer);
     },
-    async put_up() {
+    async put_up(question) {
       asked += 1;
       const sent_at = performance.timeOrigin + performance.now();
       const reply = await fetch(`${base_url}/api/organiser/polls`, {
@@ -41,7 +41,7 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
         headers: { "content-type": "application/json", cookie },
         body: JSON.stringify({
           event_id: "stadium",
-          question: `Wicket! Who takes the next one? (${asked})`,
+          question: question ?? `Wicket! Who takes the next one? (${asked})`,
           options: ["Pace", "Spin", "Run-out"],
         }),
       });

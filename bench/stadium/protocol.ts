@@ -28,12 +28,16 @@ export type ToFans =
       fans: SeatedFan[];
       behaviour: Behaviour;
       jpeg: number[];
+      /** The fans' schedule runs this many times the client's pace. */
+      speed: number;
     }
   /** Runs the first `count` fans of this process, new ones spread evenly over `ramp_ms`. */
   | { type: "run"; count: number; ramp_ms: number }
   /** Starts a new measuring window and forgets the last one. */
   | { type: "mark" }
   | { type: "report"; polls: PutUpPoll[] }
+  /** The window's figures without push latency; the next window starts at once. */
+  | { type: "sample" }
   | { type: "stop" };
 
 export interface EndpointFigures {
@@ -48,6 +52,8 @@ export interface FansReport {
   endpoints: Record<string, EndpointFigures>;
   /** Per target base address: organiser's request → the fan's feed reply carrying the poll. */
   push: Record<string, { histogram: Histogram; missed: number }>;
+  /** Polls the fans' feeds carried for the first time in the window: a row written for each. */
+  sightings: number;
   /** Long-polls held open by this process when the window ended. */
   held: number;
   cpu_us: number;
