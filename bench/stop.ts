@@ -5,10 +5,10 @@
 //   npm run bench:stop -- [fans] [workers]
 import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoint_pairs, request_url, wire_endpoints as wire } from "@fan-live/contract";
+import { free_port } from "../server/test/support/free_port.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { start_servers } from "./stadium/server_processes.ts";
 
@@ -18,17 +18,6 @@ const workers = Number(process.argv[3] ?? 4);
 interface Reply {
   status: number;
   body: string;
-}
-
-function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 function live_poll(base: string, agent: Agent, fan: { id: string; token: string }, since: string) {
