@@ -1,11 +1,11 @@
 // The stadium: a crowd of simulated fans, each with its own session, running the hub's schedule
 // against the event server, while organisers put up polls; ramped in steps and held at each.
 //   npm run bench:stadium -- --fans 10000          (--help lists the options)
-import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { ramp_chart } from "./stadium/chart.ts";
 import { start_fan_processes } from "./stadium/fan_processes.ts";
@@ -14,6 +14,7 @@ import { poll_desk } from "./stadium/organiser.ts";
 import { usage_of } from "./stadium/process_usage.ts";
 import type { PutUpPoll } from "./stadium/protocol.ts";
 import { stage_text } from "./stadium/report_text.ts";
+import { database_label, write_result_files } from "./stadium/result_files.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
 import { run_soak } from "./stadium/soak/run_soak.ts";
@@ -117,35 +118,28 @@ const summary = held
   ? `largest step within bounds: ${held.fans_running} fans`
   : "no step within bounds";
 process.stdout.write(`\n${summary}\n`);
-const results = new URL("./results/", import.meta.url);
-mkdirSync(results, { recursive: true });
-const database = options.database_url === "" ? "SQLite" : "PostgreSQL";
+const database = database_label(options.database_url);
 const title = `${database}, ${base_urls.length} server${base_urls.length > 1 ? "s" : ""}`;
-writeFileSync(
-  new URL(`${options.name}.json`, results),
-  `${JSON.stringify(
-    {
-      when: new Date().toISOString(),
-      machine: { cores: availableParallelism(), load_average_at_end: loadavg() },
-      setup: {
-        database,
-        targets: base_urls,
-        workers: options.workers || "server default",
-        fan_processes: options.fan_processes,
-        ramp_s: options.ramp_s,
-        hold_s: options.hold_s,
-        behaviour: {
-          posters: options.posters,
-          uploaders: options.uploaders,
-          answerers: options.answerers,
-        },
+write_result_files(
+  fileURLToPath(new URL("./results/", import.meta.url)),
+  options.name,
+  {
+    setup: {
+      database,
+      targets: base_urls,
+      workers: options.workers || "server default",
+      fan_processes: options.fan_processes,
+      ramp_s: options.ramp_s,
+      hold_s: options.hold_s,
+      behaviour: {
+        posters: options.posters,
+        uploaders: options.uploaders,
+        answerers: options.answerers,
       },
-      largest_within_bounds: held?.fans_running ?? 0,
-      stages,
     },
-    null,
-    2,
-  )}\n`,
+    largest_within_bounds: held?.fans_running ?? 0,
+    stages,
+  },
+  ramp_chart(title, stages),
 );
-writeFileSync(new URL(`${options.name}.svg`, results), ramp_chart(title, stages));
 started(`wrote bench/results/${options.name}.json and .svg`);

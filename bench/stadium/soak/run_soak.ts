@@ -1,9 +1,9 @@
 // A whole match against servers the bench starts: the crowd at a multiple of a real crowd's pace,
 // the organisers' match script compressed into the wall time, and the servers sampled throughout.
 // Returns the exit code: 1 when a measure grew or the servers did not let go of what they held.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,7 @@ import sharp from "sharp";
 import { start_fan_processes } from "../fan_processes.ts";
 import type { StadiumOptions } from "../options.ts";
 import { poll_desk } from "../organiser.ts";
+import { database_label, write_result_files } from "../result_files.ts";
 import { seed_crowd } from "../seed.ts";
 import { start_servers, stop_servers } from "../server_processes.ts";
 import { WindowStats } from "../window_stats.ts";
@@ -194,44 +195,35 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
   const judged = judge_soak(samples, fans_count, baseline, drained, soak.drain_margin);
   const results =
     options.results_folder || fileURLToPath(new URL("../../results/", import.meta.url));
-  mkdirSync(results, { recursive: true });
-  const database = options.database_url === "" ? "SQLite" : "PostgreSQL";
+  const database = database_label(options.database_url);
   const title = `${database}, ${fans_count} fans at ${soak.rate_multiple}x, ${soak.match_hours} h in ${soak.wall_minutes} min`;
-  writeFileSync(
-    join(results, `${options.name}.json`),
-    `${JSON.stringify(
-      {
-        when: new Date().toISOString(),
-        machine: { cores: availableParallelism(), load_average_at_end: loadavg() },
-        setup: {
-          database,
-          fans: fans_count,
-          workers: options.workers || "server default",
-          fan_processes: options.fan_processes,
-          wall_minutes: soak.wall_minutes,
-          match_hours: soak.match_hours,
-          compression,
-          rate_multiple: soak.rate_multiple,
-          sample_every_s: sample_ms / 1000,
-          long_poll_seconds: Number(server_env.LONG_POLL_SECONDS),
-          poll_window_seconds: Number(server_env.POLL_WINDOW_SECONDS),
-          behaviour: {
-            posters: options.posters,
-            uploaders: options.uploaders,
-            answerers: options.answerers,
-          },
+  write_result_files(
+    results,
+    options.name,
+    {
+      setup: {
+        database,
+        fans: fans_count,
+        workers: options.workers || "server default",
+        fan_processes: options.fan_processes,
+        wall_minutes: soak.wall_minutes,
+        match_hours: soak.match_hours,
+        compression,
+        rate_multiple: soak.rate_multiple,
+        sample_every_s: sample_ms / 1000,
+        long_poll_seconds: Number(server_env.LONG_POLL_SECONDS),
+        poll_window_seconds: Number(server_env.POLL_WINDOW_SECONDS),
+        behaviour: {
+          posters: options.posters,
+          uploaders: options.uploaders,
+          answerers: options.answerers,
         },
-        ...judged,
-        drain: { ms: Math.round(drain_ms), after: drained },
-        baseline,
-        samples,
       },
-      null,
-      2,
-    )}\n`,
-  );
-  writeFileSync(
-    join(results, `${options.name}.svg`),
+      ...judged,
+      drain: { ms: Math.round(drain_ms), after: drained },
+      baseline,
+      samples,
+    },
     soak_chart(title, soak.match_hours, judged.panels),
   );
   for (const [measure, verdict] of Object.entries(judged.verdicts)) {
