@@ -1,8 +1,7 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
-import Sqlite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create_database } from "../../../src/db/database.ts";
 import { PollSightings, sightings_of } from "../../../src/routes/live_feed/poll_sightings.ts";
 import type { Settings } from "../../../src/settings.ts";
 import {
@@ -88,29 +87,12 @@ describe.each(database_kinds)("poll sightings on %s", (kind) => {
   });
 });
 
-/** Counts straight from the database, once the app and its own connection are gone. */
+/** Counts through a fresh connection, once the app and its own are gone. */
 async function sightings_after_close(settings: Settings, poll_id: number): Promise<number> {
-  if (settings.database_url === "") {
-    const file = new Sqlite(settings.database_file, { readonly: true });
-    try {
-      const row = file
-        .prepare("select count(*) as fans from poll_sightings where poll_id = ?")
-        .get(poll_id) as { fans: number };
-      return row.fans;
-    } finally {
-      file.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: settings.database_url });
-  await client.connect();
+  const db = create_database(settings);
   try {
-    // The schema's name is the harness's own, made of letters, digits and underscores.
-    const result = await client.query(
-      `select count(*) as fans from ${settings.database_schema}.poll_sightings where poll_id = $1`,
-      [poll_id],
-    );
-    return Number(result.rows[0].fans);
+    return await sightings_of(db, poll_id);
   } finally {
-    await client.end();
+    await db.destroy();
   }
 }
