@@ -1,7 +1,8 @@
-// One phone's connections: its own keep-alive agent (a held long-poll and one more socket, as a
+// One phone's connections: two keep-alive connections (a held long-poll and one more, as a
 // browser tab keeps to one host), its session cookie, and every outcome counted in the stats.
-import { Agent, request as http_request } from "node:http";
-import { Agent as HttpsAgent, request as https_request } from "node:https";
+import { isIP, connect as tcp_connect } from "node:net";
+import { connect as tls_connect } from "node:tls";
+import { FanConnection, type Outcome } from "./fan_connection.ts";
 import type { WindowStats } from "./window_stats.ts";
 
 export interface FanHttpOptions {
@@ -22,82 +23,97 @@ export interface RequestShape {
   body?: { type: string; data: Buffer };
 }
 
+interface Queued {
+  shape: RequestShape;
+  on_body: (body: string) => void;
+  on_failure: (() => void) | undefined;
+}
+
+const connections_per_fan = 2;
+
 export class FanHttp {
   readonly #options: FanHttpOptions;
-  readonly #url: URL;
-  readonly #agent: Agent;
-  readonly #request: typeof http_request;
+  readonly #connections: FanConnection[] = [];
+  readonly #timers = new Set<NodeJS.Timeout>();
+  readonly #queue: Queued[] = [];
+  /** The start of every request's head but its method and path. */
+  readonly #head_lines: string;
   #closed = false;
 
   constructor(options: FanHttpOptions) {
     this.#options = options;
-    this.#url = new URL(options.base_url);
-    const agent_options = {
-      keepAlive: true,
-      maxSockets: 2,
-      ...(options.local_address === undefined ? {} : { localAddress: options.local_address }),
-    };
-    const https = this.#url.protocol === "https:";
-    this.#agent = https ? new HttpsAgent(agent_options) : new Agent(agent_options);
-    this.#request = https ? https_request : http_request;
+    const url = new URL(options.base_url);
+    const https = url.protocol === "https:";
+    const host = url.hostname.replace(/^\[|\]$/g, "");
+    const port = Number(url.port || (https ? 443 : 80));
+    const local =
+      options.local_address === undefined ? {} : { localAddress: options.local_address };
+    const open = https
+      ? () => tls_connect({ host, port, ...(isIP(host) ? {} : { servername: host }), ...local })
+      : () => tcp_connect({ host, port, ...local });
+    for (let index = 0; index < connections_per_fan; index += 1) {
+      this.#connections.push(new FanConnection(open));
+    }
+    this.#head_lines = ` HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${options.cookie}\r\n`;
   }
 
   /** Sends; `on_body` gets the reply of a 200, `on_failure` anything else (already counted). */
   send(shape: RequestShape, on_body: (body: string) => void, on_failure?: () => void): void {
     if (this.#closed) return;
-    const { stats, cookie } = this.#options;
-    // Timed from the moment the request has a socket: the wait for one is the phone's, not the server's.
-    let started = performance.now();
-    let settled = false;
-    const fail = (kind: string) => {
-      if (settled || this.#closed) return;
-      settled = true;
-      stats.failed(shape.name, kind);
-      on_failure?.();
-    };
-    const headers: Record<string, string> = { cookie };
-    if (shape.body !== undefined) {
-      headers["content-type"] = shape.body.type;
-      headers["content-length"] = String(shape.body.data.length);
-    }
-    const outgoing = this.#request(
-      {
-        agent: this.#agent,
-        host: this.#url.hostname,
-        port: this.#url.port,
-        path: shape.path,
-        method: shape.method ?? "GET",
-        headers,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("error", (error: NodeJS.ErrnoException) => fail(error.code ?? "read_error"));
-        incoming.on("end", () => {
-          if (settled || this.#closed) return;
-          if (incoming.statusCode !== 200) {
-            fail(`http_${incoming.statusCode}`);
-            return;
-          }
-          settled = true;
-          stats.answered(shape.name, shape.held ? null : performance.now() - started);
-          on_body(Buffer.concat(chunks).toString("utf8"));
-        });
-      },
-    );
-    outgoing.once("socket", () => {
-      started = performance.now();
-    });
-    outgoing.setTimeout(shape.timeout_ms, () => {
-      fail("timeout");
-      outgoing.destroy();
-    });
-    outgoing.on("error", (error: NodeJS.ErrnoException) => fail(error.code ?? "socket_error"));
-    outgoing.end(shape.body?.data);
+    this.#queue.push({ shape, on_body, on_failure });
+    this.#next();
   }
 
   close(): void {
     this.#closed = true;
-    this.#agent.destroy();
+    this.#queue.length = 0;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    for (const connection of this.#connections) connection.close();
+  }
+
+  /** Starts queued requests on whichever connections are free. */
+  #next(): void {
+    for (const connection of this.#connections) {
+      if (this.#queue.length === 0) return;
+      if (!connection.busy) this.#start(connection, this.#queue.shift() as Queued);
+    }
+  }
+
+  #head(shape: RequestShape): string {
+    const body =
+      shape.body === undefined
+        ? ""
+        : `Content-Type: ${shape.body.type}\r\nContent-Length: ${shape.body.data.length}\r\n`;
+    return `${shape.method ?? "GET"} ${shape.path}${this.#head_lines}${body}\r\n`;
+  }
+
+  #start(connection: FanConnection, { shape, on_body, on_failure }: Queued): void {
+    const { stats } = this.#options;
+    // Timed from the moment the request has a connection: the wait for one is the phone's.
+    const started = performance.now();
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      connection.abort();
+      stats.failed(shape.name, "timeout");
+      on_failure?.();
+      this.#next();
+    }, shape.timeout_ms);
+    this.#timers.add(timer);
+    connection.request(this.#head(shape), shape.body?.data, (outcome: Outcome) => {
+      clearTimeout(timer);
+      this.#timers.delete(timer);
+      if (this.#closed) return;
+      const { reply } = outcome;
+      if (reply?.status === 200) {
+        stats.answered(shape.name, shape.held ? null : performance.now() - started);
+        this.#next();
+        on_body(reply.body.toString("utf8"));
+        return;
+      }
+      stats.failed(shape.name, reply === undefined ? outcome.error : `http_${reply.status}`);
+      this.#next();
+      on_failure?.();
+    });
   }
 }
