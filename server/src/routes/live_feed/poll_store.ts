@@ -2,7 +2,7 @@ import { poll_answers } from "@fan-live/contract";
 import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { PollOptionTable, PollTable } from "../../db/tables/live.ts";
-import { prepared_query } from "../../shared/prepared_query.ts";
+import { batched_reads } from "../../shared/batched_reads.ts";
 
 type PollRow = Selectable<PollTable>;
 
@@ -149,24 +149,32 @@ export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Pr
 
 /**
  * The polls the fan has answered that no organiser has closed: a few per match, since a closed
- * poll never shows again, and the open poll is among them once the fan has answered it.
+ * poll never shows again, and the open poll is among them once the fan has answered it. Fans
+ * asked for in the same turn are read together, since a poll put up has every held fan asked.
  */
-/** The open polls a fan has answered; built once, since a poll put up has every fan asked. */
 export function answered_polls_reader(
   db: Kysely<Database>,
 ): (fan_id: number) => Promise<ReadonlySet<number>> {
-  const read = prepared_query(
-    db,
-    (fan_id: number) =>
-      db
+  return batched_reads({
+    load_many: async (fan_ids: number[]) => {
+      const rows = await db
         .selectFrom("poll_answers")
         .innerJoin("polls", "polls.id", "poll_answers.poll_id")
-        .select("poll_answers.poll_id")
-        .where("poll_answers.fan_id", "=", fan_id)
-        .where("polls.closed_at", "is", null),
-    [-1],
-  );
-  return async (fan_id) => new Set((await read(fan_id)).map((row) => Number(row.poll_id)));
+        .select(["poll_answers.fan_id", "poll_answers.poll_id"])
+        .where("poll_answers.fan_id", "in", fan_ids)
+        .where("polls.closed_at", "is", null)
+        .execute();
+      const answered = new Map<number, Set<number>>();
+      for (const row of rows) {
+        const fan_id = Number(row.fan_id);
+        const polls = answered.get(fan_id) ?? new Set<number>();
+        polls.add(Number(row.poll_id));
+        answered.set(fan_id, polls);
+      }
+      return answered;
+    },
+    absent: () => new Set<number>(),
+  });
 }
 
 export interface PollResults {
