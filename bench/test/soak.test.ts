@@ -95,18 +95,20 @@ describe("a soak", () => {
     const running = result.samples.filter((sample) => sample.fans_running === result.setup.fans);
     expect(running.length).toBeGreaterThan(10);
     for (const sample of running) {
-      expect(sample.processes).toHaveLength(workers + 1);
+      // Which sample fails says more than the figure alone.
+      const at = `sample at ${sample.wall_s} s: ${JSON.stringify(sample)}`;
+      expect(sample.processes, at).toHaveLength(workers + 1);
       for (const server of sample.processes) {
-        expect(server.heap_used_bytes).toBeGreaterThan(0);
-        expect(server.rss_bytes).toBeGreaterThan(0);
-        expect(server.open_files).toBeGreaterThan(0);
+        expect(server.heap_used_bytes, at).toBeGreaterThan(0);
+        expect(server.rss_bytes, at).toBeGreaterThan(0);
+        expect(server.open_files, at).toBeGreaterThan(0);
       }
       const { totals } = sample;
       // Two keep-alive sockets a fan, spread over the workers.
-      expect(totals.sockets).toBeGreaterThanOrEqual(result.setup.fans);
-      expect(totals.connections).toBeGreaterThanOrEqual(result.setup.fans);
-      expect(totals.wal_mib).not.toBeNull();
-      expect(sample.p99_ms).toBeGreaterThan(0);
+      expect(totals.sockets, at).toBeGreaterThanOrEqual(result.setup.fans);
+      expect(totals.connections, at).toBeGreaterThanOrEqual(result.setup.fans);
+      expect(totals.wal_mib, at).not.toBeNull();
+      expect(sample.p99_ms, at).toBeGreaterThan(0);
     }
   });
 
