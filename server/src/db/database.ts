@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteDialect } from
 import pg from "pg";
 import type { Settings } from "../settings.ts";
 import { set_newest } from "../shared/bounded_map.ts";
+import { pool_naming_statements } from "./pg_named_statements.ts";
 import type { Database } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
 
@@ -88,5 +89,5 @@ function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
     max: settings.database_pool_size,
     types: pg_types,
   });
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: pool_naming_statements(pool) });
 }
