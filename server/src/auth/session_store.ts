@@ -62,9 +62,13 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
     set_newest(cache, token, session, largest_cache);
   }
 
+  // Bumped by every close: a look-up that read its row before a close must not put it back in memory.
+  let closes = 0;
+
   async function look_up(token: string, now: number): Promise<CachedSession | null> {
     const cached = cache.get(token);
     if (cached !== undefined && now - cached.checked_at < cache_ms) return cached;
+    const closes_before = closes;
     const token_hash = hash_token(token);
     const [row] = await read_session(token_hash);
     if (row === undefined) {
@@ -77,7 +81,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       last_used_at: Number(row.last_used_at),
       checked_at: now,
     };
-    remember(token, session);
+    if (closes === closes_before) remember(token, session);
     return session;
   }
 
@@ -145,6 +149,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
     },
 
     async close(token) {
+      closes += 1;
       cache.delete(token);
       // Look-ups from now on see the session gone, not a check that began before.
       checking.delete(token);

@@ -95,4 +95,11 @@ describe("session store", () => {
     expect(reads() - before).toBe(expected_reads);
   });
 
+  it("refuses a session closed while a check of it was under way to look-ups after the close", async () => {
+    const { store, clock, token, fan_id } = await session_setup(cache_ms);
+    clock.advance(cache_ms);
+    const under_way = store.owner_of(token);
+    await store.close(token);
+    expect([await under_way, await store.owner_of(token)]).toEqual([fan_id, null]);
+  });
 });
