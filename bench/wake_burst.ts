@@ -1,13 +1,15 @@
 // What one wake-up of the whole crowd costs a worker: seeds the fans, starts the built server with
-// one worker, holds a long-poll per fan on raw keep-alive sockets, puts up polls through the
-// organiser API and prints, per poll, the time from the organiser's request to each fan's reply and
-// the server's CPU time for the burst. With --follow-ups each woken fan also asks what a phone asks
-// after a feed cycle (the notice, an award, a redeem offer) and holds its next long-poll.
-//   npm run bench:wake-burst -- [--fans 1000] [--polls 8] [--hold-seconds 2] [--follow-ups]
-//                                [--profile DIR] [--node-args="--flag …"]
-// The CPU time is every thread's: the main thread's share is what a burst waits on. Holds longer
-// than the server's session trust period (SESSION_CACHE_MS, 10 s) make every burst read each
-// fan's session from the database as well.
+// one worker (or --workers), holds a long-poll per fan on raw keep-alive sockets, puts up polls
+// through the organiser API and prints, per poll, the time from the organiser's request to each
+// fan's reply and the server's CPU time for the burst. With --follow-ups each woken fan also asks
+// what a phone asks after a feed cycle (the notice, an award, a redeem offer) and holds its next
+// long-poll.
+//   npm run bench:wake-burst -- [--fans 1000] [--workers 1] [--polls 8] [--hold-seconds 2]
+//                                [--follow-ups] [--profile DIR] [--node-args="--flag …"]
+// The CPU time is every thread's: the main threads' share is what a burst waits on. With more
+// workers the organiser's request reaches one of them and the others hear of it from the primary.
+// Holds longer than the server's session trust period (SESSION_CACHE_MS, 10 s) make every burst
+// read each fan's session from the database as well.
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,6 +25,7 @@ import { RawConnection, type TimedReply } from "./wake_burst/raw_connection.ts";
 const { values: args } = parseArgs({
   options: {
     fans: { type: "string", default: "1000" },
+    workers: { type: "string", default: "1" },
     polls: { type: "string", default: "8" },
     "hold-seconds": { type: "string", default: "2" },
     "follow-ups": { type: "boolean", default: false },
@@ -31,6 +34,7 @@ const { values: args } = parseArgs({
   },
 });
 const fan_count = Number(args.fans);
+const workers = Number(args.workers);
 const poll_count = Number(args.polls);
 const hold_ms = Number(args["hold-seconds"]) * 1000;
 const follow_ups = args["follow-ups"];
@@ -161,7 +165,7 @@ try {
     DATABASE_FILE: join(folder, "event.db"),
     UPLOAD_DIR: join(folder, "uploads"),
     DEMO_DATA: "0",
-    WORKERS: "1",
+    WORKERS: String(workers),
     LONG_POLL_SECONDS: "600",
     // Only the polls put up here wake the crowd, not the end of a poll's answering window.
     POLL_WINDOW_SECONDS: "3600",
@@ -206,7 +210,7 @@ try {
   for (const fan of fans) hold(fan);
   const load_at_start = loadavg();
   process.stdout.write(
-    `${fan_count} fans, 1 worker, SQLite${follow_ups ? ", with the follow-ups and the next long-poll" : ""}\n`,
+    `${fan_count} fans, ${workers === 1 ? "1 worker" : `${workers} workers`}, SQLite${follow_ups ? ", with the follow-ups and the next long-poll" : ""}\n`,
   );
   const bursts: Burst[] = [];
   for (let index = 1; index <= poll_count; index += 1) {

@@ -209,7 +209,12 @@ export class LiveHub {
     } else if (message.fan_id === everyone) {
       this.#drop_shared();
       this.#revisions.delete(everyone);
-      this.#held.wake_all();
+      // Every held request's look needs the shared revision: read once, then the wake-up finds it
+      // in memory. Should the read fail, each look reads it itself and reports.
+      const wake_all = () => this.#held.wake_all();
+      this.#background
+        .track(Promise.resolve(this.#revisions.read(everyone)))
+        .then(wake_all, wake_all);
       this.#tell("everyone");
     } else {
       this.#revisions.delete(message.fan_id);
