@@ -59,3 +59,33 @@ export function usage_of(pids: number[]): Usage {
     processes: all.length,
   };
 }
+
+export interface ThreadCpu {
+  /** The processes' main threads: JavaScript, the event loop and its system calls. */
+  main_s: number;
+  /** Every other thread: V8's helpers (garbage collection, compiling), libuv's pool. */
+  other_s: number;
+}
+
+/**
+ * CPU seconds used so far by the threads each process has now, to the nanosecond (the kernel's
+ * scheduler accounting): fine enough for a burst of a few milliseconds, which ticks are not.
+ * Threads that have already ended are not counted.
+ */
+export function thread_cpu(pids: number[]): ThreadCpu {
+  const cpu = { main_s: 0, other_s: 0 };
+  for (const pid of pids.flatMap(safe_tree)) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      const ns = Number(read(`/proc/${pid}/task/${task}/schedstat`).split(" ")[0]) || 0;
+      if (task === String(pid)) cpu.main_s += ns / 1e9;
+      else cpu.other_s += ns / 1e9;
+    }
+  }
+  return cpu;
+}

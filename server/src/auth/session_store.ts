@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
+import type { Database } from "../db/schema.ts";
 import { set_newest } from "../shared/bounded_map.ts";
+import { prepared_query } from "../shared/prepared_query.ts";
 import { hash_token, new_token } from "./tokens.ts";
 
 export interface SessionStore {
@@ -41,21 +43,34 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
   // Keyed by the token itself, so a hit costs one look-up and no hashing; the map lives only in
   // this process's memory, and the database still sees nothing but hashes.
   const cache = new Map<string, CachedSession>();
+  // A phone sends several requests at once (after each feed cycle, a long-poll and three reads);
+  // when its session needs the database they share one check instead of each running its own.
+  const checking = new Map<string, Promise<number | null>>();
+  // Every session is read again once its trust period ends, so the read skips the query builder.
+  const read_session = prepared_query(
+    db as Kysely<Database>,
+    (token_hash: string) =>
+      db
+        .selectFrom(table)
+        .select([`${owner_column} as owner_id`, "last_used_at"])
+        .where("token_hash", "=", token_hash),
+    ["\u0000token hash"],
+  );
 
   function remember(token: string, session: CachedSession): void {
     if (cache_ms === 0) return;
     set_newest(cache, token, session, largest_cache);
   }
 
+  // Bumped by every close: a look-up that read its row before a close must not put it back in memory.
+  let closes = 0;
+
   async function look_up(token: string, now: number): Promise<CachedSession | null> {
     const cached = cache.get(token);
     if (cached !== undefined && now - cached.checked_at < cache_ms) return cached;
+    const closes_before = closes;
     const token_hash = hash_token(token);
-    const row = await db
-      .selectFrom(table)
-      .select([`${owner_column} as owner_id`, "last_used_at"])
-      .where("token_hash", "=", token_hash)
-      .executeTakeFirst();
+    const [row] = await read_session(token_hash);
     if (row === undefined) {
       cache.delete(token);
       return null;
@@ -66,7 +81,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       last_used_at: Number(row.last_used_at),
       checked_at: now,
     };
-    remember(token, session);
+    if (closes === closes_before) remember(token, session);
     return session;
   }
 
@@ -120,11 +135,24 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       ) {
         return cached.owner_id;
       }
-      return check(token, now);
+      // Without a trust period every request asks the database itself.
+      if (cache_ms === 0) return check(token, now);
+      const under_way = checking.get(token);
+      if (under_way !== undefined) return under_way;
+      const checked = check(token, now);
+      checking.set(token, checked);
+      const done = () => {
+        if (checking.get(token) === checked) checking.delete(token);
+      };
+      checked.then(done, done);
+      return checked;
     },
 
     async close(token) {
+      closes += 1;
       cache.delete(token);
+      // Look-ups from now on see the session gone, not a check that began before.
+      checking.delete(token);
       await db.deleteFrom(table).where("token_hash", "=", hash_token(token)).execute();
     },
   };

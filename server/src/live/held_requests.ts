@@ -46,7 +46,10 @@ export class HeldRequests {
     for (const held of this.#all()) held.release();
   }
 
+  /** A copy, so that requests answered while it is walked do not change it. */
   #all(): HeldRequest[] {
-    return [...this.#by_fan.values()].flatMap((set) => [...set]);
+    const all: HeldRequest[] = [];
+    for (const set of this.#by_fan.values()) for (const held of set) all.push(held);
+    return all;
   }
 }

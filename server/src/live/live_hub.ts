@@ -155,25 +155,40 @@ export class LiveHub {
         clock.clear(timer);
         resolve();
       };
-      const check = async () => {
+      const failed = (error: unknown) => {
+        checking = false;
+        on_error(error);
+        finish();
+      };
+      // A wake-up of the whole crowd finds every version in memory: compared in the same turn,
+      // without a promise per request. Only a version being loaded is waited for, and wake-ups
+      // meanwhile look once more after it.
+      const check = (): void => {
+        if (done) return;
         if (checking) {
           again = true;
           return;
         }
-        checking = true;
+        let version: string | Promise<string>;
         try {
-          do {
-            again = false;
-            if ((await this.version(fan_id)) !== since) finish();
-          } while (again && !done);
+          version = this.version(fan_id);
         } catch (error) {
-          on_error(error);
-          finish();
-        } finally {
-          checking = false;
+          failed(error);
+          return;
         }
+        if (typeof version === "string") {
+          if (version !== since) finish();
+          return;
+        }
+        checking = true;
+        again = false;
+        version.then((loaded) => {
+          checking = false;
+          if (loaded !== since) finish();
+          else if (again) check();
+        }, failed);
       };
-      const held = { fan_id, wake: () => void check(), release: finish };
+      const held = { fan_id, wake: check, release: finish };
       const timer = clock.set_timeout(finish, long_poll_ms);
       if (this.#closed) {
         finish();
@@ -182,7 +197,7 @@ export class LiveHub {
       this.#held.add(held);
       on_abort(finish);
       // A change between the caller's own look and the registration above is not missed.
-      void check();
+      check();
     });
   }
 
@@ -194,7 +209,12 @@ export class LiveHub {
     } else if (message.fan_id === everyone) {
       this.#drop_shared();
       this.#revisions.delete(everyone);
-      this.#held.wake_all();
+      // Every held request's look needs the shared revision: read once, then the wake-up finds it
+      // in memory. Should the read fail, each look reads it itself and reports.
+      const wake_all = () => this.#held.wake_all();
+      this.#background
+        .track(Promise.resolve(this.#revisions.read(everyone)))
+        .then(wake_all, wake_all);
       this.#tell("everyone");
     } else {
       this.#revisions.delete(message.fan_id);

@@ -173,6 +173,25 @@ describe("live hub", () => {
     await timed;
     expect(hub.held_requests).toBe(0);
   });
+
+  it("answers a held request and reports the fault when a wake-up cannot read its version", async () => {
+    const db = await sqlite_database();
+    const faults: unknown[] = [];
+    const hub = new LiveHub({
+      db,
+      clock: new ManualClock(),
+      long_poll_ms: 25_000,
+      cache_ms: 1000,
+      on_error: (error) => faults.push(error),
+    });
+    cleanups.push(() => hub.close());
+    const { held, woken } = await hold_fan(hub, 7);
+    await db.destroy();
+    // Another worker's change drops the revision this one kept, so the look is a read that fails.
+    hub.receive({ type: "live_wake", origin: "another worker", fan_id: 7 });
+    await held;
+    expect([woken(), hub.held_requests, faults.length]).toEqual([true, 0, 1]);
+  });
 });
 
 /** A fan served by the second process sees what organisers changed through the first. */

@@ -59,13 +59,15 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  async function reply_after_change(
+  // One turn after the wake-up, not one per await: the version and the state are in memory then.
+  function reply_after_change(
     fan_id: number,
     since: string,
     on_close: (abort: () => void) => void,
   ): Promise<string> {
-    await live.wait_for_change(fan_id, since, on_close);
-    return live_poll_reply(fan_id, await live.version(fan_id));
+    return live
+      .wait_for_change(fan_id, since, on_close)
+      .then(() => then_now(live.version(fan_id), (version) => live_poll_reply(fan_id, version)));
   }
 
   app.read_route({

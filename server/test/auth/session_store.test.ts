@@ -1,0 +1,105 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely, KyselyPlugin } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { create_session_store, type SessionStore } from "../../src/auth/session_store.ts";
+import { create_database } from "../../src/db/database.ts";
+import { migrate_to_latest } from "../../src/db/migrate.ts";
+import type { Database } from "../../src/db/schema.ts";
+import { ManualClock } from "../support/manual_clock.ts";
+
+const cache_ms = 10_000;
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Counts the runs of queries that read the sessions table, compiled once or each time. */
+function session_reads(): { plugin: KyselyPlugin; count(): number } {
+  const session_selects = new WeakSet<object>();
+  let reads = 0;
+  return {
+    plugin: {
+      transformQuery(args) {
+        const { node } = args;
+        if (node.kind === "SelectQueryNode" && JSON.stringify(node).includes("fan_sessions"))
+          session_selects.add(args.queryId);
+        return node;
+      },
+      transformResult: async (args) => {
+        if (session_selects.has(args.queryId)) reads += 1;
+        return args.result;
+      },
+    },
+    count: () => reads,
+  };
+}
+
+async function session_setup(trust_ms: number) {
+  const folder = await mkdtemp(join(tmpdir(), "session-store-"));
+  const db: Kysely<Database> = create_database({
+    database_url: "",
+    database_schema: "",
+    database_file: join(folder, "event.db"),
+    database_pool_size: 1,
+  });
+  cleanups.push(async () => {
+    await db.destroy();
+    await rm(folder, { recursive: true, force: true });
+  });
+  await migrate_to_latest(db);
+  const { id } = await db
+    .insertInto("fans")
+    .values({
+      user_name: "fan",
+      user_name_key: "fan",
+      display_name: "Fan",
+      password_hash: "!",
+      email: "",
+      email_key: null,
+      mobile: "",
+      address: "",
+      city: "",
+      pin_code: "",
+      age_group: "",
+      created_at: 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const clock = new ManualClock();
+  const reads = session_reads();
+  const store: SessionStore = create_session_store({
+    db: db.withPlugin(reads.plugin),
+    clock,
+    table: "fan_sessions",
+    owner_column: "fan_id",
+    lifetime_ms: 30 * 24 * 60 * 60 * 1000,
+    touch_ms: 60 * 60 * 1000,
+    cache_ms: trust_ms,
+  });
+  const token = await store.open(Number(id));
+  return { store, clock, token, fan_id: Number(id), reads: reads.count };
+}
+
+describe("session store", () => {
+  it.each([
+    ["past the trust period, they share one check", cache_ms, 1],
+    ["without a trust period, each asks the database", 0, 4],
+  ])("on concurrent look-ups of one token %s", async (_case, trust_ms, expected_reads) => {
+    const { store, clock, token, fan_id, reads } = await session_setup(trust_ms);
+    clock.advance(cache_ms);
+    const before = reads();
+    const owners = await Promise.all([1, 2, 3, 4].map(() => store.owner_of(token)));
+    expect(owners).toEqual([fan_id, fan_id, fan_id, fan_id]);
+    expect(reads() - before).toBe(expected_reads);
+  });
+
+  it("refuses a session closed while a check of it was under way to look-ups after the close", async () => {
+    const { store, clock, token, fan_id } = await session_setup(cache_ms);
+    clock.advance(cache_ms);
+    const under_way = store.owner_of(token);
+    await store.close(token);
+    expect([await under_way, await store.owner_of(token)]).toEqual([fan_id, null]);
+  });
+});
