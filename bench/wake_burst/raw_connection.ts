@@ -1,37 +1,40 @@
-// One keep-alive connection with a hand-written GET on it at a time: a phone's socket at a fraction
-// of node:http's cost, so that a thousand of them in one process time the server and not themselves.
+// A phone's keep-alive connection, one GET at a time, as a promise of the reply and when it had
+// been read whole: the stadium fans' own connection, so a thousand in one process time the server.
 import { connect, type Socket } from "node:net";
-import { type RawReply, ReplyReader } from "./reply_reader.ts";
+import { FanConnection } from "../stadium/fan_connection.ts";
 
-export interface TimedReply extends RawReply {
+export interface TimedReply {
+  status: number;
+  body: string;
   /** performance.now() when the whole reply had been read. */
   at: number;
 }
 
 export class RawConnection {
-  readonly #socket: Socket;
+  readonly #connection: FanConnection;
   readonly #host: string;
   readonly #cookie: string;
-  readonly #reader = new ReplyReader();
-  #waiting: { resolve(reply: TimedReply): void; reject(error: Error): void } | null = null;
-  #closed = false;
 
-  private constructor(socket: Socket, host: string, cookie: string) {
-    this.#socket = socket;
+  private constructor(connection: FanConnection, host: string, cookie: string) {
+    this.#connection = connection;
     this.#host = host;
     this.#cookie = cookie;
-    socket.on("data", (chunk: Buffer) => this.#read(chunk));
-    socket.on("error", (error) => this.#fail(error));
-    socket.on("close", () => this.#fail(new Error("the server closed the connection")));
   }
 
+  /** Resolves once the socket is connected, so that the burst measures no connecting. */
   static open(base_url: string, cookie: string): Promise<RawConnection> {
     const url = new URL(base_url);
     return new Promise((resolve, reject) => {
       const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
         socket.off("error", reject);
-        socket.setNoDelay(true);
-        resolve(new RawConnection(socket, url.host, cookie));
+        let handed = false;
+        // The first socket is the one just connected; should it close, the next is opened afresh.
+        const open = (): Socket => {
+          if (handed) return connect({ host: url.hostname, port: Number(url.port) });
+          handed = true;
+          return socket;
+        };
+        resolve(new RawConnection(new FanConnection(open), url.host, cookie));
       });
       socket.once("error", reject);
     });
@@ -39,45 +42,25 @@ export class RawConnection {
 
   /** Sends a GET for `path` (with its query) and resolves with the reply. */
   get(path: string): Promise<TimedReply> {
-    if (this.#waiting !== null) throw new Error("one request at a time on a connection");
     return new Promise((resolve, reject) => {
-      this.#waiting = { resolve, reject };
-      this.#socket.write(
+      this.#connection.request(
         `GET ${path} HTTP/1.1\r\nHost: ${this.#host}\r\nCookie: ${this.#cookie}\r\n\r\n`,
+        undefined,
+        ({ reply, error }) => {
+          if (reply === undefined) reject(new Error(`request failed: ${error}`));
+          else
+            resolve({
+              status: reply.status,
+              body: reply.body.toString("utf8"),
+              at: performance.now(),
+            });
+        },
       );
     });
   }
 
   /** A request still out is left unanswered. */
   close(): void {
-    this.#closed = true;
-    this.#socket.destroy();
-  }
-
-  #read(chunk: Buffer): void {
-    let replies: RawReply[];
-    try {
-      replies = this.#reader.push(chunk);
-    } catch (error) {
-      this.#fail(error as Error);
-      return;
-    }
-    const at = performance.now();
-    for (const reply of replies) {
-      const waiting = this.#waiting;
-      this.#waiting = null;
-      if (waiting === null) {
-        this.#fail(new Error(`a reply nobody asked for (${reply.status})`));
-        return;
-      }
-      waiting.resolve({ ...reply, at });
-    }
-  }
-
-  #fail(error: Error): void {
-    if (this.#closed) return;
-    const waiting = this.#waiting;
-    this.#waiting = null;
-    waiting?.reject(error);
+    this.#connection.close();
   }
 }
