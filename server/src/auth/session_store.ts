@@ -1,8 +1,7 @@
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
-import type { Database } from "../db/schema.ts";
+import { batched_reads } from "../shared/batched_reads.ts";
 import { set_newest } from "../shared/bounded_map.ts";
-import { prepared_query } from "../shared/prepared_query.ts";
 import { hash_token, new_token } from "./tokens.ts";
 
 export interface SessionStore {
@@ -29,6 +28,11 @@ interface SessionStoreOptions {
   cache_ms: number;
 }
 
+interface SessionRow {
+  owner_id: number | string;
+  last_used_at: number | string;
+}
+
 interface CachedSession {
   token_hash: string;
   owner_id: number;
@@ -46,16 +50,19 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
   // A phone sends several requests at once (after each feed cycle, a long-poll and three reads);
   // when its session needs the database they share one check instead of each running its own.
   const checking = new Map<string, Promise<number | null>>();
-  // Every session is read again once its trust period ends, so the read skips the query builder.
-  const read_session = prepared_query(
-    db as Kysely<Database>,
-    (token_hash: string) =>
-      db
+  // Every session is read again once its trust period ends, and a poll's wake-up brings many fans'
+  // requests at once: the sessions asked for in one turn are read in one query.
+  const read_session = batched_reads<string, SessionRow | undefined>({
+    load_many: async (token_hashes) => {
+      const rows: (SessionRow & { token_hash: string })[] = await db
         .selectFrom(table)
-        .select([`${owner_column} as owner_id`, "last_used_at"])
-        .where("token_hash", "=", token_hash),
-    ["\u0000token hash"],
-  );
+        .select(["token_hash", `${owner_column} as owner_id`, "last_used_at"])
+        .where("token_hash", "in", token_hashes)
+        .execute();
+      return new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+    },
+    absent: () => undefined,
+  });
 
   function remember(token: string, session: CachedSession): void {
     if (cache_ms === 0) return;
@@ -70,7 +77,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
     if (cached !== undefined && now - cached.checked_at < cache_ms) return cached;
     const closes_before = closes;
     const token_hash = hash_token(token);
-    const [row] = await read_session(token_hash);
+    const row = await read_session(token_hash);
     if (row === undefined) {
       cache.delete(token);
       return null;

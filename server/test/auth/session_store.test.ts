@@ -15,24 +15,53 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** Counts the runs of queries that read the sessions table, compiled once or each time. */
-function session_reads(): { plugin: KyselyPlugin; count(): number } {
+function deferred(): { promise: Promise<void>; resolve(): void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * Counts the runs of queries that read the sessions table. While `hold` is set, a read's rows
+ * wait for it, so a test can act while the read is under way; `started` resolves at each read.
+ */
+function session_reads() {
   const session_selects = new WeakSet<object>();
   let reads = 0;
-  return {
-    plugin: {
-      transformQuery(args) {
-        const { node } = args;
-        if (node.kind === "SelectQueryNode" && JSON.stringify(node).includes("fan_sessions"))
-          session_selects.add(args.queryId);
-        return node;
-      },
-      transformResult: async (args) => {
-        if (session_selects.has(args.queryId)) reads += 1;
-        return args.result;
-      },
+  let hold: Promise<void> | null = null;
+  let started = deferred();
+  const plugin: KyselyPlugin = {
+    transformQuery(args) {
+      const { node } = args;
+      if (node.kind === "SelectQueryNode" && JSON.stringify(node).includes("fan_sessions"))
+        session_selects.add(args.queryId);
+      return node;
     },
+    transformResult: async (args) => {
+      if (session_selects.has(args.queryId)) {
+        reads += 1;
+        started.resolve();
+        started = deferred();
+        if (hold !== null) await hold;
+      }
+      return args.result;
+    },
+  };
+  return {
+    plugin,
     count: () => reads,
+    /** Holds the reads from now on until the returned release is called. */
+    hold(): () => void {
+      const gate = deferred();
+      hold = gate.promise;
+      return () => {
+        hold = null;
+        gate.resolve();
+      };
+    },
+    next_read: () => started.promise,
   };
 }
 
@@ -79,27 +108,40 @@ async function session_setup(trust_ms: number) {
     cache_ms: trust_ms,
   });
   const token = await store.open(Number(id));
-  return { store, clock, token, fan_id: Number(id), reads: reads.count };
+  return { store, clock, token, fan_id: Number(id), reads };
 }
 
 describe("session store", () => {
   it.each([
-    ["past the trust period, they share one check", cache_ms, 1],
-    ["without a trust period, each asks the database", 0, 4],
-  ])("on concurrent look-ups of one token %s", async (_case, trust_ms, expected_reads) => {
+    ["past the trust period, share one check", cache_ms],
+    ["without a trust period, are read together", 0],
+  ])("concurrent look-ups of one token %s", async (_case, trust_ms) => {
     const { store, clock, token, fan_id, reads } = await session_setup(trust_ms);
     clock.advance(cache_ms);
-    const before = reads();
+    const before = reads.count();
     const owners = await Promise.all([1, 2, 3, 4].map(() => store.owner_of(token)));
     expect(owners).toEqual([fan_id, fan_id, fan_id, fan_id]);
-    expect(reads() - before).toBe(expected_reads);
+    expect(reads.count() - before).toBe(1);
+  });
+
+  it("without a trust period, asks the database again on every look-up after the last", async () => {
+    const { store, token, fan_id, reads } = await session_setup(0);
+    const before = reads.count();
+    for (let look = 0; look < 4; look += 1) expect(await store.owner_of(token)).toBe(fan_id);
+    expect(reads.count() - before).toBe(4);
   });
 
   it("refuses a session closed while a check of it was under way to look-ups after the close", async () => {
-    const { store, clock, token, fan_id } = await session_setup(cache_ms);
+    const { store, clock, token, fan_id, reads } = await session_setup(cache_ms);
     clock.advance(cache_ms);
+    const release = reads.hold();
+    const read_started = reads.next_read();
     const under_way = store.owner_of(token);
-    await store.close(token);
+    await read_started;
+    const closed = store.close(token);
+    release();
+    await closed;
+    // The check read the row before the close; what it read must not outlive the close.
     expect([await under_way, await store.owner_of(token)]).toEqual([fan_id, null]);
   });
 });
