@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { endpoint_pairs, request_url, wire_endpoints as wire } from "@fan-live/contract";
 import { free_port } from "../server/test/support/free_port.ts";
 import { seed_crowd } from "./stadium/seed.ts";
-import { start_servers } from "./stadium/server_processes.ts";
+import { held_feed_env, start_servers } from "./stadium/server_processes.ts";
 
 const fan_count = Number(process.argv[2] ?? 2000);
 const workers = Number(process.argv[3] ?? 4);
@@ -42,14 +42,7 @@ function live_poll(base: string, agent: Agent, fan: { id: string; token: string 
 
 const folder = await mkdtemp(join(tmpdir(), "stop-bench-"));
 try {
-  const env = {
-    DATABASE_FILE: join(folder, "event.db"),
-    UPLOAD_DIR: join(folder, "uploads"),
-    DEMO_DATA: "0",
-    WORKERS: String(workers),
-    LONG_POLL_SECONDS: "600",
-    LOG_LEVEL: "warn",
-  };
+  const env = held_feed_env(folder, workers);
   const crowd = await seed_crowd(env, fan_count);
   const [server] = await start_servers(1, await free_port(), env, []);
   if (server === undefined) throw new Error("no server");

@@ -19,7 +19,7 @@ import { free_port } from "../server/test/support/free_port.ts";
 import { poll_desk } from "./stadium/organiser.ts";
 import { thread_cpu } from "./stadium/process_usage.ts";
 import { seed_crowd } from "./stadium/seed.ts";
-import { start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { held_feed_env, start_servers, stop_servers } from "./stadium/server_processes.ts";
 import { RawConnection, type TimedReply } from "./wake_burst/raw_connection.ts";
 
 const { values: args } = parseArgs({
@@ -162,14 +162,9 @@ async function burst(
 const folder = await mkdtemp(join(tmpdir(), "wake-burst-"));
 try {
   const env = {
-    DATABASE_FILE: join(folder, "event.db"),
-    UPLOAD_DIR: join(folder, "uploads"),
-    DEMO_DATA: "0",
-    WORKERS: String(workers),
-    LONG_POLL_SECONDS: "600",
+    ...held_feed_env(folder, workers),
     // Only the polls put up here wake the crowd, not the end of a poll's answering window.
     POLL_WINDOW_SECONDS: "3600",
-    LOG_LEVEL: "warn",
   };
   const crowd = await seed_crowd(env, fan_count);
   const node_args = [

@@ -1,6 +1,7 @@
 // The event servers under test, each started as `npm start -w server` starts it (node on the built
 // server, its own port, the cluster inside), standing for one host each.
 import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
 import { server_script } from "./server_modules.ts";
 
 export interface ServerProcess {
@@ -58,4 +59,19 @@ export function stop_servers(servers: ServerProcess[]): Promise<unknown> {
         }),
     ),
   );
+}
+
+/**
+ * A server of its own on one SQLite file in `folder`, for benches that hold long-polls: no demo
+ * content, and a hold limit past the bench's own length, so that only its polls answer them.
+ */
+export function held_feed_env(folder: string, workers: number): Record<string, string> {
+  return {
+    DATABASE_FILE: join(folder, "event.db"),
+    UPLOAD_DIR: join(folder, "uploads"),
+    DEMO_DATA: "0",
+    WORKERS: String(workers),
+    LONG_POLL_SECONDS: "600",
+    LOG_LEVEL: "warn",
+  };
 }

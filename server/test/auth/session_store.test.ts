@@ -7,6 +7,7 @@ import { create_session_store, type SessionStore } from "../../src/auth/session_
 import { create_database } from "../../src/db/database.ts";
 import { migrate_to_latest } from "../../src/db/migrate.ts";
 import type { Database } from "../../src/db/schema.ts";
+import { bare_fan } from "../support/fan_rows.ts";
 import { ManualClock } from "../support/manual_clock.ts";
 
 const cache_ms = 10_000;
@@ -80,20 +81,7 @@ async function session_setup(trust_ms: number) {
   await migrate_to_latest(db);
   const { id } = await db
     .insertInto("fans")
-    .values({
-      user_name: "fan",
-      user_name_key: "fan",
-      display_name: "Fan",
-      password_hash: "!",
-      email: "",
-      email_key: null,
-      mobile: "",
-      address: "",
-      city: "",
-      pin_code: "",
-      age_group: "",
-      created_at: 0,
-    })
+    .values(bare_fan("fan"))
     .returning("id")
     .executeTakeFirstOrThrow();
   const clock = new ManualClock();

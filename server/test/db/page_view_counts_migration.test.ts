@@ -5,6 +5,7 @@ import { Kysely, type MigrationProvider, Migrator } from "kysely";
 import { expect, it } from "vitest";
 import { sqlite_dialect } from "../../src/db/database.ts";
 import { migrations } from "../../src/db/migrations/index.ts";
+import { bare_fan } from "../support/fan_rows.ts";
 
 it("folds the page-view rows kept so far into counts per screen and fan", async () => {
   const folder = await mkdtemp(join(tmpdir(), "page-view-migration-"));
@@ -16,20 +17,7 @@ it("folds the page-view rows kept so far into counts per screen and fan", async 
     await migrator.migrateTo("0004_sign_in_devices");
     const fan = await db
       .insertInto("fans")
-      .values({
-        user_name: "tom",
-        user_name_key: "tom",
-        display_name: "Tom",
-        password_hash: "x",
-        email: "",
-        email_key: null,
-        mobile: "",
-        address: "",
-        city: "",
-        pin_code: "",
-        age_group: "",
-        created_at: 0,
-      })
+      .values(bare_fan("tom", "x"))
       .returning("id")
       .executeTakeFirstOrThrow();
     const views = [
