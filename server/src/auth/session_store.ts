@@ -142,7 +142,7 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       ) {
         return cached.owner_id;
       }
-      // Without a trust period every request asks the database itself.
+      // Without a trust period every request has a check of its own (read with its turn's others).
       if (cache_ms === 0) return check(token, now);
       const under_way = checking.get(token);
       if (under_way !== undefined) return under_way;
