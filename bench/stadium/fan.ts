@@ -8,6 +8,7 @@ import {
   wire_endpoints,
 } from "@fan-live/contract";
 import type { FanHttp, RequestShape } from "./fan_http.ts";
+import type { Defer } from "./turn_chunks.ts";
 
 /** The hub's periods, as the client runs them. */
 const hub_every_ms = 5000;
@@ -35,6 +36,8 @@ export interface FanOptions {
   jpeg: Buffer;
   /** The schedule's speed: every period is divided by it (1 is the client's own pace). */
   speed?: number;
+  /** Runs the follow-ups of a feed reply once the replies at hand have been read (default: next turn). */
+  defer?: Defer;
 }
 
 type Name = keyof typeof wire_endpoints;
@@ -221,7 +224,7 @@ export class Fan {
     // so at once; here one process reads many fans' replies in the same turn, so the asking waits
     // until every reply at hand has been read and timed, or the later fans' push times would
     // carry the earlier fans' sending.
-    setImmediate(() => this.#follow_feed(row));
+    (this.#options.defer ?? setImmediate)(() => this.#follow_feed(row));
   }
 
   #follow_feed(row: FeedRow | null): void {

@@ -6,13 +6,17 @@ import { Fan } from "./fan.ts";
 import { FanHttp } from "./fan_http.ts";
 import { type Histogram, record } from "./histogram.ts";
 import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
 
 /** Fans per loopback source address: well below the ephemeral ports one address has. */
 const fans_per_address = 10_000;
+/** Fans whose follow-ups are sent in one turn, before the process reads replies again. */
+const follow_ups_per_turn = 50;
 const cookie_name = "fan_session";
 
 const stats = new WindowStats();
+const defer = in_turn_chunks(follow_ups_per_turn);
 const running: { fan: Fan; base_url: string }[] = [];
 let seats: SeatedFan[] = [];
 let behaviour: Behaviour = { posters: 0, uploaders: 0, answerers: 0 };
@@ -55,6 +59,7 @@ function start_fan(index: number): void {
     http,
     jpeg,
     speed,
+    defer,
     roles: {
       posts: takes_part(index, behaviour.posters, 0),
       uploads: takes_part(index, behaviour.uploaders, 0.37),
