@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Settings } from "../../src/settings.ts";
@@ -9,6 +9,34 @@ import { free_port } from "./free_port.ts";
 // process's own output or its exit.
 
 const server_folder = new URL("../../", import.meta.url);
+
+/**
+ * `node src/server.ts` on the settings' database, upload and client folders, listening on
+ * `port` of loopback with no demo content; `env` adds or overrides settings.
+ */
+export function spawn_server(
+  settings: Settings,
+  port: number,
+  options: Omit<SpawnOptions, "cwd" | "env">,
+  env: Record<string, string>,
+): ChildProcess {
+  return spawn(process.execPath, ["--conditions=source", "--import", "tsx", "src/server.ts"], {
+    ...options,
+    cwd: server_folder,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: settings.database_url,
+      DATABASE_SCHEMA: settings.database_schema,
+      DATABASE_FILE: settings.database_file,
+      UPLOAD_DIR: settings.upload_dir,
+      CLIENT_DIR: settings.client_dir,
+      DEMO_DATA: "0",
+      ...env,
+    },
+  });
+}
 
 export interface Exit {
   code: number | null;
@@ -47,26 +75,7 @@ export async function start_server_process(
   env: Record<string, string>,
 ): Promise<ServerProcess> {
   const port = await free_port();
-  const child = spawn(
-    process.execPath,
-    ["--conditions=source", "--import", "tsx", "src/server.ts"],
-    {
-      cwd: server_folder,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATABASE_URL: settings.database_url,
-        DATABASE_SCHEMA: settings.database_schema,
-        DATABASE_FILE: settings.database_file,
-        UPLOAD_DIR: settings.upload_dir,
-        CLIENT_DIR: settings.client_dir,
-        DEMO_DATA: "0",
-        ...env,
-      },
-    },
-  );
+  const child = spawn_server(settings, port, { stdio: ["ignore", "pipe", "pipe"] }, env);
   let stdout = "";
   let stderr = "";
   const waiting: { text: string; resolve: () => void }[] = [];

@@ -1,14 +1,13 @@
-import { spawn } from "node:child_process";
 import type { Settings } from "../../src/settings.ts";
 import { free_port } from "./free_port.ts";
 import { holding_schema_lock } from "./harness.ts";
+import { spawn_server } from "./server_process.ts";
 
 // `node src/server.ts` as it runs at a match, on a test's database and upload folder. It starts in a
 // process group of its own, so that a kill reaches its cluster workers too, as a host's crash would.
 // Every wait ends on an event of the process: its start-up line, or its output closing once the
 // primary and every worker have gone.
 
-const server_folder = new URL("../../", import.meta.url);
 /** stderr kept for a failure's message: the end is what tells why a start failed. */
 const kept_error_chars = 8000;
 
@@ -38,28 +37,11 @@ export interface SpawnedServerGroup extends ServerGroup {
 export async function spawn_server_group(options: ServerGroupOptions): Promise<SpawnedServerGroup> {
   const { settings } = options;
   const port = await free_port();
-  const child = spawn(
-    process.execPath,
-    ["--conditions=source", "--import", "tsx", "src/server.ts"],
-    {
-      cwd: server_folder,
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        WORKERS: String(options.workers),
-        DATABASE_URL: settings.database_url,
-        DATABASE_SCHEMA: settings.database_schema,
-        DATABASE_FILE: settings.database_file,
-        UPLOAD_DIR: settings.upload_dir,
-        CLIENT_DIR: settings.client_dir,
-        DEMO_DATA: "0",
-        LOG_LEVEL: "error",
-        ...options.env,
-      },
-    },
+  const child = spawn_server(
+    settings,
+    port,
+    { detached: true, stdio: ["ignore", "pipe", "pipe"] },
+    { WORKERS: String(options.workers), LOG_LEVEL: "error", ...options.env },
   );
   let errors = "";
   child.stderr?.on("data", (chunk: Buffer) => {
