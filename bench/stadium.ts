@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
 import { ramp_chart } from "./stadium/chart.ts";
 import { start_fan_processes } from "./stadium/fan_processes.ts";
 import { read_options } from "./stadium/options.ts";
@@ -15,6 +14,7 @@ import { usage_of } from "./stadium/process_usage.ts";
 import type { PutUpPoll } from "./stadium/protocol.ts";
 import { stage_text } from "./stadium/report_text.ts";
 import { database_label, write_result_files } from "./stadium/result_files.ts";
+import { sample_jpeg } from "./stadium/sample_jpeg.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
 import { run_soak } from "./stadium/soak/run_soak.ts";
@@ -55,11 +55,7 @@ const servers: ServerProcess[] = await start_servers(
   options.profile_folder === "" ? [] : ["--cpu-prof", `--cpu-prof-dir=${options.profile_folder}`],
 );
 const base_urls = options.targets.length > 0 ? options.targets : servers.map((s) => s.base_url);
-const jpeg = await sharp({
-  create: { width: 640, height: 480, channels: 3, background: { r: 20, g: 110, b: 60 } },
-})
-  .jpeg({ quality: 50 })
-  .toBuffer();
+const jpeg = await sample_jpeg();
 const fans = await start_fan_processes(
   options.fan_processes,
   crowd.fans.map((fan, index) => ({ ...fan, base_url: base_urls[index % base_urls.length] ?? "" })),

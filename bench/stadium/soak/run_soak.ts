@@ -7,11 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
 import { start_fan_processes } from "../fan_processes.ts";
 import type { StadiumOptions } from "../options.ts";
 import { poll_desk } from "../organiser.ts";
 import { database_label, write_result_files } from "../result_files.ts";
+import { sample_jpeg } from "../sample_jpeg.ts";
 import { seed_crowd } from "../seed.ts";
 import { start_servers, stop_servers } from "../server_processes.ts";
 import { WindowStats } from "../window_stats.ts";
@@ -80,11 +80,7 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     probe_folder,
     database_file,
   };
-  const jpeg = await sharp({
-    create: { width: 640, height: 480, channels: 3, background: { r: 20, g: 110, b: 60 } },
-  })
-    .jpeg({ quality: 50 })
-    .toBuffer();
+  const jpeg = await sample_jpeg();
   const fans = await start_fan_processes(
     options.fan_processes,
     crowd.fans.map((fan, index) => ({
