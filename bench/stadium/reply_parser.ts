@@ -116,17 +116,10 @@ export class ReplyParser {
       if (!/^[0-9a-fA-F]+$/.test(size_text)) throw new ReplyError(`bad chunk size: ${size_text}`);
       const size = Number.parseInt(size_text, 16);
       if (size === 0) {
-        // The last chunk, then trailers (none expected) and the empty line.
-        const trailer_end = this.#buffer.indexOf(head_end, size_end);
-        const bare_end = size_end + line_end.length;
-        const done =
-          this.#buffer.length >= bare_end + line_end.length &&
-          this.#buffer.subarray(bare_end, bare_end + line_end.length).equals(line_end)
-            ? bare_end + line_end.length
-            : trailer_end < 0
-              ? -1
-              : trailer_end + head_end.length;
-        if (done < 0) return null;
+        // The last chunk, then trailers (none expected) and the empty line that ends them.
+        const trailers_end = this.#buffer.indexOf(head_end, size_end);
+        if (trailers_end < 0) return null;
+        const done = trailers_end + head_end.length;
         if (this.#buffer.length > done) throw new ReplyError("bytes after the reply");
         return this.#finish(head, Buffer.concat(this.#chunks));
       }
