@@ -142,8 +142,11 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     const ramp_ms = Math.min(options.ramp_s * 1000, wall_ms / 20);
     fans.run(fans_count, ramp_ms);
     const stop_results = polls.watch_results(desk_stats, results_period_ms / compression);
+    // The closing sample, taken once the match is over, covers the last window: the loop stops
+    // half a period before the end, or the two would land together and the last window be empty.
+    const last_periodic_ms = wall_ms - sample_ms / 2;
     const sampling = (async () => {
-      for (let next = sample_ms; !stopped; next += sample_ms) {
+      for (let next = sample_ms; !stopped && next <= last_periodic_ms; next += sample_ms) {
         await sleep(Math.max(0, started + next - performance.now()));
         if (stopped) break;
         const sample = await take_sample();
