@@ -10,7 +10,7 @@ import {
   type TestApp,
 } from "../../support/harness.ts";
 import { ManualClock } from "../../support/manual_clock.ts";
-import { fan_get, organiser, poll_row, until } from "./live_support.ts";
+import { fan_get, organiser, poll_row, until } from "../live_feed/live_support.ts";
 
 describe.each(database_kinds)("live poll on %s", (kind) => {
   let test_app: TestApp;

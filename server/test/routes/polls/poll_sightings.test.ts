@@ -2,7 +2,7 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { create_database } from "../../../src/db/database.ts";
-import { PollSightings, sightings_of } from "../../../src/routes/live_feed/poll_sightings.ts";
+import { PollSightings, sightings_of } from "../../../src/routes/polls/poll_sightings.ts";
 import type { Settings } from "../../../src/settings.ts";
 import {
   create_test_app,
@@ -13,7 +13,7 @@ import {
   type TestApp,
 } from "../../support/harness.ts";
 import { ManualClock } from "../../support/manual_clock.ts";
-import { fan_get, organiser } from "./live_support.ts";
+import { fan_get, organiser } from "../live_feed/live_support.ts";
 
 // A poll put up wakes every fan at once: their sightings are written together, after the feeds
 // have been answered, not one write per fan in that instant.

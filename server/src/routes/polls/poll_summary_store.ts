@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { sightings_of } from "../live_feed/poll_sightings.ts";
-import { type PollResults, poll_results } from "../live_feed/poll_store.ts";
+import { sightings_of } from "./poll_sightings.ts";
+import { type PollResults, poll_results } from "./poll_store.ts";
 
 export interface PollSummary extends PollResults {
   opened_at: number;
