@@ -10,7 +10,7 @@ const fan_app = `${client}(foundation|libs_user|screens|styles)/`;
 const organisers = `${client}organisers/`;
 
 /** The server's files above every layer: the app, the process, the first start and the tools. */
-const server_top = `${server}(app|server|first_start|start_notice)\\.ts$|${server}tools/`;
+const server_top = `${server}(app|server|first_start|start_notice|testing)\\.ts$|${server}tools/`;
 const server_services = `${server}(auth|live)/`;
 const server_base = `${server}(shared|http|db|lifecycle)/|${server}(clock|settings|logging|open_files)\\.ts$`;
 
