@@ -10,7 +10,8 @@ import { ramp_chart } from "./stadium/chart.ts";
 import { start_fan_processes } from "./stadium/fan_processes.ts";
 import { read_options } from "./stadium/options.ts";
 import { poll_desk } from "./stadium/organiser.ts";
-import { usage_of } from "./stadium/process_usage.ts";
+import { peak_sampler } from "./stadium/peak_sampler.ts";
+import { pss_mib, usage_between, usage_of } from "./stadium/process_usage.ts";
 import type { PutUpPoll } from "./stadium/protocol.ts";
 import { stage_text } from "./stadium/report_text.ts";
 import { database_label, write_result_files } from "./stadium/result_files.ts";
@@ -23,8 +24,8 @@ import { WindowStats } from "./stadium/window_stats.ts";
 
 /** Replies still on their way when a hold ends belong to it. */
 const settle_ms = 3000;
-/** A poll's window: polls go up only while the hold outlasts it. */
-const poll_window_ms = 20_000;
+/** Memory is sampled this often during a run, its peak kept. */
+const memory_every_ms = 2000;
 
 const options = read_options(process.argv.slice(2));
 if (options.soak !== null) process.exit(await run_soak(options));
@@ -46,65 +47,95 @@ function started(text: string): void {
 }
 
 const largest = options.steps.at(-1) ?? 0;
-started(`seeding ${largest} fans and their sessions`);
-const crowd = await seed_crowd(database_env, largest);
-const servers: ServerProcess[] = await start_servers(
-  options.servers,
-  options.first_port,
-  server_env,
-  options.profile_folder === "" ? [] : ["--cpu-prof", `--cpu-prof-dir=${options.profile_folder}`],
-);
-const base_urls = options.targets.length > 0 ? options.targets : servers.map((s) => s.base_url);
-const jpeg = await sample_jpeg();
-const fans = await start_fan_processes(
-  options.fan_processes,
-  crowd.fans.map((fan, index) => ({ ...fan, base_url: base_urls[index % base_urls.length] ?? "" })),
-  { posters: options.posters, uploaders: options.uploaders, answerers: options.answerers },
-  jpeg,
-);
-const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
-const desk_stats = new WindowStats();
-const stop_watching = desk.watch_results(desk_stats);
-const server_pids = servers.map(({ child }) => child.pid ?? 0);
-started(
-  `${base_urls.join(", ")}; ${options.fan_processes} fan processes; polls put up on ${base_urls[0]}`,
-);
-
 const stages: StageResult[] = [];
+const servers: ServerProcess[] = [];
+let base_urls: string[] = options.targets;
+// Whatever fails from here on, the servers and the fan processes started are stopped.
+let stop_fans: () => Promise<unknown> = async () => {};
 try {
-  for (const step of options.steps) {
-    started(`ramping to ${step} fans over ${options.ramp_s} s`);
-    fans.run(step, options.ramp_s * 1000);
-    await sleep(options.ramp_s * 1000 + settle_ms);
-    fans.mark();
-    desk_stats.take();
-    const server_before = usage_of(server_pids);
-    const hold_started = performance.now();
-    const polls: PutUpPoll[] = [];
-    const hold_ms = options.hold_s * 1000;
-    for (let at = 3000; at + poll_window_ms <= hold_ms; at += options.poll_every_s * 1000) {
-      await sleep(Math.max(0, hold_started + at - performance.now()));
-      polls.push(await desk.put_up());
+  started(`seeding ${largest} fans and their sessions`);
+  const crowd = await seed_crowd(database_env, largest);
+  servers.push(
+    ...(await start_servers(
+      options.servers,
+      options.first_port,
+      server_env,
+      options.profile_folder === ""
+        ? []
+        : ["--cpu-prof", `--cpu-prof-dir=${options.profile_folder}`],
+    )),
+  );
+  if (base_urls.length === 0) base_urls = servers.map((s) => s.base_url);
+  const jpeg = await sample_jpeg();
+  const fans = await start_fan_processes(
+    options.fan_processes,
+    crowd.fans.map((fan, index) => ({
+      ...fan,
+      base_url: base_urls[index % base_urls.length] ?? "",
+    })),
+    { posters: options.posters, uploaders: options.uploaders, answerers: options.answerers },
+    jpeg,
+  );
+  stop_fans = () => fans.stop();
+  const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
+  const desk_stats = new WindowStats();
+  const stop_watching = desk.watch_results(desk_stats);
+  const server_pids = servers.map(({ child }) => child.pid ?? 0);
+  const server_memory = peak_sampler(() => pss_mib(server_pids), memory_every_ms);
+  const fan_memory = peak_sampler(() => pss_mib(fans.pids), memory_every_ms);
+  started(
+    `${base_urls.join(", ")}; ${options.fan_processes} fan processes; polls put up on ${base_urls[0]}`,
+  );
+  try {
+    for (const step of options.steps) {
+      started(`ramping to ${step} fans over ${options.ramp_s} s`);
+      fans.run(step, options.ramp_s * 1000);
+      await sleep(options.ramp_s * 1000 + settle_ms);
+      fans.mark();
+      desk_stats.take();
+      server_memory.take();
+      fan_memory.take();
+      const server_before = usage_of(server_pids);
+      const fans_before = usage_of(fans.pids);
+      const hold_started = performance.now();
+      const polls: PutUpPoll[] = [];
+      const hold_ms = options.hold_s * 1000;
+      for (
+        let at = 3000;
+        at + options.poll_window_s * 1000 <= hold_ms;
+        at += options.poll_every_s * 1000
+      ) {
+        await sleep(Math.max(0, hold_started + at - performance.now()));
+        polls.push(await desk.put_up());
+      }
+      await sleep(Math.max(0, hold_started + hold_ms - performance.now()));
+      const reports = await fans.report(polls);
+      const stage = stage_result({
+        fans: step,
+        hold_s: options.hold_s,
+        polls: polls.length,
+        reports,
+        own_endpoints: desk_stats.take(),
+        server: {
+          ...usage_between(server_before, usage_of(server_pids)),
+          pss_peak_mib: server_memory.take(),
+        },
+        simulator: {
+          ...usage_between(fans_before, usage_of(fans.pids)),
+          pss_peak_mib: fan_memory.take(),
+        },
+      });
+      stages.push(stage);
+      process.stdout.write(stage_text(stage));
+      if (!stage.passed && !options.keep_going) break;
     }
-    await sleep(Math.max(0, hold_started + hold_ms - performance.now()));
-    const reports = await fans.report(polls);
-    const server_after = usage_of(server_pids);
-    const stage = stage_result({
-      fans: step,
-      hold_s: options.hold_s,
-      polls: polls.length,
-      reports,
-      own_endpoints: desk_stats.take(),
-      server: { ...server_after, cpu_s: server_after.cpu_s - server_before.cpu_s },
-      simulator_cpu_s: reports.reduce((sum, report) => sum + report.cpu_us, 0) / 1e6,
-    });
-    stages.push(stage);
-    process.stdout.write(stage_text(stage));
-    if (!stage.passed && !options.keep_going) break;
+  } finally {
+    stop_watching();
+    server_memory.stop();
+    fan_memory.stop();
   }
 } finally {
-  stop_watching();
-  await fans.stop();
+  await stop_fans();
   await stop_servers(servers);
   await rm(folder, { recursive: true, force: true });
 }
@@ -116,8 +147,10 @@ const summary = held
 process.stdout.write(`\n${summary}\n`);
 const database = database_label(options.database_url);
 const title = `${database}, ${base_urls.length} server${base_urls.length > 1 ? "s" : ""}`;
+const results_folder =
+  options.results_folder || fileURLToPath(new URL("./results/", import.meta.url));
 write_result_files(
-  fileURLToPath(new URL("./results/", import.meta.url)),
+  results_folder,
   options.name,
   {
     setup: {
@@ -138,4 +171,4 @@ write_result_files(
   },
   ramp_chart(title, stages),
 );
-started(`wrote bench/results/${options.name}.json and .svg`);
+started(`wrote ${join(results_folder, options.name)}.json and .svg`);

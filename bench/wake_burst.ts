@@ -10,6 +10,7 @@
 // workers the organiser's request reaches one of them and the others hear of it from the primary.
 // Holds longer than the server's session trust period (SESSION_CACHE_MS, 10 s) make every burst
 // read each fan's session from the database as well.
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +20,13 @@ import { free_port } from "../server/test/support/free_port.ts";
 import { poll_desk } from "./stadium/organiser.ts";
 import { thread_cpu } from "./stadium/process_usage.ts";
 import { seed_crowd } from "./stadium/seed.ts";
-import { held_feed_env, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import {
+  held_feed_env,
+  type ServerProcess,
+  start_servers,
+  stop_servers,
+} from "./stadium/server_processes.ts";
+import { loopback_source, open_file_limit } from "./stadium/source_address.ts";
 import { RawConnection, type TimedReply } from "./wake_burst/raw_connection.ts";
 
 const { values: args } = parseArgs({
@@ -159,7 +166,18 @@ async function burst(
   return { push_ms, follow_up_ms, cpu_ms, main_ms, wrong };
 }
 
+const connections_per_fan = 1 + (follow_ups ? follow_up_names.length : 0);
+/** Files the bench holds besides its fans' sockets: node's own, the database seeding, stdio. */
+const files_besides = 200;
+const file_limit = open_file_limit(readFileSync("/proc/self/limits", "utf8"));
+if (fan_count * connections_per_fan + files_besides > file_limit) {
+  throw new Error(
+    `${fan_count} fans hold ${fan_count * connections_per_fan} sockets, past this process's open-file limit of ${file_limit} (ulimit -Hn is the most it can raise)`,
+  );
+}
+
 const folder = await mkdtemp(join(tmpdir(), "wake-burst-"));
+const servers: ServerProcess[] = [];
 try {
   const env = {
     ...held_feed_env(folder, workers),
@@ -171,19 +189,24 @@ try {
     ...args["node-args"].split(" ").filter((arg) => arg !== ""),
     ...(args.profile === "" ? [] : ["--cpu-prof", `--cpu-prof-dir=${args.profile}`]),
   ];
-  const [server] = await start_servers(1, await free_port(), env, node_args);
+  servers.push(...(await start_servers(1, await free_port(), env, node_args)));
+  const [server] = servers;
   if (server?.child.pid === undefined) throw new Error("no server");
+  const host = new URL(server.base_url).hostname;
   const pid = server.child.pid;
   const desk = poll_desk(server.base_url, crowd.organiser_cookie);
   const fans: BurstFan[] = await Promise.all(
-    crowd.fans.map(async ({ id, token }) => {
+    crowd.fans.map(async ({ id, token }, index) => {
       const cookie = `fan_session=${token}`;
+      const source = (k: number) => loopback_source(host, 0, index * connections_per_fan + k);
       return {
         user_id: id,
-        feed: await RawConnection.open(server.base_url, cookie),
+        feed: await RawConnection.open(server.base_url, cookie, source(0)),
         reads: follow_ups
           ? await Promise.all(
-              follow_up_names.map(() => RawConnection.open(server.base_url, cookie)),
+              follow_up_names.map((_, k) =>
+                RawConnection.open(server.base_url, cookie, source(1 + k)),
+              ),
             )
           : [],
         since: "",
@@ -239,7 +262,7 @@ try {
     fan.feed.close();
     for (const read of fan.reads) read.close();
   }
-  await stop_servers([server]);
 } finally {
+  await stop_servers(servers);
   await rm(folder, { recursive: true, force: true });
 }

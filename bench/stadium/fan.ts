@@ -194,9 +194,9 @@ export class Fan {
     this.holding = true;
     http.send(
       { name: "live_poll", path, timeout_ms: feed_timeout_ms, held: true },
-      (body) => {
+      (body, arrived_at) => {
         this.holding = false;
-        this.#on_feed(body);
+        this.#on_feed(body, performance.timeOrigin + arrived_at);
       },
       () => {
         this.holding = false;
@@ -211,11 +211,12 @@ export class Fan {
     this.#after(delay, () => this.#ask_feed());
   }
 
-  #on_feed(body: string): void {
+  /** `arrived_at`: epoch ms when the reply's bytes came in, however late this turn runs. */
+  #on_feed(body: string, arrived_at: number): void {
     const row = first_row(body);
     if (row?.poll_id) {
       if (!this.seen_polls.has(row.poll_id)) {
-        this.seen_polls.set(row.poll_id, epoch_ms());
+        this.seen_polls.set(row.poll_id, arrived_at);
         this.sightings += 1;
       }
       this.#maybe_answer(row);

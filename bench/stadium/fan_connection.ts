@@ -4,7 +4,10 @@
 import type { Socket } from "node:net";
 import { type Reply, ReplyParser } from "./reply_parser.ts";
 
-export type Outcome = { reply: Reply; error?: undefined } | { reply?: undefined; error: string };
+/** `arrived_at`: the clock when the reply's last bytes were handed over, before they were parsed. */
+export type Outcome =
+  | { reply: Reply; arrived_at: number; error?: undefined }
+  | { reply?: undefined; error: string };
 
 /** Past the server's idle limit less this, a connection is opened afresh rather than reused. */
 const idle_margin_ms = 1000;
@@ -65,6 +68,7 @@ export class FanConnection {
     this.#socket = socket;
     socket.on("data", (data: Buffer) => {
       if (this.#socket !== socket) return;
+      const arrived_at = this.#now();
       let reply: Reply | null;
       try {
         reply = parser.push(data);
@@ -72,26 +76,27 @@ export class FanConnection {
         this.#fail(socket, "bad_reply");
         return;
       }
-      if (reply !== null) this.#deliver(socket, reply);
+      if (reply !== null) this.#deliver(socket, reply, arrived_at);
     });
     socket.on("error", (error: NodeJS.ErrnoException) =>
       this.#fail(socket, error.code ?? "socket_error"),
     );
     socket.on("close", () => {
       if (this.#socket !== socket) return;
+      const arrived_at = this.#now();
       let reply: Reply | null = null;
       try {
         reply = parser.end();
       } catch {
         // Cut off mid-reply: reported below as the connection's end.
       }
-      if (reply !== null) this.#deliver(socket, reply);
+      if (reply !== null) this.#deliver(socket, reply, arrived_at);
       else this.#fail(socket, "socket_closed");
     });
     return socket;
   }
 
-  #deliver(socket: Socket, reply: Reply): void {
+  #deliver(socket: Socket, reply: Reply, arrived_at: number): void {
     if (reply.closes) this.#drop();
     else {
       this.#idle_since = this.#now();
@@ -104,7 +109,7 @@ export class FanConnection {
       if (this.#socket === socket) this.#drop();
       return;
     }
-    settle({ reply });
+    settle({ reply, arrived_at });
   }
 
   #fail(socket: Socket, error: string): void {

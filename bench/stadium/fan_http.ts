@@ -1,6 +1,6 @@
 // One phone's connections: two keep-alive connections (a held long-poll and one more, as a
 // browser tab keeps to one host), its session cookie, and every outcome counted in the stats.
-import { isIP, connect as tcp_connect } from "node:net";
+import { isIP, type Socket, connect as tcp_connect } from "node:net";
 import { connect as tls_connect } from "node:tls";
 import { FanConnection, type Outcome } from "./fan_connection.ts";
 import type { WindowStats } from "./window_stats.ts";
@@ -11,6 +11,9 @@ export interface FanHttpOptions {
   local_address: string | undefined;
   cookie: string;
   stats: WindowStats;
+  /** Opens one socket to the server (default: TCP or TLS to `base_url`). */
+  open?: () => Socket;
+  now?: () => number;
 }
 
 export interface RequestShape {
@@ -23,16 +26,22 @@ export interface RequestShape {
   body?: { type: string; data: Buffer };
 }
 
+/** `arrived_at`: when the reply's last bytes came in, on the `now` clock. */
+export type OnBody = (body: string, arrived_at: number) => void;
+
 interface Queued {
   shape: RequestShape;
-  on_body: (body: string) => void;
+  on_body: OnBody;
   on_failure: (() => void) | undefined;
+  /** When the fan's schedule asked: a wait for a free connection is part of the fan's latency. */
+  asked_at: number;
 }
 
-const connections_per_fan = 2;
+export const connections_per_fan = 2;
 
 export class FanHttp {
   readonly #options: FanHttpOptions;
+  readonly #now: () => number;
   readonly #connections: FanConnection[] = [];
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #queue: Queued[] = [];
@@ -42,25 +51,19 @@ export class FanHttp {
 
   constructor(options: FanHttpOptions) {
     this.#options = options;
+    this.#now = options.now ?? (() => performance.now());
     const url = new URL(options.base_url);
-    const https = url.protocol === "https:";
-    const host = url.hostname.replace(/^\[|\]$/g, "");
-    const port = Number(url.port || (https ? 443 : 80));
-    const local =
-      options.local_address === undefined ? {} : { localAddress: options.local_address };
-    const open = https
-      ? () => tls_connect({ host, port, ...(isIP(host) ? {} : { servername: host }), ...local })
-      : () => tcp_connect({ host, port, ...local });
+    const open = options.open ?? socket_opener(url, options.local_address);
     for (let index = 0; index < connections_per_fan; index += 1) {
-      this.#connections.push(new FanConnection(open));
+      this.#connections.push(new FanConnection(open, this.#now));
     }
     this.#head_lines = ` HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${options.cookie}\r\n`;
   }
 
   /** Sends; `on_body` gets the reply of a 200, `on_failure` anything else (already counted). */
-  send(shape: RequestShape, on_body: (body: string) => void, on_failure?: () => void): void {
+  send(shape: RequestShape, on_body: OnBody, on_failure?: () => void): void {
     if (this.#closed) return;
-    this.#queue.push({ shape, on_body, on_failure });
+    this.#queue.push({ shape, on_body, on_failure, asked_at: this.#now() });
     this.#next();
   }
 
@@ -88,10 +91,8 @@ export class FanHttp {
     return `${shape.method ?? "GET"} ${shape.path}${this.#head_lines}${body}\r\n`;
   }
 
-  #start(connection: FanConnection, { shape, on_body, on_failure }: Queued): void {
+  #start(connection: FanConnection, { shape, on_body, on_failure, asked_at }: Queued): void {
     const { stats } = this.#options;
-    // Timed from the moment the request has a connection: the wait for one is the phone's.
-    const started = performance.now();
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       connection.abort();
@@ -105,10 +106,10 @@ export class FanHttp {
       this.#timers.delete(timer);
       if (this.#closed) return;
       const { reply } = outcome;
-      if (reply?.status === 200) {
-        stats.answered(shape.name, shape.held ? null : performance.now() - started);
+      if (reply?.status === 200 && outcome.error === undefined) {
+        stats.answered(shape.name, shape.held ? null : outcome.arrived_at - asked_at);
         this.#next();
-        on_body(reply.body.toString("utf8"));
+        on_body(reply.body.toString("utf8"), outcome.arrived_at);
         return;
       }
       stats.failed(shape.name, reply === undefined ? outcome.error : `http_${reply.status}`);
@@ -116,4 +117,14 @@ export class FanHttp {
       on_failure?.();
     });
   }
+}
+
+function socket_opener(url: URL, local_address: string | undefined): () => Socket {
+  const https = url.protocol === "https:";
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const port = Number(url.port || (https ? 443 : 80));
+  const local = local_address === undefined ? {} : { localAddress: local_address };
+  return https
+    ? () => tls_connect({ host, port, ...(isIP(host) ? {} : { servername: host }), ...local })
+    : () => tcp_connect({ host, port, ...local });
 }

@@ -3,14 +3,13 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Fan } from "./fan.ts";
-import { FanHttp } from "./fan_http.ts";
+import { connections_per_fan, FanHttp } from "./fan_http.ts";
 import { type Histogram, record } from "./histogram.ts";
 import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+import { loopback_source } from "./source_address.ts";
 import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
 
-/** Fans per loopback source address: well below the ephemeral ports one address has. */
-const fans_per_address = 10_000;
 /** Fans whose follow-ups are sent in one turn, before the process reads replies again. */
 const follow_ups_per_turn = 50;
 const cookie_name = "fan_session";
@@ -24,7 +23,6 @@ let jpeg = Buffer.alloc(0);
 let process_index = 0;
 let speed = 1;
 let ramp: NodeJS.Timeout | null = null;
-let window_cpu = process.cpuUsage();
 // A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
 const loop_delay = monitorEventLoopDelay({ resolution: 10 });
 loop_delay.enable();
@@ -40,9 +38,7 @@ function takes_part(index: number, share: number, offset: number): boolean {
 
 /** Each process and each block of its fans has a source address of its own. */
 function local_address(seat: SeatedFan, index: number): string | undefined {
-  const host = new URL(seat.base_url).hostname;
-  if (!host.startsWith("127.")) return undefined;
-  return `127.${1 + process_index}.${1 + Math.floor(index / fans_per_address)}.1`;
+  return loopback_source(new URL(seat.base_url).hostname, process_index, index * connections_per_fan);
 }
 
 function start_fan(index: number): void {
@@ -108,8 +104,6 @@ function report(polls: PutUpPoll[]): FansReport {
     sightings += fan.sightings;
     fan.sightings = 0;
   }
-  const cpu = process.cpuUsage(window_cpu);
-  window_cpu = process.cpuUsage();
   return {
     type: "report",
     fans_running: running.length,
@@ -117,12 +111,10 @@ function report(polls: PutUpPoll[]): FansReport {
     push,
     sightings,
     held: running.filter(({ fan }) => fan.holding).length,
-    cpu_us: cpu.user + cpu.system,
     loop_delay_ms: {
       p99: loop_delay.percentile(99) / 1e6,
       max: loop_delay.max / 1e6,
     },
-    max_rss_kb: process.resourceUsage().maxRSS,
   };
 }
 
@@ -138,7 +130,6 @@ process.on("message", (message: ToFans) => {
     run(message.count, message.ramp_ms);
   } else if (message.type === "mark") {
     stats.take();
-    window_cpu = process.cpuUsage();
     loop_delay.reset();
     for (const { fan } of running) fan.seen_polls.clear();
   } else if (message.type === "report") {

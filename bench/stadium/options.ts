@@ -8,6 +8,8 @@ export interface StadiumOptions {
   ramp_s: number;
   hold_s: number;
   poll_every_s: number;
+  /** Polls go up only while this much of the hold is left, so that every fan's push is in. */
+  poll_window_s: number;
   fan_processes: number;
   /** Servers the bench starts itself; none when `targets` are given. */
   servers: number;
@@ -48,6 +50,7 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --ramp-seconds S       time over which each step's new fans start (default 20)
   --hold-seconds S       measured time at each step (default 60)
   --poll-every S         a poll is put up this often during the hold (default 25)
+  --poll-window S        no poll goes up later than S before the hold's end (default 20)
   --fan-processes P      simulator processes (default: half the cores, 2 to 8)
   --servers K            event servers started, one port each (default 1)
   --workers W            WORKERS of each server (default: the server's own)
@@ -85,6 +88,7 @@ export function read_options(args: string[]): StadiumOptions {
       "ramp-seconds": { type: "string", default: "20" },
       "hold-seconds": { type: "string", default: "60" },
       "poll-every": { type: "string", default: "25" },
+      "poll-window": { type: "string", default: "20" },
       "fan-processes": {
         type: "string",
         default: String(Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))),
@@ -131,6 +135,7 @@ export function read_options(args: string[]): StadiumOptions {
     ramp_s: Number(values["ramp-seconds"]),
     hold_s: Number(values["hold-seconds"]),
     poll_every_s: Number(values["poll-every"]),
+    poll_window_s: Number(values["poll-window"]),
     fan_processes: Number(values["fan-processes"]),
     servers: targets.length > 0 ? 0 : Number(values.servers),
     workers: values.workers,

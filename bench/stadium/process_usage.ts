@@ -1,63 +1,60 @@
-// CPU time and peak memory of a process and everything it started (the server's cluster workers),
-// read from /proc. Elsewhere the figures are missing, not made up.
-import { readdirSync, readFileSync } from "node:fs";
+// CPU time and memory of a process and everything it started (the server's cluster workers), read
+// from /proc. Elsewhere the figures are missing, not made up.
+import { type ProcReader, process_tree, real_proc } from "./soak/process_sampler.ts";
 
 const ticks_per_s = 100;
 
-function read(path: string): string {
+function read(proc: ProcReader, path: string): string {
   try {
-    return readFileSync(path, "utf8");
+    return proc.read(path);
   } catch {
     return "";
   }
 }
 
-function process_tree(pid: number): number[] {
-  const children = readdirSync(`/proc/${pid}/task`, { withFileTypes: true }).flatMap((task) =>
-    read(`/proc/${pid}/task/${task.name}/children`)
-      .split(" ")
-      .filter((child) => child !== "")
-      .map(Number),
-  );
-  return [pid, ...children.flatMap((child) => safe_tree(child))];
-}
-
-function safe_tree(pid: number): number[] {
-  try {
-    return process_tree(pid);
-  } catch {
-    return [];
-  }
-}
-
-/** User and system CPU seconds used so far. */
-function cpu_s(pid: number): number {
-  const stat = read(`/proc/${pid}/stat`);
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
-  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / ticks_per_s;
-}
-
-/** Peak resident memory in MiB. */
-function peak_mib(pid: number): number {
-  const match = /VmHWM:\s+(\d+) kB/.exec(read(`/proc/${pid}/status`));
-  return match ? Number(match[1]) / 1024 : 0;
-}
-
 export interface Usage {
+  /** User and kernel CPU seconds used so far, and the two apart. */
   cpu_s: number;
-  /** The sum of each process's own peak: at most what they held at once. */
-  peak_mib: number;
+  user_s: number;
+  system_s: number;
   processes: number;
 }
 
-export function usage_of(pids: number[]): Usage {
-  const all = pids.flatMap(safe_tree);
+export function usage_of(pids: number[], proc: ProcReader = real_proc): Usage {
+  const usage: Usage = { cpu_s: 0, user_s: 0, system_s: 0, processes: 0 };
+  for (const pid of pids.flatMap((pid) => process_tree(proc, pid))) {
+    const stat = read(proc, `/proc/${pid}/stat`);
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+    usage.user_s += Number(fields[11] ?? 0) / ticks_per_s;
+    usage.system_s += Number(fields[12] ?? 0) / ticks_per_s;
+    usage.processes += 1;
+  }
+  usage.cpu_s = usage.user_s + usage.system_s;
+  return usage;
+}
+
+/** CPU used between two readings of the same processes. */
+export function usage_between(before: Usage, after: Usage): Usage {
   return {
-    cpu_s: all.reduce((sum, pid) => sum + cpu_s(pid), 0),
-    peak_mib: all.reduce((sum, pid) => sum + peak_mib(pid), 0),
-    processes: all.length,
+    cpu_s: after.cpu_s - before.cpu_s,
+    user_s: after.user_s - before.user_s,
+    system_s: after.system_s - before.system_s,
+    processes: after.processes,
   };
+}
+
+/**
+ * Memory the processes hold now, in MiB, as PSS: each shared page counted once over all that share
+ * it, so that sixteen forks of one node are not counted as sixteen copies of its code.
+ */
+export function pss_mib(pids: number[], proc: ProcReader = real_proc): number {
+  let kb = 0;
+  for (const pid of pids.flatMap((pid) => process_tree(proc, pid))) {
+    const match = /^Pss:\s+(\d+) kB/m.exec(read(proc, `/proc/${pid}/smaps_rollup`));
+    kb += Number(match?.[1] ?? 0);
+  }
+  return kb / 1024;
 }
 
 export interface ThreadCpu {
@@ -72,17 +69,17 @@ export interface ThreadCpu {
  * scheduler accounting): fine enough for a burst of a few milliseconds, which ticks are not.
  * Threads that have already ended are not counted.
  */
-export function thread_cpu(pids: number[]): ThreadCpu {
+export function thread_cpu(pids: number[], proc: ProcReader = real_proc): ThreadCpu {
   const cpu = { main_s: 0, other_s: 0 };
-  for (const pid of pids.flatMap(safe_tree)) {
+  for (const pid of pids.flatMap((pid) => process_tree(proc, pid))) {
     let tasks: string[] = [];
     try {
-      tasks = readdirSync(`/proc/${pid}/task`);
+      tasks = proc.list(`/proc/${pid}/task`);
     } catch {
       continue;
     }
     for (const task of tasks) {
-      const ns = Number(read(`/proc/${pid}/task/${task}/schedstat`).split(" ")[0]) || 0;
+      const ns = Number(read(proc, `/proc/${pid}/task/${task}/schedstat`).split(" ")[0]) || 0;
       if (task === String(pid)) cpu.main_s += ns / 1e9;
       else cpu.other_s += ns / 1e9;
     }

@@ -56,10 +56,8 @@ export interface FansReport {
   sightings: number;
   /** Long-polls held open by this process when the window ended. */
   held: number;
-  cpu_us: number;
   /** How late this process's event loop ran during the window. */
   loop_delay_ms: { p99: number; max: number };
-  max_rss_kb: number;
 }
 
 /** "ready" once the process has started, and again once it has taken its seats. */

@@ -1,7 +1,8 @@
-// A ramp step as the console shows it.
-import type { EndpointResult, StageResult } from "./stage_result.ts";
+// A ramp step as the console shows it. The simulator's own lateness goes beside every figure: a
+// late simulator stamps late, and could pass for a slow server or hide one.
+import { type EndpointResult, type Measured, type StageResult, tail_text } from "./stage_result.ts";
 
-const widths = [22, 8, 8, 8, 8, 9];
+const widths = [22, 8, 8, 8, 9, 8, 9];
 
 function row(cells: string[]): string {
   return cells
@@ -21,29 +22,51 @@ function endpoint_row(name: string, result: EndpointResult, held = false): strin
     String(result.requests_per_s),
     ms(result.p50_ms),
     ms(result.p95_ms),
-    ms(result.p99_ms),
+    // A handful of samples has no p99: its slowest is shown, marked.
+    `${ms(result.p99_ms)}${result.p99_is_max && !held ? "*" : ""}`,
     ms(result.max_ms),
     error_text(result.errors),
   ]);
 }
 
+function usage_text(name: string, usage: Measured): string {
+  return `${name}: ${usage.cpu_s.toFixed(1)} CPU s = ${usage.cores} cores (user ${usage.user_s.toFixed(1)} s, kernel ${usage.system_s.toFixed(1)} s), PSS peak ${usage.pss_peak_mib} MiB over ${usage.processes} processes`;
+}
+
+export function lag_text(stage: StageResult): string {
+  return `simulator late by p99 ${stage.simulator.loop_delay_p99_ms} ms, max ${stage.simulator.loop_delay_max_ms} ms`;
+}
+
 export function stage_text(stage: StageResult): string {
+  const lag = lag_text(stage);
+  const few = Object.entries(stage.endpoints).filter(([, result]) => result.p99_is_max);
+  const worst = Object.entries(stage.endpoints)
+    .filter(([name]) => name !== "live_poll")
+    .sort(([, a], [, b]) => b.p99_ms - a.p99_ms)[0];
   const lines = [
-    `\n${stage.fans_running} fans (step ${stage.fans}), ${stage.hold_s} s held, ${stage.polls} polls; load average ${stage.load_average.join(" ")}`,
+    `\n${stage.fans_running} fans (step ${stage.fans}), ${stage.hold_s} s held, ${stage.polls} polls; load average ${stage.load_average.join(" ")}; ${lag}`,
     row(["endpoint", "req/s", "p50 ms", "p95 ms", "p99 ms", "max ms", "errors"]),
     ...Object.entries(stage.endpoints).map(([name, result]) =>
       endpoint_row(name, result, name === "live_poll"),
     ),
     endpoint_row("all but live_poll", stage.overall),
-    `push: ${stage.push.count} deliveries, p50 ${stage.push.p50_ms} ms, p95 ${stage.push.p95_ms} ms, max ${stage.push.max_ms} ms, missed ${stage.push.missed}; ${stage.held_long_polls} long-polls held at the end`,
+    ...(few.length === 0
+      ? []
+      : [
+          `* too few samples for a p99, their slowest shown: ${few.map(([name, result]) => `${name} (${result.count})`).join(", ")}`,
+        ]),
+    ...(worst === undefined
+      ? []
+      : [`worst tail: ${worst[0]} ${tail_text(worst[1])}, timed from the fan's schedule; ${lag}`]),
+    `push: ${stage.push.count} deliveries, p50 ${stage.push.p50_ms} ms, p95 ${stage.push.p95_ms} ms, max ${stage.push.max_ms} ms, missed ${stage.push.missed}; ${stage.held_long_polls} long-polls held at the end; ${lag}`,
     ...Object.entries(stage.push_by_target).map(
       ([target, push]) =>
         `  fans of ${target}: p50 ${push.p50_ms} ms, p95 ${push.p95_ms} ms, max ${push.max_ms} ms, missed ${push.missed}`,
     ),
     stage.server.processes === 0
       ? "server: not measured (the bench did not start it)"
-      : `server: ${stage.server.cpu_s.toFixed(1)} CPU s = ${stage.server.cores} cores, peak ${Math.round(stage.server.peak_mib)} MiB over ${stage.server.processes} processes`,
-    `simulator: ${stage.simulator.cpu_s.toFixed(1)} CPU s = ${stage.simulator.cores} cores, peak ${stage.simulator.peak_mib} MiB over ${stage.simulator.processes} processes, event loop late by p99 ${stage.simulator.loop_delay_p99_ms} ms, max ${stage.simulator.loop_delay_max_ms} ms`,
+      : usage_text("server", stage.server),
+    `${usage_text("simulator", stage.simulator)}, ${lag}`,
     stage.passed ? "within bounds" : `over bounds: ${stage.over_bounds.join(", ")}`,
   ];
   return `${lines.join("\n")}\n`;

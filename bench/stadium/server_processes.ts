@@ -2,6 +2,7 @@
 // server, its own port, the cluster inside), standing for one host each.
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
+import { process_reaper } from "./reaper.ts";
 import { server_script } from "./server_modules.ts";
 
 export interface ServerProcess {
@@ -12,10 +13,16 @@ export interface ServerProcess {
 const ready_line = "Fan app: ";
 
 function start_one(env: Record<string, string>, node_args: string[]): Promise<ServerProcess> {
+  // A group of its own, so that the bench can stop the cluster with it whatever happens to the bench.
   const child = spawn(process.execPath, [...node_args, server_script.pathname], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
   });
+  if (child.pid !== undefined) {
+    const watched = process_reaper.watch(child.pid);
+    child.once("exit", () => watched.gone());
+  }
   return new Promise((resolve, reject) => {
     let seen = "";
     child.once("exit", (code) => reject(new Error(`a server ended while starting (${code})`)));

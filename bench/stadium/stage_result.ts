@@ -11,11 +11,19 @@ const held_endpoint = "live_poll";
 export interface EndpointResult extends Percentiles {
   requests_per_s: number;
   errors: Record<string, number>;
+  /** Under a hundred samples the slowest one stands for the p99, and is called so. */
+  p99_is_max: boolean;
 }
+
+/** Fewer samples than this have no 1 % tail of their own. */
+export const samples_for_p99 = 100;
 
 export interface PushResult extends Omit<Percentiles, "p99_ms"> {
   missed: number;
 }
+
+/** CPU of a set of processes over the hold (kernel and user apart) and the PSS they held at most. */
+export type Measured = Usage & { cores: number; pss_peak_mib: number };
 
 export interface StageResult {
   fans: number;
@@ -30,8 +38,8 @@ export interface StageResult {
   held_long_polls: number;
   push: PushResult;
   push_by_target: Record<string, PushResult>;
-  server: Usage & { cores: number };
-  simulator: Usage & { cores: number; loop_delay_p99_ms: number; loop_delay_max_ms: number };
+  server: Measured;
+  simulator: Measured & { loop_delay_p99_ms: number; loop_delay_max_ms: number };
   errors: number;
   passed: boolean;
   /** Why the step failed, when it did. */
@@ -44,7 +52,15 @@ function endpoint_result(
   errors: Record<string, number>,
   hold_s: number,
 ): EndpointResult {
-  return { requests_per_s: Math.round(requests / hold_s), ...percentiles(histogram), errors };
+  const figures = percentiles(histogram);
+  const p99_is_max = figures.count < samples_for_p99;
+  return {
+    requests_per_s: Math.round(requests / hold_s),
+    ...figures,
+    ...(p99_is_max ? { p99_ms: figures.max_ms } : {}),
+    errors,
+    p99_is_max,
+  };
 }
 
 function add_errors(into: Record<string, number>, from: Record<string, number>): void {
@@ -63,8 +79,8 @@ export function stage_result(input: {
   reports: FansReport[];
   /** What the bench itself asked (the organiser's results). */
   own_endpoints: Record<string, EndpointFigures>;
-  server: Usage;
-  simulator_cpu_s: number;
+  server: Usage & { pss_peak_mib: number };
+  simulator: Usage & { pss_peak_mib: number };
 }): StageResult {
   const { reports, hold_s } = input;
   const by_name = new Map<
@@ -114,12 +130,11 @@ export function stage_result(input: {
   const over_bounds = [
     ...Object.entries(endpoints)
       .filter(([name, result]) => name !== held_endpoint && result.p99_ms >= latency_bound_ms)
-      .map(([name, result]) => `${name} p99 ${result.p99_ms} ms`),
+      .map(([name, result]) => `${name} ${tail_text(result)}`),
     ...(errors > 0 ? [`${errors} errors`] : []),
     ...(push.p95_ms >= latency_bound_ms ? [`push p95 ${push.p95_ms} ms`] : []),
     ...(input.polls > 0 && push.count === 0 ? ["no push measured"] : []),
   ];
-  const simulator_peak = reports.reduce((sum, report) => sum + report.max_rss_kb / 1024, 0);
   return {
     fans: input.fans,
     fans_running: reports.reduce((sum, report) => sum + report.fans_running, 0),
@@ -133,12 +148,9 @@ export function stage_result(input: {
     push_by_target: Object.fromEntries(
       [...push_targets].map(([target, sum]) => [target, push_result(sum.histogram, sum.missed)]),
     ),
-    server: { ...input.server, cores: round_cores(input.server.cpu_s, hold_s) },
+    server: measured(input.server, hold_s),
     simulator: {
-      cpu_s: input.simulator_cpu_s,
-      peak_mib: Math.round(simulator_peak),
-      processes: reports.length,
-      cores: round_cores(input.simulator_cpu_s, hold_s),
+      ...measured(input.simulator, hold_s),
       loop_delay_p99_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.p99))),
       loop_delay_max_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.max))),
     },
@@ -148,6 +160,17 @@ export function stage_result(input: {
   };
 }
 
-function round_cores(cpu_s: number, hold_s: number): number {
-  return Math.round((cpu_s / hold_s) * 100) / 100;
+function measured(usage: Usage & { pss_peak_mib: number }, hold_s: number): Measured {
+  return {
+    ...usage,
+    cores: Math.round((usage.cpu_s / hold_s) * 100) / 100,
+    pss_peak_mib: Math.round(usage.pss_peak_mib),
+  };
+}
+
+/** "p99 12.3 ms", or for a handful of samples "max 12.3 ms of 37". */
+export function tail_text(result: EndpointResult): string {
+  return result.p99_is_max
+    ? `max ${result.p99_ms} ms of ${result.count}`
+    : `p99 ${result.p99_ms} ms`;
 }

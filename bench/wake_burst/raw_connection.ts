@@ -6,7 +6,7 @@ import { FanConnection } from "../stadium/fan_connection.ts";
 export interface TimedReply {
   status: number;
   body: string;
-  /** performance.now() when the whole reply had been read. */
+  /** performance.now() when the reply's last bytes came in. */
   at: number;
 }
 
@@ -22,15 +22,24 @@ export class RawConnection {
   }
 
   /** Resolves once the socket is connected, so that the burst measures no connecting. */
-  static open(base_url: string, cookie: string): Promise<RawConnection> {
+  static open(
+    base_url: string,
+    cookie: string,
+    local_address: string | undefined,
+  ): Promise<RawConnection> {
     const url = new URL(base_url);
+    const to = {
+      host: url.hostname,
+      port: Number(url.port),
+      ...(local_address === undefined ? {} : { localAddress: local_address }),
+    };
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
+      const socket = connect(to, () => {
         socket.off("error", reject);
         let handed = false;
         // The first socket is the one just connected; should it close, the next is opened afresh.
         const open = (): Socket => {
-          if (handed) return connect({ host: url.hostname, port: Number(url.port) });
+          if (handed) return connect(to);
           handed = true;
           return socket;
         };
@@ -46,13 +55,13 @@ export class RawConnection {
       this.#connection.request(
         `GET ${path} HTTP/1.1\r\nHost: ${this.#host}\r\nCookie: ${this.#cookie}\r\n\r\n`,
         undefined,
-        ({ reply, error }) => {
-          if (reply === undefined) reject(new Error(`request failed: ${error}`));
+        (outcome) => {
+          if (outcome.reply === undefined) reject(new Error(`request failed: ${outcome.error}`));
           else
             resolve({
-              status: reply.status,
-              body: reply.body.toString("utf8"),
-              at: performance.now(),
+              status: outcome.reply.status,
+              body: outcome.reply.body.toString("utf8"),
+              at: outcome.arrived_at,
             });
         },
       );
