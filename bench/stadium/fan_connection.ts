@@ -6,8 +6,7 @@ import { type Reply, ReplyParser } from "./reply_parser.ts";
 
 /** `arrived_at`: the clock when the reply's last bytes were handed over, before they were parsed. */
 export type Outcome =
-  | { reply: Reply; arrived_at: number; error?: undefined }
-  | { reply?: undefined; error: string };
+  { reply: Reply; arrived_at: number; error?: undefined } | { reply?: undefined; error: string };
 
 /** Past the server's idle limit less this, a connection is opened afresh rather than reused. */
 const idle_margin_ms = 1000;

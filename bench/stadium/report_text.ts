@@ -39,7 +39,9 @@ export function lag_text(stage: StageResult): string {
 
 export function stage_text(stage: StageResult): string {
   const lag = lag_text(stage);
-  const few = Object.entries(stage.endpoints).filter(([, result]) => result.p99_is_max);
+  const few = Object.entries(stage.endpoints).filter(
+    ([name, result]) => result.p99_is_max && name !== "live_poll",
+  );
   const worst = Object.entries(stage.endpoints)
     .filter(([name]) => name !== "live_poll")
     .sort(([, a], [, b]) => b.p99_ms - a.p99_ms)[0];

@@ -1,13 +1,13 @@
 // A soak, start to finish: a small crowd through a compressed match against real servers (with
 // LONG_SUITES=1 a larger crowd for ten minutes). Only what a loaded machine cannot make flaky is
 // asserted: no latency, no verdicts.
-import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { free_port } from "../../server/test/support/free_port.ts";
 import type { SoakSample } from "../stadium/soak/soak_sample.ts";
+import { run_stadium } from "./support/run_stadium.ts";
 
 const long_suites = process.env.LONG_SUITES === "1";
 const size = long_suites
@@ -31,24 +31,6 @@ interface SoakResult {
   drain: { after: SoakSample["totals"] };
   samples: SoakSample[];
   setup: { fans: number };
-}
-
-function run_stadium(args: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "stadium.ts", ...args], {
-    cwd: new URL("..", import.meta.url),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  child.stderr.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.once("exit", (code) => resolve({ code, output }));
-  });
 }
 
 describe("a soak", () => {
