@@ -2,10 +2,11 @@
 // against the event server, while organisers put up polls; ramped in steps and held at each.
 //   npm run bench:stadium -- --fans 10000          (--help lists the options)
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
+import { type AnchorResult, anchor_text, ratio_text, run_anchor } from "./stadium/anchor_run.ts";
 import { ramp_chart } from "./stadium/chart.ts";
 import { start_fan_processes } from "./stadium/fan_processes.ts";
 import { read_options } from "./stadium/options.ts";
@@ -24,6 +25,8 @@ import { WindowStats } from "./stadium/window_stats.ts";
 
 /** Replies still on their way when a hold ends belong to it. */
 const settle_ms = 3000;
+/** The anchor's message, the size of a poll's push. */
+const anchor_bytes = 200;
 /** Memory is sampled this often during a run, its peak kept. */
 const memory_every_ms = 2000;
 
@@ -48,6 +51,7 @@ function started(text: string): void {
 
 const largest = options.steps.at(-1) ?? 0;
 const stages: StageResult[] = [];
+const anchors: AnchorResult[] = [];
 const servers: ServerProcess[] = [];
 let base_urls: string[] = options.targets;
 // Whatever fails from here on, the servers and the fan processes started are stopped.
@@ -134,6 +138,26 @@ try {
     server_memory.stop();
     fan_memory.stop();
   }
+  const last = stages.at(-1);
+  if (options.anchor && last !== undefined) {
+    // Right after the product's run, by the same fan processes, the product's fans stopped first.
+    await fans.halt();
+    for (const workers of [0, Number(options.workers) || availableParallelism()]) {
+      started(`the anchor: ${last.fans_running} connections to a ws broadcast server`);
+      const anchor = await run_anchor(fans, {
+        count: last.fans_running,
+        ramp_s: options.ramp_s,
+        hold_s: options.hold_s,
+        port: options.first_port + 100,
+        workers,
+        every_ms: options.anchor_every_s * 1000,
+        bytes: anchor_bytes,
+      });
+      anchors.push(anchor);
+      process.stdout.write(`${anchor_text(anchor)}\n`);
+    }
+    process.stdout.write(`\n${last.fans_running} fans: ${ratio_text(last.push, anchors)}\n`);
+  }
 } finally {
   await stop_fans();
   await stop_servers(servers);
@@ -168,6 +192,7 @@ write_result_files(
     },
     largest_within_bounds: held?.fans_running ?? 0,
     stages,
+    anchors,
   },
   ramp_chart(title, stages),
 );

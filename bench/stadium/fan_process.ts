@@ -2,10 +2,19 @@
 // the simulator's own CPU is spread over cores and its sockets over processes.
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { AnchorCrowd } from "./anchor_crowd.ts";
 import { Fan } from "./fan.ts";
 import { connections_per_fan, FanHttp } from "./fan_http.ts";
-import { type Histogram, record } from "./histogram.ts";
-import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+import type {
+  AnchorReport,
+  Behaviour,
+  FansReport,
+  FromFans,
+  PutUpPoll,
+  SeatedFan,
+  ToFans,
+} from "./protocol.ts";
+import { tally_pushes } from "./push_tally.ts";
 import { loopback_source } from "./source_address.ts";
 import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
@@ -13,8 +22,11 @@ import { WindowStats } from "./window_stats.ts";
 /** Fans whose follow-ups are sent in one turn, before the process reads replies again. */
 const follow_ups_per_turn = 50;
 const cookie_name = "fan_session";
+/** The anchor's connections have source addresses apart from the fans' (theirs may be in TIME_WAIT). */
+const anchor_group_offset = 32;
 
 const stats = new WindowStats();
+const anchor = new AnchorCrowd();
 const defer = in_turn_chunks(follow_ups_per_turn);
 const running: { fan: Fan; base_url: string }[] = [];
 let seats: SeatedFan[] = [];
@@ -90,18 +102,14 @@ function run(count: number, ramp_ms: number): void {
   }, tick_ms);
 }
 
+function loop_figures(): { p99: number; max: number } {
+  return { p99: loop_delay.percentile(99) / 1e6, max: loop_delay.max / 1e6 };
+}
+
 function report(polls: PutUpPoll[]): FansReport {
   const push: FansReport["push"] = {};
   for (const { fan, base_url } of running) {
-    const target = push[base_url] ?? { histogram: {} as Histogram, missed: 0 };
-    push[base_url] = target;
-    for (const poll of polls) {
-      // A fan that started after the poll went up meets it on its first feed reply: not a push.
-      if (fan.started_at > poll.sent_at) continue;
-      const arrived = fan.seen_polls.get(poll.poll_id);
-      if (arrived === undefined) target.missed += 1;
-      else record(target.histogram, Math.max(0, arrived - poll.sent_at));
-    }
+    push[base_url] = tally_pushes([fan], polls, push[base_url]);
   }
   let sightings = 0;
   for (const { fan } of running) {
@@ -115,11 +123,24 @@ function report(polls: PutUpPoll[]): FansReport {
     push,
     sightings,
     held: running.filter(({ fan }) => fan.holding).length,
-    loop_delay_ms: {
-      p99: loop_delay.percentile(99) / 1e6,
-      max: loop_delay.max / 1e6,
-    },
+    loop_delay_ms: loop_figures(),
   };
+}
+
+function anchor_report(broadcasts: PutUpPoll[]): AnchorReport {
+  return {
+    type: "anchor_report",
+    held: anchor.held,
+    push: tally_pushes(anchor.connections, broadcasts),
+    errors: anchor.take_errors(),
+    loop_delay_ms: loop_figures(),
+  };
+}
+
+function halt(): void {
+  if (ramp !== null) clearInterval(ramp);
+  ramp = null;
+  for (const { fan } of running.splice(0)) fan.stop();
 }
 
 process.on("message", (message: ToFans) => {
@@ -136,14 +157,30 @@ process.on("message", (message: ToFans) => {
     stats.take();
     loop_delay.reset();
     for (const { fan } of running) fan.seen_polls.clear();
+    anchor.forget_seen();
+    anchor.take_errors();
   } else if (message.type === "report") {
     send(report(message.polls));
   } else if (message.type === "sample") {
     send(report([]));
     loop_delay.reset();
     for (const { fan } of running) fan.seen_polls.clear();
+  } else if (message.type === "halt") {
+    halt();
+    send({ type: "done" });
+  } else if (message.type === "anchor_open") {
+    const host = new URL(message.url).hostname;
+    anchor.open(message.url, message.count, message.ramp_ms, (index) =>
+      loopback_source(host, anchor_group_offset + process_index, index),
+    );
+  } else if (message.type === "anchor_report") {
+    send(anchor_report(message.broadcasts));
+  } else if (message.type === "anchor_close") {
+    anchor.close();
+    send({ type: "done" });
   } else {
-    for (const { fan } of running) fan.stop();
+    halt();
+    anchor.close();
     process.exit(0);
   }
 });

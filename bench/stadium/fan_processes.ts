@@ -1,6 +1,14 @@
 // The bench's side of its fan processes: starts them, deals out the crowd, asks for reports.
 import { type ChildProcess, fork } from "node:child_process";
-import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+import type {
+  AnchorReport,
+  Behaviour,
+  FansReport,
+  FromFans,
+  PutUpPoll,
+  SeatedFan,
+  ToFans,
+} from "./protocol.ts";
 
 export interface FanProcesses {
   pids: number[];
@@ -10,6 +18,12 @@ export interface FanProcesses {
   report(polls: PutUpPoll[]): Promise<FansReport[]>;
   /** Every process's figures since the last sample or report. */
   sample(): Promise<FansReport[]>;
+  /** Stops every fan; the processes stay for the anchor. */
+  halt(): Promise<unknown>;
+  /** Holds `count` connections in all to the anchor at `url`, opened over `ramp_ms`. */
+  anchor_open(url: string, count: number, ramp_ms: number): void;
+  anchor_report(broadcasts: PutUpPoll[]): Promise<AnchorReport[]>;
+  anchor_close(): Promise<unknown>;
   stop(): Promise<unknown>;
 }
 
@@ -55,24 +69,41 @@ export async function start_fan_processes(
   const tell = (message: ToFans) => {
     for (const child of children) child.send(message);
   };
-  const ask = async (message: ToFans): Promise<FansReport[]> => {
+  const ask = async (message: ToFans): Promise<FromFans[]> => {
     const answers = children.map(next_message);
     tell(message);
-    return (await Promise.all(answers)).filter(
-      (answer): answer is FansReport => answer.type === "report",
-    );
+    return Promise.all(answers);
   };
+  const reports = async (message: ToFans) =>
+    (await ask(message)).filter((answer): answer is FansReport => answer.type === "report");
+  const share_of = (total: number, index: number) =>
+    Math.floor(total / count) + (index < total % count ? 1 : 0);
   return {
     pids: children.map((child) => child.pid ?? 0),
     run(total, ramp_ms) {
       children.forEach((child, index) => {
-        const share = Math.floor(total / count) + (index < total % count ? 1 : 0);
-        child.send({ type: "run", count: share, ramp_ms } satisfies ToFans);
+        child.send({ type: "run", count: share_of(total, index), ramp_ms } satisfies ToFans);
       });
     },
     mark: () => tell({ type: "mark" }),
-    report: (polls) => ask({ type: "report", polls }),
-    sample: () => ask({ type: "sample" }),
+    report: (polls) => reports({ type: "report", polls }),
+    sample: () => reports({ type: "sample" }),
+    halt: () => ask({ type: "halt" }),
+    anchor_open(url, total, ramp_ms) {
+      children.forEach((child, index) => {
+        child.send({
+          type: "anchor_open",
+          url,
+          count: share_of(total, index),
+          ramp_ms,
+        } satisfies ToFans);
+      });
+    },
+    anchor_report: async (broadcasts) =>
+      (await ask({ type: "anchor_report", broadcasts })).filter(
+        (answer): answer is AnchorReport => answer.type === "anchor_report",
+      ),
+    anchor_close: () => ask({ type: "anchor_close" }),
     stop: () =>
       Promise.all(
         children.map(

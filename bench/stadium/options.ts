@@ -22,6 +22,9 @@ export interface StadiumOptions {
   first_port: number;
   profile_folder: string;
   keep_going: boolean;
+  /** After the ramp, the same crowd held on a plain ws broadcast server, side by side. */
+  anchor: boolean;
+  anchor_every_s: number;
   name: string;
   /** Where NAME.json and NAME.svg go. */
   results_folder: string;
@@ -60,6 +63,9 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --port P               first port of the servers started (default 8190)
   --profile DIR          node --cpu-prof on every server process, profiles into DIR
   --keep-going           run every step even after one is over bounds
+  --anchor               then hold the last step's crowd on a plain ws broadcast server (one
+                         process, then a cluster of --workers) and print push p95, ours / ws
+  --anchor-every S       the anchor's broadcast period (default 12)
   --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
   --results DIR          write them into DIR instead of bench/results
   --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls
@@ -101,6 +107,8 @@ export function read_options(args: string[]): StadiumOptions {
       port: { type: "string", default: "8190" },
       profile: { type: "string", default: "" },
       "keep-going": { type: "boolean", default: false },
+      anchor: { type: "boolean", default: false },
+      "anchor-every": { type: "string", default: "12" },
       name: { type: "string", default: "" },
       results: { type: "string", default: "" },
       posters: { type: "string", default: "0.03" },
@@ -145,6 +153,8 @@ export function read_options(args: string[]): StadiumOptions {
     first_port: Number(values.port),
     profile_folder: values.profile,
     keep_going: values["keep-going"],
+    anchor: values.anchor,
+    anchor_every_s: Number(values["anchor-every"]),
     name:
       values.name !== ""
         ? values.name

@@ -38,6 +38,13 @@ export type ToFans =
   | { type: "report"; polls: PutUpPoll[] }
   /** The window's figures without push latency; the next window starts at once. */
   | { type: "sample" }
+  /** Stops this process's fans, and keeps the process for the anchor. */
+  | { type: "halt" }
+  /** Holds `count` WebSocket connections to the anchor at `url`, opened over `ramp_ms`. */
+  | { type: "anchor_open"; url: string; count: number; ramp_ms: number }
+  /** The anchor's figures since the last mark; `broadcasts` are its pushes in the window. */
+  | { type: "anchor_report"; broadcasts: PutUpPoll[] }
+  | { type: "anchor_close" }
   | { type: "stop" };
 
 export interface EndpointFigures {
@@ -60,5 +67,13 @@ export interface FansReport {
   loop_delay_ms: { p99: number; max: number };
 }
 
+export interface AnchorReport {
+  type: "anchor_report";
+  held: number;
+  push: { histogram: Histogram; missed: number };
+  errors: Record<string, number>;
+  loop_delay_ms: { p99: number; max: number };
+}
+
 /** "ready" once the process has started, and again once it has taken its seats. */
-export type FromFans = { type: "ready" } | FansReport;
+export type FromFans = { type: "ready" } | { type: "done" } | FansReport | AnchorReport;

@@ -1,5 +1,5 @@
 // Where a stadium run leaves its figures: `<name>.json`, stamped with the time and the machine's
-// cores and load, and `<name>.svg`, its chart.
+// cores and load, and `<name>.svg`, its chart, when it has one.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
@@ -12,7 +12,7 @@ export function write_result_files(
   folder: string,
   name: string,
   result: { setup: Record<string, unknown> } & Record<string, unknown>,
-  svg: string,
+  svg?: string,
 ): void {
   mkdirSync(folder, { recursive: true });
   const stamped = {
@@ -21,5 +21,5 @@ export function write_result_files(
     ...result,
   };
   writeFileSync(join(folder, `${name}.json`), `${JSON.stringify(stamped, null, 2)}\n`);
-  writeFileSync(join(folder, `${name}.svg`), svg);
+  if (svg !== undefined) writeFileSync(join(folder, `${name}.svg`), svg);
 }

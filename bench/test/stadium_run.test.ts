@@ -1,17 +1,18 @@
-// A short stadium run against real servers: the simulator's own accounting, not speed. Every fan
-// runs its schedule, every request the schedule asks is answered and timed, every poll reaches
-// every fan and is counted once.
+// A short stadium run against real servers, then the same crowd on the ws anchor: the simulator's
+// own accounting, not speed. Every fan runs its schedule, every request the schedule asks is
+// answered and timed, every poll and every broadcast reaches every fan and is counted once.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { free_port } from "../../server/test/support/free_port.ts";
+import type { AnchorResult } from "../stadium/anchor_run.ts";
 import type { StageResult } from "../stadium/stage_result.ts";
 import { run_stadium } from "./support/run_stadium.ts";
 
 const fans = 200;
-const hold_s = 12;
-/** Polls at 3 s and 7 s; each fan's push has 5 s to come in before the hold ends. */
+const hold_s = 10;
+/** Polls at 3 s and 6 s; each fan's push has 4 s to come in before the hold ends. */
 const expected_polls = 2;
 const hub_period_s = 5;
 /** The hub's reads that each fan asks every 5 s on its own chain. */
@@ -26,6 +27,7 @@ describe("a short stadium run", () => {
   let folder = "";
   let exit: { code: number | null; output: string };
   let stage: StageResult;
+  let anchors: AnchorResult[];
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "short-stadium-"));
@@ -33,8 +35,10 @@ describe("a short stadium run", () => {
       `--fans=${fans}`,
       "--ramp-seconds=1",
       `--hold-seconds=${hold_s}`,
-      "--poll-every=4",
-      "--poll-window=5",
+      "--poll-every=3",
+      "--poll-window=4",
+      "--anchor",
+      "--anchor-every=2",
       "--workers=2",
       "--fan-processes=2",
       `--port=${await free_port()}`,
@@ -43,9 +47,11 @@ describe("a short stadium run", () => {
     ]);
     const result = JSON.parse(await readFile(join(folder, "short.json"), "utf8")) as {
       stages: StageResult[];
+      anchors: AnchorResult[];
     };
     stage = result.stages[0] as StageResult;
-  }, 120_000);
+    anchors = result.anchors;
+  }, 180_000);
 
   afterAll(async () => {
     if (folder !== "") await rm(folder, { recursive: true, force: true });
@@ -76,6 +82,19 @@ describe("a short stadium run", () => {
       // Every one of them timed: the histogram holds as many as were answered.
       expect(result?.count, name).toBeGreaterThanOrEqual(requests - hold_s);
     }
+  });
+
+  it("holds the same crowd on the anchor, one process then a cluster, every broadcast counted", () => {
+    expect(anchors.map((anchor) => anchor.workers)).toEqual([0, 2]);
+    for (const anchor of anchors) {
+      expect(anchor.held, anchor.mode).toBe(fans);
+      expect(anchor.errors, anchor.mode).toEqual({});
+      // A broadcast every 2 s, those of the hold's last 3 s left out.
+      expect(anchor.broadcasts, anchor.mode).toBeGreaterThanOrEqual(2);
+      expect(anchor.push.count, anchor.mode).toBe(fans * anchor.broadcasts);
+      expect(anchor.push.missed, anchor.mode).toBe(0);
+    }
+    expect(exit.output).toMatch(/push p95, ours \/ ws: [\d.]+ \/ [\d.]+ ms \(ws, .*\) = [\d.]+/);
   });
 
   it("reports memory as PSS and the simulator's lateness with the figures", () => {
