@@ -1,4 +1,5 @@
-import { type Static, Type } from "typebox";
+import { type Static, type TSchema, Type } from "typebox";
+import type { WireEndpointName } from "../endpoints.ts";
 import {
   game_msg_fields,
   live_poll_fields,
@@ -67,3 +68,19 @@ export type RegistrationRow = Static<typeof registration_row>;
 export type TooManyRow = Static<typeof too_many_row>;
 export type AccountReply = Static<typeof account_reply>;
 export type TooManyReply = Static<typeof too_many_reply>;
+
+/** A fan route's refusals (401 without a session, 403 for another fan's) carry no body. */
+export const empty_refusal = Type.Unknown({ description: "no body" });
+
+/** The fan endpoints that answer JSON, each with its reply's schema. */
+export const fan_json_replies = {
+  live_poll: live_poll_reply,
+  game_msg: game_award_reply,
+  video_players: video_players_reply,
+  video_channels_fetch: video_channels_reply,
+  user_profile_fetch: profile_fetch_reply,
+  user_update_profile: profile_update_reply,
+  login: account_reply,
+  check_user_name: account_reply,
+  register: account_reply,
+} as const satisfies Partial<Record<WireEndpointName, TSchema>>;

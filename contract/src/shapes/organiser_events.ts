@@ -7,7 +7,7 @@ import { type Static, Type } from "typebox";
 export const organiser_topics = ["messages", "photos", "fans", "everyone", "activity"] as const;
 export type OrganiserTopic = (typeof organiser_topics)[number];
 
-export const organiser_topic = Type.Union(organiser_topics.map((topic) => Type.Literal(topic)));
+export const organiser_topic = Type.Enum(organiser_topics);
 
 /** The event's name in the stream. */
 export const changes_event = "changes";
@@ -17,7 +17,7 @@ export const organiser_changes = Type.Object({ topics: Type.Array(organiser_topi
 export type OrganiserChanges = Static<typeof organiser_changes>;
 
 export const events_read = {
-  response: { 200: Type.String({ contentMediaType: "text/event-stream" }) },
+  response: { 200: Type.Unknown({ contentMediaType: "text/event-stream" }) },
 };
 
 export function is_organiser_topic(value: unknown): value is OrganiserTopic {

@@ -40,7 +40,7 @@ export const offer_read = {
     200: Type.Object({
       fan_id: Type.String(),
       points: Type.Integer(),
-      outcome: Type.Union(offer_outcomes.map((outcome) => Type.Literal(outcome))),
+      outcome: Type.Enum(offer_outcomes),
     }),
     "4xx": organiser_error,
   },

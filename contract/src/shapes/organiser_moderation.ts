@@ -11,7 +11,7 @@ export type ModeratedTable = (typeof moderated_tables)[number];
 export const content_states = ["waiting", "picked", "rejected"] as const;
 export type ContentState = (typeof content_states)[number];
 
-const content_state = Type.Union(content_states.map((state) => Type.Literal(state)));
+const content_state = Type.Enum(content_states);
 
 /** Each decision and the state it puts an item in; restoring is the organisers' undo. */
 export const decisions = { pick: "picked", reject: "rejected", restore: "waiting" } as const;
