@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The ticker and the poll are sanitized markup, and DOMPurify needs a faithful DOM.
+import type { BigScreenState } from "@fan-live/contract/shapes";
 import { beforeEach, describe, expect, it } from "vitest";
 import { create_fake_event_stream, type FakeEventStream } from "../organiser/fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "../organiser/fake_json_api.ts";
-import type { BigScreenState } from "../organiser/wire_types.ts";
 import { create_manual_clock, type ManualClock } from "../platform/fakes/manual_clock.ts";
 import { longest_retry_ms, refresh_ms, start_big_screen, turn_ms } from "./big_screen.ts";
 

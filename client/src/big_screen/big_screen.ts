@@ -1,7 +1,7 @@
+import type { BigScreenState } from "@fan-live/contract/shapes";
 import { start_change_feed } from "../organiser/change_feed.ts";
 import type { EventStreamPort } from "../organiser/event_stream.ts";
 import type { JsonApi } from "../organiser/json_api.ts";
-import type { BigScreenState } from "../organiser/wire_types.ts";
 import type { ClockPort } from "../platform/ports.ts";
 import { dom_ticker_line, start_ticker_scroll } from "../screens/shared/ticker_scroll.ts";
 import { build_big_screen, show_notice, show_pick, show_state } from "./big_screen_view.ts";

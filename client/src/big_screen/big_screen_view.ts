@@ -1,6 +1,6 @@
+import type { BigScreenPick, BigScreenState } from "@fan-live/contract/shapes";
 import { render_markup } from "../foundation/render_markup.ts";
 import { poll_bars } from "../organiser/poll_bars.ts";
-import type { BigScreenPick, BigScreenState } from "../organiser/wire_types.ts";
 import { element_builder, hide, type Make, show } from "../screens/shared/element_builder.ts";
 
 // The big screen's layout: the pick on stage, the open poll and the top ten beside it, the ticker

@@ -1,7 +1,8 @@
+import type { OrganiserTopic } from "@fan-live/contract";
 import type { ClockPort } from "../platform/ports.ts";
 import { element_builder, hide, show } from "../screens/shared/element_builder.ts";
 import { activity_panel } from "./activity_panel.ts";
-import { start_change_feed, type Topic } from "./change_feed.ts";
+import { start_change_feed } from "./change_feed.ts";
 import { button, type ConsoleContext, type Panel } from "./console_parts.ts";
 import { content_panel } from "./content_panel.ts";
 import type { EventStreamPort } from "./event_stream.ts";
@@ -130,7 +131,7 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
       stream: options.stream,
       clock,
       longest_wait_ms: longest_retry_ms,
-      on_topics: (topics: readonly Topic[]) => {
+      on_topics: (topics: readonly OrganiserTopic[]) => {
         for (const panel of panels) {
           if (panel.topics.some((topic) => topics.includes(topic))) panel.load(topics);
         }

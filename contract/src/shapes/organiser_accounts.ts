@@ -18,6 +18,8 @@ export const organiser_login = {
   response: { 200: organiser_session, "4xx": organiser_error },
 };
 
+export type OrganiserLogin = Static<typeof organiser_login.body>;
+
 export const organiser_logout = {
   response: { 200: Type.Object({ signed_out: Type.Literal(true) }) },
 };
@@ -96,4 +98,5 @@ export const organiser_create = {
     "4xx": organiser_error,
   },
 };
+export type NewOrganiser = Static<typeof organiser_create.body>;
 export type NewOrganiserReply = Static<(typeof organiser_create.response)[201]>;

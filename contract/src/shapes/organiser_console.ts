@@ -67,6 +67,7 @@ export type ActivityReply = Static<(typeof activity_read.response)[200]>;
 const event_day = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
 
 export const report_today_read = { response: { 200: Type.Object({ day: Type.String() }) } };
+export type ReportToday = Static<(typeof report_today_read.response)[200]>;
 
 const report_cell = Type.Union([Type.String(), Type.Number()]);
 export type ReportCell = Static<typeof report_cell>;

@@ -22,6 +22,7 @@ export const players_write = {
   body: Type.Object({ player_1_name: text(100, 1), player_2_name: text(100, 1) }, exact),
   response: { 200: featured_players, "4xx": organiser_error },
 };
+export type FeaturedPlayerNames = Static<typeof players_write.body>;
 
 const video_channel = Type.Object(
   {

@@ -29,6 +29,7 @@ export const offer_make = {
   ),
   response: { 201: Type.Object({ transaction_id: Type.String() }), "4xx": organiser_error },
 };
+export type NewOffer = Static<typeof offer_make.body>;
 export type NewOfferReply = Static<(typeof offer_make.response)[201]>;
 
 export const offer_outcomes = ["open", "redeemed", "declined", "short"] as const;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { type OrganiserTopic, organiser_topics } from "@fan-live/contract/shapes";
+import { type OrganiserTopic, organiser_topics } from "@fan-live/contract";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";

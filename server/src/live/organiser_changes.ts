@@ -1,4 +1,4 @@
-import { type OrganiserTopic, organiser_topics } from "@fan-live/contract/shapes";
+import { type OrganiserTopic, organiser_topics } from "@fan-live/contract";
 import type { ServerClock } from "../clock.ts";
 
 // One organiser screen's share of the changes: topics gathered for a moment, so that a burst of

@@ -1,4 +1,4 @@
-import { is_organiser_topic, type OrganiserTopic } from "@fan-live/contract/shapes";
+import { is_organiser_topic, type OrganiserTopic } from "@fan-live/contract";
 
 // What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
 // A message with a topic concerns only the organisers' screens and changes no fan's state.

@@ -1,4 +1,4 @@
-import type { OrganiserTopic } from "@fan-live/contract/shapes";
+import type { OrganiserTopic } from "@fan-live/contract";
 import { describe, expect, it } from "vitest";
 import { TopicGatherer } from "../../src/live/organiser_changes.ts";
 import { ManualClock } from "../support/manual_clock.ts";

@@ -1,12 +1,6 @@
 import { PassThrough } from "node:stream";
-import {
-  changes_event,
-  events_read,
-  type OrganiserChanges,
-  type OrganiserTopic,
-  organiser_topics,
-  session_read,
-} from "@fan-live/contract/shapes";
+import { changes_event, type OrganiserTopic, organiser_topics } from "@fan-live/contract";
+import { events_read, type OrganiserChanges, session_read } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { TopicGatherer } from "../../live/organiser_changes.ts";
 
