@@ -3,7 +3,6 @@ import {
   channels_read,
   fans_find,
   players_read,
-  recent_polls_read,
   terms_read,
   ticker_read,
 } from "@fan-live/contract/shapes";
@@ -11,21 +10,20 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { list_channels } from "../event_content/channels_store.ts";
 import { featured_players } from "../event_content/players_store.ts";
 import { list_terms } from "../event_content/terms_store.ts";
-import { is_open } from "../live_feed/poll_store.ts";
 import { current_ticker } from "../live_feed/ticker_store.ts";
 import { top_fans } from "../points/standings_store.ts";
+import { is_open } from "../polls/poll_store.ts";
+import { poll_summary } from "../polls/poll_summary_store.ts";
 import { find_fans, latest_picks } from "./big_screen_store.ts";
-import { poll_summary, recent_polls } from "./poll_summary_store.ts";
 
-// What the console and the big screen read: the screen's whole state in one reply, earlier polls,
-// fans by name, and the event content as it stands.
+// What the console and the big screen read: the screen's whole state in one reply, fans by name, and the event content as it stands.
 
 const shown_picks = 12;
 const shown_leaders = 10;
 const found_fans = 20;
 
 export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, live_caches: caches } = app;
+  const { db, clock, poll_caches: caches } = app;
 
   app.get("/big_screen", { schema: big_screen_read }, async () => {
     const now = clock.now();
@@ -39,11 +37,6 @@ export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
       current_ticker(db),
     ]);
     return { picks, poll, leaders, ticker };
-  });
-
-  app.get("/polls/recent", { schema: recent_polls_read }, async (request) => {
-    await caches.poll_sightings.flush();
-    return { polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()) };
   });
 
   app.get("/fans", { schema: fans_find }, async (request) => ({

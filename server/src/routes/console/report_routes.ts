@@ -7,7 +7,7 @@ import { event_day_report } from "./report_store.ts";
 
 /** The after-match report per event day, and each of its tables as a spreadsheet. */
 export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, live_caches: caches } = app;
+  const { db, clock, settings, poll_caches: caches } = app;
   const zone = settings.event_time_zone;
 
   const report_of = async (day: string) => {
