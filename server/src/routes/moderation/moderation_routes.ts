@@ -39,7 +39,8 @@ export function moderation_queue<Table extends ModeratedTable>(
   return async (app) => {
     const { db, clock } = app;
     const { table, noun } = options;
-    // Both tables' list schemas take the same query.
+    // Both tables' list schemas take the same query and page fields; the items are checked where
+    // each table's list is given.
     const read = options.read as typeof message_queue_read;
 
     app.get(`/${table}`, { schema: read }, async (request) => {
@@ -52,7 +53,8 @@ export function moderation_queue<Table extends ModeratedTable>(
         options.list({ state, limit, offset, newest_first }),
         count_in_state(db, table, state),
       ]);
-      return { state, limit, offset, total, items } as MessageQueueReply;
+      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, total };
+      return { ...page, items } as MessageQueueReply;
     });
 
     for (const [action, state] of Object.entries(decisions)) {
