@@ -8,8 +8,6 @@ export const reply_types = {
   rows: "application/json; charset=utf-8",
 } as const;
 
-export type ReplyKind = keyof typeof reply_types;
-
 export function send_text(reply: FastifyReply, text: string): FastifyReply {
   return reply.type(reply_types.text).send(text);
 }

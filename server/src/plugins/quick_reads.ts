@@ -23,7 +23,10 @@ type Answer<Fields extends Record<string, TSchema>, Body> = (
   context: ReadRouteContext<Static<TObject<Fields>>>,
 ) => MaybePromise<Body>;
 
-/** A read answered with text or markup; its body must change nothing, since the lane may ask it and then hand on. */
+/**
+ * A read answered with text or markup. Every read's answer must change nothing, since the lane may
+ * ask it and then hand on.
+ */
 interface TextReadRoute<Fields extends Record<string, TSchema>> extends ReadRouteBase<Fields> {
   reply: "text" | "markup";
   answer: Answer<Fields, string>;
