@@ -17,11 +17,23 @@ export interface Usage {
   cpu_s: number;
   user_s: number;
   system_s: number;
+  /** The same split by thread: the main threads (JavaScript, the event loop, its system calls). */
+  main_thread_s: number;
+  /** V8's helpers (garbage collection, compiling) and libuv's pool, of threads still running. */
+  other_threads_s: number;
   processes: number;
 }
 
 export function usage_of(pids: number[], proc: ProcReader = real_proc): Usage {
-  const usage: Usage = { cpu_s: 0, user_s: 0, system_s: 0, processes: 0 };
+  const threads = thread_cpu(pids, proc);
+  const usage: Usage = {
+    cpu_s: 0,
+    user_s: 0,
+    system_s: 0,
+    main_thread_s: threads.main_s,
+    other_threads_s: threads.other_s,
+    processes: 0,
+  };
   for (const pid of pids.flatMap((pid) => process_tree(proc, pid))) {
     const stat = read(proc, `/proc/${pid}/stat`);
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
@@ -40,6 +52,8 @@ export function usage_between(before: Usage, after: Usage): Usage {
     cpu_s: after.cpu_s - before.cpu_s,
     user_s: after.user_s - before.user_s,
     system_s: after.system_s - before.system_s,
+    main_thread_s: after.main_thread_s - before.main_thread_s,
+    other_threads_s: after.other_threads_s - before.other_threads_s,
     processes: after.processes,
   };
 }

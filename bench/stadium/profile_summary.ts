@@ -1,6 +1,8 @@
 // The hottest functions of CPU profiles written by `node --cpu-prof` (the servers of a run with
 // --profile): self time per function, summed over the given files.
-//   npm run profile-summary -w bench -- <file.cpuprofile>… [--top N]
+//   npm run profile-summary -w bench -- <file.cpuprofile>… [--top N] [--after S]
+// --after S leaves out each profile's first S seconds (start-up and the ramp), so that a run's
+// hold is what is summed.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 
@@ -16,9 +18,15 @@ interface CpuProfile {
 }
 
 const args = process.argv.slice(2);
-const top_at = args.indexOf("--top");
-const top = top_at === -1 ? 25 : Number(args[top_at + 1]);
-const files = args.filter((arg, index) => arg !== "--top" && index !== top_at + 1);
+function option(name: string, fallback: number): number {
+  const at = args.indexOf(name);
+  return at === -1 ? fallback : Number(args[at + 1]);
+}
+const top = option("--top", 25);
+const after_us = option("--after", 0) * 1e6;
+const files = args.filter(
+  (arg, index) => !arg.startsWith("--") && !args[index - 1]?.startsWith("--"),
+);
 
 const self_us = new Map<string, number>();
 let total_us = 0;
@@ -31,8 +39,11 @@ for (const file of files) {
       return [node.id, `${functionName || "(anonymous)"}${where}`];
     }),
   );
+  let since_start_us = 0;
   profile.samples.forEach((sample, index) => {
     const delta = profile.timeDeltas[index] ?? 0;
+    since_start_us += delta;
+    if (since_start_us < after_us) return;
     const name = names.get(sample) ?? "?";
     self_us.set(name, (self_us.get(name) ?? 0) + delta);
     total_us += delta;

@@ -30,7 +30,7 @@ function endpoint_row(name: string, result: EndpointResult, held = false): strin
 }
 
 function usage_text(name: string, usage: Measured): string {
-  return `${name}: ${usage.cpu_s.toFixed(1)} CPU s = ${usage.cores} cores (user ${usage.user_s.toFixed(1)} s, kernel ${usage.system_s.toFixed(1)} s), PSS peak ${usage.pss_peak_mib} MiB over ${usage.processes} processes`;
+  return `${name}: ${usage.cpu_s.toFixed(1)} CPU s = ${usage.cores} cores (user ${usage.user_s.toFixed(1)} s, kernel ${usage.system_s.toFixed(1)} s; main threads ${usage.main_thread_s.toFixed(1)} s, helpers ${usage.other_threads_s.toFixed(1)} s), PSS peak ${usage.pss_peak_mib} MiB over ${usage.processes} processes`;
 }
 
 export function lag_text(stage: StageResult): string {
@@ -67,7 +67,7 @@ export function stage_text(stage: StageResult): string {
     ),
     stage.server.processes === 0
       ? "server: not measured (the bench did not start it)"
-      : usage_text("server", stage.server),
+      : `${usage_text("server", stage.server)}; ${stage.server_us_per_request} µs a request, ${stage.server_us_per_fan_s} µs a second per fan held`,
     `${usage_text("simulator", stage.simulator)}, ${lag}`,
     stage.passed ? "within bounds" : `over bounds: ${stage.over_bounds.join(", ")}`,
   ];

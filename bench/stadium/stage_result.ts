@@ -40,6 +40,9 @@ export interface StageResult {
   push_by_target: Record<string, PushResult>;
   server: Measured;
   simulator: Measured & { loop_delay_p99_ms: number; loop_delay_max_ms: number };
+  /** The cost model's terms: server CPU per request answered (the held one too), per fan a second. */
+  server_us_per_request: number;
+  server_us_per_fan_s: number;
   errors: number;
   passed: boolean;
   /** Why the step failed, when it did. */
@@ -135,9 +138,12 @@ export function stage_result(input: {
     ...(push.p95_ms >= latency_bound_ms ? [`push p95 ${push.p95_ms} ms`] : []),
     ...(input.polls > 0 && push.count === 0 ? ["no push measured"] : []),
   ];
+  const fans_running = reports.reduce((sum, report) => sum + report.fans_running, 0);
+  const answered = [...by_name.values()].reduce((sum, figures) => sum + figures.requests, 0);
+  const server_us = input.server.cpu_s * 1e6;
   return {
     fans: input.fans,
-    fans_running: reports.reduce((sum, report) => sum + report.fans_running, 0),
+    fans_running,
     hold_s,
     load_average: loadavg().map((value) => Math.round(value * 100) / 100),
     polls: input.polls,
@@ -154,6 +160,8 @@ export function stage_result(input: {
       loop_delay_p99_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.p99))),
       loop_delay_max_ms: Math.round(Math.max(0, ...reports.map((r) => r.loop_delay_ms.max))),
     },
+    server_us_per_request: answered === 0 ? 0 : Math.round(server_us / answered),
+    server_us_per_fan_s: fans_running === 0 ? 0 : Math.round(server_us / hold_s / fans_running),
     errors,
     passed: over_bounds.length === 0,
     over_bounds,

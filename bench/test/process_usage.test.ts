@@ -13,6 +13,11 @@ function fake_proc(): ProcReader {
     "/proc/100/stat": "100 (node (x)) S 1 100 100 0 -1 0 0 0 0 0 300 50 0 0",
     "/proc/101/stat": "101 (node) S 100 100 100 0 -1 0 0 0 0 0 200 100 0 0",
     "/proc/102/stat": "102 (node) S 100 100 100 0 -1 0 0 0 0 0 100 0 0 0",
+    // Two threads of the primary: its main thread and a helper (nanoseconds on the CPU first).
+    "/proc/100/task/100/schedstat": "4000000000 10 20",
+    "/proc/100/task/107/schedstat": "500000000 1 2",
+    "/proc/100/task/107/children": "",
+    "/proc/101/task/101/schedstat": "2000000000 5 5",
     "/proc/100/smaps_rollup": "Rss:  90000 kB\nPss:  51200 kB\nPss_Anon: 40000 kB\n",
     "/proc/101/smaps_rollup": "Rss:  80000 kB\nPss:  20480 kB\n",
   };
@@ -36,11 +41,13 @@ function fake_proc(): ProcReader {
 }
 
 describe("what a server and its workers use, from /proc", () => {
-  it("adds user and kernel CPU apart over the whole process tree", () => {
+  it("adds user and kernel CPU apart, and main threads and helpers apart, over the process tree", () => {
     expect(usage_of([100], fake_proc())).toEqual({
       cpu_s: 7.5,
       user_s: 6,
       system_s: 1.5,
+      main_thread_s: 6,
+      other_threads_s: 0.5,
       processes: 3,
     });
   });

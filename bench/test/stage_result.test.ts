@@ -21,7 +21,15 @@ function report(endpoints: Record<string, EndpointFigures>): FansReport {
   };
 }
 
-const idle = { cpu_s: 0, user_s: 0, system_s: 0, processes: 1, pss_peak_mib: 10 };
+const idle = {
+  cpu_s: 0,
+  user_s: 0,
+  system_s: 0,
+  main_thread_s: 0,
+  other_threads_s: 0,
+  processes: 1,
+  pss_peak_mib: 10,
+};
 
 function stage(endpoints: Record<string, EndpointFigures>) {
   return stage_result({
@@ -37,6 +45,23 @@ function stage(endpoints: Record<string, EndpointFigures>) {
 
 describe("a step's tail, endpoint by endpoint", () => {
   const many_fast = Array.from({ length: 500 }, () => 2);
+  it("charges the server's CPU to every request answered, the held long-polls too", () => {
+    const result = stage_result({
+      fans: 10,
+      hold_s: 10,
+      polls: 0,
+      reports: [
+        report({
+          count: figures([1, 2, 3]),
+          live_poll: { requests: 2, histogram: {}, errors: {} },
+        }),
+      ],
+      own_endpoints: {},
+      server: { ...idle, cpu_s: 0.004 },
+      simulator: idle,
+    });
+    expect(result.server_us_per_request).toBe(800);
+  });
   it.each([
     ["a hundred samples or more: its p99", [...many_fast, 300, 300], false, []],
     ["a handful of samples: its slowest, named so", [5, 6, 300], true, ["upload max 300 ms of 3"]],
@@ -54,10 +79,11 @@ describe("a step's tail, endpoint by endpoint", () => {
       polls: 0,
       reports: [report({})],
       own_endpoints: {},
-      server: { cpu_s: 30, user_s: 20, system_s: 10, processes: 3, pss_peak_mib: 512.4 },
+      server: { ...idle, cpu_s: 30, user_s: 20, system_s: 10, processes: 3, pss_peak_mib: 512.4 },
       simulator: idle,
     });
     expect(result.server).toEqual({
+      ...idle,
       cpu_s: 30,
       user_s: 20,
       system_s: 10,
@@ -66,5 +92,8 @@ describe("a step's tail, endpoint by endpoint", () => {
       pss_peak_mib: 512,
     });
     expect(result.simulator).toMatchObject({ loop_delay_p99_ms: 3, loop_delay_max_ms: 9 });
+    // 30 CPU s over no requests is no figure per request; per fan: 30 s / 20 s / 10 fans.
+    expect(result.server_us_per_request).toBe(0);
+    expect(result.server_us_per_fan_s).toBe(150_000);
   });
 });
