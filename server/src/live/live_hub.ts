@@ -19,7 +19,7 @@ export interface LiveHubOptions {
   long_poll_ms: number;
   /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
   cache_ms: number;
-  /** A fan's own state changed, here or in another process. */
+  /** A fan's own state or content changed, here or in another process. */
   on_fan_change?: (fan_id: number) => void;
   on_error: (error: unknown) => void;
 }
@@ -100,6 +100,15 @@ export class LiveHub {
     this.#held.wake_fan(fan_id);
     this.#tell("fans");
     this.#publish(fan_id);
+  }
+
+  /**
+   * The fan's own counts, lists or points changed (a post, an upload, a moderation decision): every
+   * process drops what it keeps of them, so that they can be kept until told, and no feed wakes.
+   */
+  content_changed(fan_id: number): void {
+    this.#options.on_fan_change?.(fan_id);
+    this.#publish(fan_id, undefined, true);
   }
 
   async touch_all(): Promise<void> {
@@ -212,7 +221,9 @@ export class LiveHub {
   /** A wake-up from another process. */
   receive(message: WakeMessage): void {
     if (message.origin === this.origin) return;
-    if (message.topic !== undefined) {
+    if (message.content === true) {
+      this.#options.on_fan_change?.(message.fan_id);
+    } else if (message.topic !== undefined) {
       this.#tell(message.topic);
     } else if (message.fan_id === everyone) {
       this.#drop_shared();
@@ -269,12 +280,13 @@ export class LiveHub {
     }
   }
 
-  #publish(fan_id: number, topic?: OrganiserTopic): void {
+  #publish(fan_id: number, topic?: OrganiserTopic, content?: true): void {
     const message: WakeMessage = {
       type: "live_wake",
       origin: this.origin,
       fan_id,
       ...(topic === undefined ? {} : { topic }),
+      ...(content === undefined ? {} : { content }),
     };
     for (const transport of this.#transports) {
       try {

@@ -1,7 +1,9 @@
 import { is_organiser_topic, type OrganiserTopic } from "@fan-live/contract";
 
 // What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
-// A message with a topic concerns only the organisers' screens and changes no fan's state.
+// A message with a topic concerns only the organisers' screens and changes no fan's state; one
+// marked `content` says only that the fan's own counts, lists or points changed: what each process
+// keeps of them goes, and nobody's feed is woken.
 
 export interface WakeMessage {
   type: "live_wake";
@@ -9,6 +11,7 @@ export interface WakeMessage {
   origin: string;
   fan_id: number;
   topic?: OrganiserTopic;
+  content?: true;
 }
 
 export interface WakeTransport {
@@ -26,6 +29,7 @@ export function is_wake_message(value: unknown): value is WakeMessage {
     typeof candidate.origin === "string" &&
     Number.isSafeInteger(candidate.fan_id) &&
     (candidate.fan_id as number) >= 0 &&
-    (candidate.topic === undefined || is_organiser_topic(candidate.topic))
+    (candidate.topic === undefined || is_organiser_topic(candidate.topic)) &&
+    (candidate.content === undefined || candidate.content === true)
   );
 }

@@ -44,12 +44,13 @@ async function sqlite_database(): Promise<Kysely<Database>> {
   return db;
 }
 
-function hub_on(db: Kysely<Database>, clock: ManualClock): LiveHub {
+function hub_on(db: Kysely<Database>, clock: ManualClock, changed: number[] = []): LiveHub {
   const hub = new LiveHub({
     db,
     clock,
     long_poll_ms: 25_000,
     cache_ms: 1000,
+    on_fan_change: (fan_id) => changed.push(fan_id),
     on_error: (error) => {
       throw error;
     },
@@ -77,12 +78,14 @@ function fake_cluster(count: number) {
 }
 
 /** Two hubs on one database that hear each other through a cluster primary. */
-async function two_workers(): Promise<[LiveHub, LiveHub]> {
+async function two_workers(
+  changed: { first: number[]; second: number[] } = { first: [], second: [] },
+): Promise<[LiveHub, LiveHub]> {
   const db = await sqlite_database();
   const clock = new ManualClock();
   const [one, two] = fake_cluster(2);
-  const first = hub_on(db, clock);
-  const second = hub_on(db, clock);
+  const first = hub_on(db, clock, changed.first);
+  const second = hub_on(db, clock, changed.second);
   if (!one || !two) throw new Error("no channels");
   first.attach(cluster_wake_transport(one, (message) => first.receive(message)));
   second.attach(cluster_wake_transport(two, (message) => second.receive(message)));
@@ -271,7 +274,20 @@ describe("live hub for organisers' screens", () => {
     expect(heard.there).toHaveLength(3);
   });
 
+  it("tells every worker that a fan's content changed, and wakes nobody", async () => {
+    const changed = { first: [] as number[], second: [] as number[] };
+    const [first, second] = await two_workers(changed);
+    const { since, woken } = await hold_fan(second, 7);
+    first.content_changed(7);
+    await until(() => changed.second.length === 1);
+    expect(changed).toEqual({ first: [7], second: [7] });
+    expect(woken()).toBe(false);
+    expect(await second.version(7)).toBe(since);
+  });
+
   it.each([
+    [{ type: "live_wake", origin: "a", fan_id: 3, content: true }, true],
+    [{ type: "live_wake", origin: "a", fan_id: 3, content: "yes" }, false],
     [{ type: "live_wake", origin: "a", fan_id: 0, topic: "messages" }, true],
     [{ type: "live_wake", origin: "a", fan_id: 3 }, true],
     [{ type: "live_wake", origin: "a", fan_id: 0, topic: "secrets" }, false],

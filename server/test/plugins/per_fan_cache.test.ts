@@ -3,8 +3,9 @@ import { describe, expect } from "vitest";
 import { add_points } from "../../src/routes/points/points_store.ts";
 import { database_kinds, type EventApp, event_test, type Fan } from "../support/harness.ts";
 
-// A fan's counts, View Mine, position and My Pts are kept in memory for a moment; the fan's own
-// doing shows in the next reply all the same. The manual clock stands still throughout.
+// A fan's counts, View Mine, position and My Pts are kept in memory until they change; the fan's
+// own doing shows in the next reply all the same, in whichever process answers it. The manual clock
+// stands still unless a test moves it.
 
 const test = event_test.extend("ann", ({ event }) => event.fan({ display_name: "Ann" }));
 
@@ -64,20 +65,36 @@ describe.each(database_kinds)("per-fan replies kept in memory on %s", (kind) => 
     expect((await own_view(t, ann)).total).toBe("35");
   });
 
-  test("shows a change made past this process's routes within the cache period", async ({
+  // Another worker's write, told here as that worker's hub tells every process.
+  const points_elsewhere = (t: EventApp, ann: Fan, amount: number) =>
+    add_points(t.app.db, {
+      fan_id: Number(ann.user_id),
+      source: "award",
+      amount,
+      at: t.clock.now(),
+    });
+
+  test("shows a change another process made at once, once that process says so", async ({
     event: t,
     ann,
   }) => {
-    const before = await own_view(t, ann);
-    // As another worker's write would be: nothing here hears of it.
-    await add_points(t.app.db, {
+    await own_view(t, ann);
+    await points_elsewhere(t, ann, 7);
+    t.app.live.receive({
+      type: "live_wake",
+      origin: "another worker",
       fan_id: Number(ann.user_id),
-      source: "award",
-      amount: 7,
-      at: t.clock.now(),
+      content: true,
     });
-    t.clock.advance(999);
-    expect(await own_view(t, ann)).toEqual(before);
+    expect((await own_view(t, ann)).total).toBe("7");
+  });
+
+  test("shows a change nobody told of within the long-poll's limit", async ({ event: t, ann }) => {
+    expect((await own_view(t, ann)).total).toBe("0");
+    await points_elsewhere(t, ann, 7);
+    // The position follows the shared standings, read afresh every second; My Pts is the fan's own.
+    t.clock.advance(t.app.settings.long_poll_seconds * 1000 - 1);
+    expect((await own_view(t, ann)).total).toBe("0");
     t.clock.advance(1);
     expect((await own_view(t, ann)).total).toBe("7");
   });

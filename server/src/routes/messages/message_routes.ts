@@ -7,6 +7,7 @@ import { wire_route } from "../../http/wire_route.ts";
 import { event_day } from "../../shared/event_time.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
+import { list_fans_held } from "../../shared/per_fan_cache.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";
 
@@ -28,8 +29,9 @@ export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
     displayed: per_fan_cache.reader(fan_counter(db, "messages", "picked")),
   };
   const own_list = fan_messages_reader(db, own_list_length);
-  const own_messages = per_fan_cache.reader(async (fan_id) =>
-    render_fan_messages(await own_list(fan_id), zone),
+  const own_messages = per_fan_cache.reader(
+    async (fan_id) => render_fan_messages(await own_list(fan_id), zone),
+    list_fans_held,
   );
 
   const post = wire_route(wire.messaging_store, {
@@ -55,7 +57,7 @@ export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
           points_cap: settings.message_daily_points_cap,
         },
       });
-      per_fan_cache.forget(request.fan_id);
+      app.live.content_changed(request.fan_id);
       if (outcome.kind === "limit") return send_text(reply, message_replies.limit);
       if (outcome.kind === "duplicate") return send_text(reply, message_replies.duplicate);
       app.live.tell_organisers("messages");

@@ -68,7 +68,7 @@ export function moderation_queue<Table extends ModeratedTable>(
         });
         if (outcome === null) return reply.code(404).send({ error: `no such ${noun}` });
         if (outcome.changed) {
-          app.per_fan_cache.forget(outcome.fan_id);
+          app.live.content_changed(outcome.fan_id);
           options.after_change?.();
           if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
           app.live.tell_organisers(table);

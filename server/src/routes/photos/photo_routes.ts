@@ -11,6 +11,7 @@ import { type DailyKind, used_today } from "../../shared/daily_allowance.ts";
 import { event_day } from "../../shared/event_time.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
 import { then_now } from "../../shared/maybe_async.ts";
+import { list_fans_held } from "../../shared/per_fan_cache.ts";
 import { photo_files, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
 import { photo_path, render_fan_photos } from "./photo_markup.ts";
@@ -35,8 +36,9 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   const files = await photo_files(join(settings.upload_dir, "photos"));
   const count_sent = per_fan_cache.reader(fan_counter(db, "photos"));
   const count_picked = per_fan_cache.reader(fan_counter(db, "photos", "picked"));
-  const own_photos = per_fan_cache.reader(async (fan_id) =>
-    render_fan_photos(await fan_photos(db, fan_id, gallery_length)),
+  const own_photos = per_fan_cache.reader(
+    async (fan_id) => render_fan_photos(await fan_photos(db, fan_id, gallery_length)),
+    list_fans_held,
   );
   // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in bounds.
   const decoding = create_semaphore(settings.photo_decode_concurrency);
@@ -84,7 +86,7 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
             points_cap: settings.photo_daily_points_cap,
           },
         });
-        per_fan_cache.forget(fan_id);
+        app.live.content_changed(fan_id);
         if (outcome.kind === "limit") {
           await files.remove(file_name);
           return send_text(reply, upload_replies.limit);
