@@ -35,7 +35,7 @@ export interface AnchorResult {
   push: PushResult;
   errors: Record<string, number>;
   server: Measured;
-  /** Server CPU per delivery, kernel and user. */
+  /** Server CPU per delivery over the hold, every thread's. */
   cpu_us_per_delivery: number;
   simulator_loop_delay_p99_ms: number;
   simulator_loop_delay_max_ms: number;
@@ -146,7 +146,12 @@ export async function run_anchor(fans: FanProcesses, setup: AnchorSetup): Promis
         cores: Math.round((usage.cpu_s / setup.hold_s) * 100) / 100,
         pss_peak_mib: Math.round(memory.take()),
       },
-      cpu_us_per_delivery: push.count === 0 ? 0 : Math.round((usage.cpu_s * 1e6) / push.count),
+      // The scheduler's nanoseconds, not the 10 ms ticks of utime and stime: a hold of a few
+      // broadcasts costs the anchor well under a second.
+      cpu_us_per_delivery:
+        push.count === 0
+          ? 0
+          : Math.round(((usage.main_thread_s + usage.other_threads_s) * 1e6) / push.count),
       simulator_loop_delay_p99_ms: Math.round(
         Math.max(0, ...reports.map((report) => report.loop_delay_ms.p99)),
       ),
