@@ -165,6 +165,10 @@ describe("hub features in Chromium, served by the event server", () => {
         }),
       );
     expect(await columns("#mypos_id tr")).toEqual(await columns("#leader_id tr"));
+    // The row is labelled as the fan's own, seen and read out.
+    const own_position = page.getByRole("table", { name: "Your position" });
+    expect(await own_position.getAttribute("id")).toBe("mypos_id");
+    expect(await own_position.locator("caption").isVisible()).toBe(true);
   });
 
   it("a failed upload keeps the picture for the next tap, and an empty one asks for a photo", async () => {
