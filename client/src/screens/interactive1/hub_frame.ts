@@ -3,6 +3,7 @@
 import { page_class, widget } from "../../foundation/widgets.ts";
 import { element_builder, type Make } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
+import { list_button } from "../shared/list_button.ts";
 import {
   award_overlay,
   big_screen_overlay,
@@ -33,12 +34,7 @@ function arrow_row(make: Make, images: ScreenImages, page: HubPage): HTMLElement
 }
 
 function chooser(make: Make, page: HubPage): HTMLElement {
-  const entry = (name: string) =>
-    make("li", {
-      name,
-      class_name: "list_entry",
-      attributes: { role: "button", tabindex: "0" },
-    });
+  const question_id = `${page.chooser}_question`;
   return make(
     "div",
     { name: page.chooser, once: true, class_name: "chooser_popup", hidden: true },
@@ -48,13 +44,18 @@ function chooser(make: Make, page: HubPage): HTMLElement {
         "div",
         {
           class_name: "chooser_panel",
-          attributes: { role: "dialog", "aria-label": "Pick your favourite player" },
+          attributes: { role: "dialog", "aria-labelledby": question_id },
         },
         [
           make("ul", { class_name: "inset_list" }, [
             make("li", { class_name: "list_divider", text: "Video Streaming" }),
-            entry("p1_id"),
-            entry("p2_id"),
+            make("li", {
+              class_name: "list_question",
+              text: "Who is your favourite player? Your pick opens the video.",
+              attributes: { id: question_id },
+            }),
+            list_button(make, { name: "p1_id" }),
+            list_button(make, { name: "p2_id" }),
           ]),
         ],
       ),

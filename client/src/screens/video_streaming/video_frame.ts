@@ -3,6 +3,7 @@
 import { page_class } from "../../foundation/widgets.ts";
 import { element_builder } from "../shared/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
+import { list_button } from "../shared/list_button.ts";
 import {
   award_overlay,
   big_screen_overlay,
@@ -33,13 +34,7 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
       make("div", { class_name: "page_content" }, [
         make("div", { name: "video_source_response", once: true, class_name: "video_channels" }),
         make("ul", { class_name: "inset_list channel_list" }, [
-          make("li", {
-            name: "ch_1",
-            once: true,
-            class_name: "list_entry",
-            text: "Video Card",
-            attributes: { role: "button", tabindex: "0" },
-          }),
+          list_button(make, { name: "ch_1", once: true, text: "Video Card" }),
         ]),
       ]),
       tab_bar(make, images, "Video Streaming"),
