@@ -302,10 +302,14 @@ describe("hub features in Chromium, served by the event server", () => {
   });
 });
 
-/** Every file of the built client but the worker itself, as paths from the server's root. */
+/**
+ * Every file of the built client kept as the shell, as paths from the server's root: all but the
+ * worker itself and the settings, which an organiser may change between visits.
+ */
 function built_shell(): Set<string> {
+  const fetched_each_visit = new Set(["service_worker.js", "settings.json"]);
   const files = readdirSync(client_dist, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name !== "service_worker.js")
+    .filter((entry) => entry.isFile() && !fetched_each_visit.has(entry.name))
     .map((entry) => `/${join(entry.parentPath, entry.name).slice(client_dist.length + 1)}`);
   return new Set(["/", ...files]);
 }

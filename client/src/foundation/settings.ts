@@ -1,4 +1,5 @@
 import type { HttpPort, LogPort, ShellPort } from "../platform/ports.ts";
+import { settings_file } from "./settings_file.ts";
 
 export interface Settings {
   /** Base of the event deployment, ending in "/": endpoints and screen images. */
@@ -13,8 +14,6 @@ export interface Settings {
   /** The hub layout whose video tab opens the favourite player chooser. */
   readonly chooser_layout: boolean;
 }
-
-export const settings_file = "settings.json";
 
 const default_sponsor_logo = "assets/img/sponsor_logo.png";
 const default_event_logo = "assets/img/event_logo.png";

@@ -22,11 +22,18 @@ describe("shell_file", () => {
       "https://stadium.test/app/assets/interactive1-abc.js",
       "assets/interactive1-abc.js",
     ],
-    ["the settings", "https://stadium.test/app/settings.json", "settings.json"],
   ])("answers %s from the shell kept at install", (_case, url, path) => {
     expect(shell_file(manifest, scope, { url, method: "GET" })).toEqual({
       path,
       kept: "at_install",
+    });
+  });
+
+  it("asks the network first for the settings, so that a change reaches the next visit", () => {
+    const url = "https://stadium.test/app/settings.json";
+    expect(shell_file(manifest, scope, { url, method: "GET" })).toEqual({
+      path: "settings.json",
+      kept: "network_first",
     });
   });
 

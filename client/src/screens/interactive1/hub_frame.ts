@@ -65,6 +65,7 @@ function chooser(make: Make, page: HubPage): HTMLElement {
 
 function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLElement {
   const overlay_art = overlay_images(images);
+  const place = { page: page.name, once: false };
   const section = make(
     "section",
     {
@@ -73,12 +74,14 @@ function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLEleme
     },
     [
       header_row(make, images, page.title),
-      ...poll_overlay(make, overlay_art, false),
-      ...big_screen_overlay(make, false),
-      ...award_overlay(make, false),
-      ...redeem_overlay(make, false),
-      ...points_overlay(make, overlay_art, "", false),
-      ...(page.name === "post_server" ? points_overlay(make, overlay_art, "_msg", true) : []),
+      ...poll_overlay(make, overlay_art, place),
+      ...big_screen_overlay(make, place),
+      ...award_overlay(make, place),
+      ...redeem_overlay(make, place),
+      ...points_overlay(make, overlay_art, "", place),
+      ...(page.name === "post_server"
+        ? points_overlay(make, overlay_art, "_msg", { ...place, once: true })
+        : []),
       ticker_line(make, false),
       arrow_row(make, images, page),
       make("div", { class_name: "page_content" }, page_content[page.name](make, images)),
