@@ -5,6 +5,7 @@ const manifest: ShellManifest = {
   version: "b2",
   files: ["index.html", "interactive1.html", "assets/interactive1-abc.js", "settings.json"],
   on_demand: ["assets/hls-def.js"],
+  network_first: ["settings.json"],
 };
 const scope = "https://stadium.test/app/";
 

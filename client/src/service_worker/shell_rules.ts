@@ -1,8 +1,6 @@
 // Which requests the service worker answers from the kept shell. Only the built client's own
 // files are kept; the server's replies, the live feed and fans' photos always go to the network.
 
-import { settings_file } from "../foundation/settings_file.ts";
-
 /** Written into the worker at build time. */
 export interface ShellManifest {
   /** Changes whenever any file of the build changes. */
@@ -11,18 +9,17 @@ export interface ShellManifest {
   readonly files: readonly string[];
   /** Chunks only some screens fetch, and only when needed: kept the first time they are. */
   readonly on_demand: readonly string[];
+  /**
+   * Files an organiser may change on a running server (the settings, with the chooser layout):
+   * fetched anew on every visit, the kept copy answering only when there is no network.
+   */
+  readonly network_first: readonly string[];
 }
 
 export type ShellFile = {
   readonly path: string;
   readonly kept: "at_install" | "on_first_use" | "network_first";
 };
-
-/**
- * Files an organiser may change on a running server (the chooser layout is one setting): fetched
- * anew on every visit, the kept copy answering only when there is no network.
- */
-const network_first: readonly string[] = [settings_file];
 
 const cache_prefix = "fan-shell-";
 
@@ -51,7 +48,7 @@ export function shell_file(
   const base = new URL(scope);
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
   const path = url.pathname.slice(base.pathname.length) || "index.html";
-  if (network_first.includes(path) && manifest.files.includes(path)) {
+  if (manifest.network_first.includes(path) && manifest.files.includes(path)) {
     return { path, kept: "network_first" };
   }
   if (manifest.files.includes(path)) return { path, kept: "at_install" };
