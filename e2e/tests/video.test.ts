@@ -5,6 +5,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { serious_violations } from "./support/axe.ts";
 import { type BuildCopy, copy_of_build, write_as_built } from "./support/client_build.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan, register_fan } from "./support/fan.ts";
@@ -178,6 +179,15 @@ describe("the hub's chooser layout in Chromium", () => {
     await chooser.waitFor({ state: "visible" });
     expect(await chooser.locator('[data-name="p2_id"]').textContent()).toBe("B. <Root>");
     expect(new URL(page.url()).pathname).toBe("/interactive1.html");
+    // A dialog named by its question, whose list a screen reader reads as a list of buttons.
+    const dialog = page.getByRole("dialog", { name: "Who is your favourite player?" });
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.evaluate((panel) =>
+      Promise.all(panel.getAnimations().map((slide) => slide.finished)),
+    );
+    expect(await dialog.getByRole("listitem").count()).toBe(4);
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["A. Khan", "B. <Root>"]);
+    expect(await serious_violations(page)).toEqual([]);
 
     await chooser.locator('[data-name="p2_id"]').click();
     await page.waitForURL(/\/video_streaming\.html$/);
