@@ -212,12 +212,15 @@ describe("the chooser layout switched on a running server", () => {
       const settings = JSON.parse(await readFile(settings_file, "utf8")) as object;
       await writeFile(settings_file, JSON.stringify({ ...settings, chooser_layout: true }));
 
-      const pair = page.waitForResponse(/video_players_fetch\.php/);
-      await page.goto(new URL("interactive1.html", own_server.origin).href);
+      // The next visit: the app opened again, in a tab of its own.
+      const next_visit = await session.context.newPage();
+      const pair = next_visit.waitForResponse(/video_players_fetch\.php/);
+      await next_visit.goto(new URL("login.html", own_server.origin).href);
+      await next_visit.waitForURL(/interactive1\.html/);
       await pair;
-      await page.locator('.page_active .tab[data-tab="Video Streaming"]').click();
-      await page.locator("#choose_player_ps").waitFor({ state: "visible" });
-      expect(new URL(page.url()).pathname).toBe("/interactive1.html");
+      await next_visit.locator('.page_active .tab[data-tab="Video Streaming"]').click();
+      await next_visit.locator("#choose_player_ps").waitFor({ state: "visible" });
+      expect(new URL(next_visit.url()).pathname).toBe("/interactive1.html");
     } finally {
       await own_server.close();
       await build.remove();
