@@ -1,4 +1,4 @@
-import type { ElementOptions, Make } from "./element_builder.ts";
+import type { ElementOptions, Make } from "../../ui_kit/element_builder.ts";
 
 /**
  * An entry of an inset list that acts: a button inside a plain list item, so that the list stays

@@ -1,7 +1,7 @@
 // The live routines and the points notices show and hide their panels on every page at once; a
 // fan on a keyboard or a screen reader should land in the one in view and come back where they
 // were. Watching the panels keeps that out of every routine that shows one.
-import { is_shown } from "./element_builder.ts";
+import { is_shown } from "../../ui_kit/element_builder.ts";
 
 /** The panels that take the focus while shown, and the chooser pop-ups that hold a dialog. */
 const overlay_selector = "[role=dialog], [role=alertdialog], .chooser_popup";
