@@ -41,18 +41,15 @@ async function answer(request: Request, path: string, keep: boolean): Promise<Re
   return response;
 }
 
-/** The network's answer, revalidated, and kept for a visit without network. */
+/** The network's answer, revalidated; the kept copy while the server cannot give one. */
 async function answer_fresh(request: Request, path: string): Promise<Response> {
   const cache = await caches.open(current);
-  try {
-    const response = await fetch(request, { cache: "no-cache" });
-    if (response.ok) await cache.put(address(path), response.clone());
+  const response = await fetch(request, { cache: "no-cache" }).catch(() => null);
+  if (response?.ok) {
+    await cache.put(address(path), response.clone());
     return response;
-  } catch (error) {
-    const kept = await cache.match(address(path));
-    if (kept) return kept;
-    throw error;
   }
+  return (await cache.match(address(path))) ?? response ?? Response.error();
 }
 
 self.addEventListener("fetch", (event) => {
