@@ -82,9 +82,9 @@ describe.each(database_kinds)("poll answer times and prepared polls on %s", (kin
     ]);
     const removed = await t.organiser("DELETE", `/polls/prepared/${added[0].prepared_id}`);
     expect(removed.json()).toEqual({ removed: true });
-    expect((await t.organiser("DELETE", `/polls/prepared/${added[0].prepared_id}`)).statusCode).toBe(
-      404,
-    );
+    expect(
+      (await t.organiser("DELETE", `/polls/prepared/${added[0].prepared_id}`)).statusCode,
+    ).toBe(404);
     const left = (await t.organiser("GET", "/polls/prepared")).json().prepared;
     expect(left.map((entry: { question: string }) => entry.question)).toEqual(["Loudest stand?"]);
   });
