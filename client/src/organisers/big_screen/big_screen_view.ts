@@ -12,6 +12,7 @@ export interface BigScreenView {
   readonly stage: HTMLElement;
   readonly poll: HTMLElement;
   readonly leaders: HTMLOListElement;
+  readonly leaders_title: HTMLElement;
   readonly ticker_band: HTMLElement;
   readonly ticker: HTMLElement;
   readonly notice: HTMLElement;
@@ -28,6 +29,7 @@ export function build_big_screen(container: HTMLElement): BigScreenView {
     hidden: true,
   });
   const leaders = make("ol", { name: "leaders", once: true, class_name: "leader_list" });
+  const leaders_title = make("h2", { text: "Top ten" });
   const ticker = make("div", { name: "ticker_text", once: true, class_name: "ticker_text" });
   const ticker_band = make("footer", { class_name: "ticker_band" }, [ticker]);
   const notice = make("p", {
@@ -41,13 +43,13 @@ export function build_big_screen(container: HTMLElement): BigScreenView {
     make("aside", { class_name: "big_side" }, [
       poll,
       make("section", { name: "leaders_panel", once: true, class_name: "side_panel" }, [
-        make("h2", { text: "Top ten" }),
+        leaders_title,
         leaders,
       ]),
     ]),
   ]);
   container.replaceChildren(main, ticker_band, notice);
-  return { main, stage, poll, leaders, ticker_band, ticker, notice, make };
+  return { main, stage, poll, leaders, leaders_title, ticker_band, ticker, notice, make };
 }
 
 export function show_pick(view: BigScreenView, pick: BigScreenPick | null): void {
@@ -81,6 +83,8 @@ export function show_pick(view: BigScreenView, pick: BigScreenPick | null): void
 export function show_poll(view: BigScreenView, poll: PollSummary | null, figures: boolean): void {
   const { make } = view;
   view.main.classList.toggle("with_poll", poll !== null);
+  // Beside a poll only the top five have room.
+  view.leaders_title.textContent = poll === null ? "Top ten" : "Top five";
   if (poll === null) {
     hide(view.poll);
     view.poll.replaceChildren();
