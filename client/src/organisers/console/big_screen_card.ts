@@ -4,6 +4,7 @@ import type {
   BigScreenState,
   HealthReply,
 } from "@fan-live/contract/shapes";
+import type { TimerHandle } from "../../platform/ports.ts";
 import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
@@ -14,7 +15,7 @@ import { health_lines } from "./screen_health.ts";
 // alive, how long final results stay, the internal figures, the rotation's pace, a pinned pick,
 // and taking a final result down. Each choice applies at once, for every screen.
 
-/** Screens report by loading; the console asks how they are this often. */
+/** Screens report by loading; the console asks how they are this often while signed in. */
 export const health_refresh_ms = 5000;
 
 const results_choices: readonly [string, string][] = [
@@ -128,8 +129,13 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
     show_final(state);
   };
 
+  let health_timer: TimerHandle | null = null;
   const load_health = async () => {
+    if (health_timer !== null) clock.clear(health_timer);
     const reply = await api.send("GET", "/big_screen/health");
+    // Signed out, the console is rebuilt on the next sign-in: this card stops asking.
+    health_timer =
+      reply.status === 401 ? null : clock.set_timeout(() => void load_health(), health_refresh_ms);
     if (reply.status !== 200) return;
     health.replaceChildren(
       ...health_lines((reply.body as HealthReply).screens).map((line) =>
@@ -175,6 +181,5 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
     await load();
   });
 
-  clock.set_interval(() => void load_health(), health_refresh_ms);
   return { element, load, load_health };
 }

@@ -190,6 +190,14 @@ describe("the big screen's controls", () => {
     await api.settle();
     expect(field("screen_health").textContent).toBe("Not heard from: seen 40 s ago");
     expect(field("screen_health").querySelector(".warn")).not.toBeNull();
+    // Once the session has ended it stops asking.
+    api.always("GET /big_screen/health", { status: 401, body: { error: "sign in first" } });
+    clock.advance(health_refresh_ms);
+    await api.settle();
+    const asked = sent("GET /big_screen/health").length;
+    clock.advance(health_refresh_ms * 3);
+    await api.settle();
+    expect(sent("GET /big_screen/health")).toHaveLength(asked);
   });
 
   it("applies each choice at once, for every screen", async () => {
