@@ -8,7 +8,7 @@ import type { TimerHandle } from "../../platform/ports.ts";
 import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled } from "./console_parts.ts";
+import { button, type ConsoleContext, clock_time, labelled } from "./console_parts.ts";
 import { health_lines } from "./screen_health.ts";
 
 // The producer's hand on the stadium's display beside the poll desk: whether each screen is
@@ -77,6 +77,7 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
     form,
   ]);
   let final_poll_id: number | null = null;
+  let final_timer: TimerHandle = 0;
 
   const show_display = (display: BigScreenDisplay, picks: readonly BigScreenPick[]) => {
     // A time set from a script may not be among the choices: it is shown as it is.
@@ -110,12 +111,15 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
     final_poll_id = poll.poll_id;
     const question = make("q");
     render_organiser_markup(question, poll.question);
-    const left =
-      state.results_left_ms === null
-        ? "until hidden"
-        : `${Math.ceil(state.results_left_ms / 1000)} s more`;
+    clock.clear(final_timer);
+    let until = "until taken down";
+    if (state.results_left_ms !== null) {
+      until = `until ${clock_time(clock.now() + state.results_left_ms)}`;
+      // The screen takes it down by itself then; so does this line.
+      final_timer = clock.set_timeout(() => hide(final), state.results_left_ms);
+    }
     final.replaceChildren(
-      make("p", {}, ["Final result on the big screen, ", left, ": ", question]),
+      make("p", {}, [`Final result on the big screen ${until}: `, question]),
       button(make, "hide_results", "Take it down", "button small"),
     );
     show(final);

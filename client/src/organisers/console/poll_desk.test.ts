@@ -6,6 +6,7 @@ import { create_manual_clock, type ManualClock } from "../../platform/fakes/manu
 import { create_fake_event_stream, type FakeEventStream } from "../shared/fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "../shared/fake_json_api.ts";
 import { health_refresh_ms } from "./big_screen_card.ts";
+import { clock_time } from "./console_parts.ts";
 import { start_console } from "./console_screen.ts";
 
 // The producer's poll desk: answer times, prepared polls, the big screen's controls and health,
@@ -218,6 +219,19 @@ describe("the big screen's controls", () => {
     });
   });
 
+  it("drops the final result's line when its time is up, as the screen does", async () => {
+    api.always("GET /big_screen", {
+      status: 200,
+      body: screen_state({ poll: closed_poll, results_left_ms: 8000 }),
+    });
+    stream.send(["everyone"]);
+    await api.settle();
+    clock.advance(7999);
+    expect(field("final_result").style.display).toBe("");
+    clock.advance(1);
+    expect(field("final_result").style.display).toBe("none");
+  });
+
   it("refuses a rotation time out of range before asking", async () => {
     field<HTMLInputElement>("turn_seconds").value = "2";
     field("display_form").dispatchEvent(new Event("change", { bubbles: true }));
@@ -237,7 +251,7 @@ describe("the big screen's controls", () => {
     await api.settle();
     expect(field("final_result").style.display).toBe("");
     expect(field("final_result").querySelector("p")?.textContent).toBe(
-      "Final result on the big screen, 13 s more: Who wins?",
+      `Final result on the big screen until ${clock_time(clock.now() + 12_300)}: Who wins?`,
     );
     api.always("GET /big_screen", { status: 200, body: screen_state() });
     await click('[data-name="hide_results"]');
