@@ -184,6 +184,9 @@ write_result_files(
       fan_processes: options.fan_processes,
       ramp_s: options.ramp_s,
       hold_s: options.hold_s,
+      poll_every_s: options.poll_every_s,
+      poll_window_s: options.poll_window_s,
+      ...(options.anchor ? { anchor_every_s: options.anchor_every_s } : {}),
       behaviour: {
         posters: options.posters,
         uploaders: options.uploaders,
