@@ -79,6 +79,8 @@ try {
     })),
     { posters: options.posters, uploaders: options.uploaders, answerers: options.answerers },
     jpeg,
+    1,
+    options.feed,
   );
   stop_fans = () => fans.stop();
   const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
@@ -184,6 +186,7 @@ write_result_files(
       fan_processes: options.fan_processes,
       ramp_s: options.ramp_s,
       hold_s: options.hold_s,
+      feed: options.feed,
       poll_every_s: options.poll_every_s,
       poll_window_s: options.poll_window_s,
       ...(options.anchor ? { anchor_every_s: options.anchor_every_s } : {}),

@@ -1,6 +1,7 @@
 // One simulated fan: the hub's schedule on real timers, the feed's `since` loop, and what a few
 // fans do besides watching (post, upload, answer polls). Request paths come from the contract.
 import {
+  client_folder,
   type EndpointValues,
   endpoint_pairs,
   request_url,
@@ -30,6 +31,20 @@ export interface FanRoles {
   answers: boolean;
 }
 
+/** How the fan hears the live state: the `since` long-poll and its follow-ups, or the stream. */
+export type FeedKind = "long_poll" | "stream";
+
+/** The live stream's endpoint, beside the long-poll's in the same folder. */
+const live_stream_path = `${client_folder}live_stream.php`;
+
+/** The parts of a stream message the fan acts on; each in its routine's reply form. */
+interface StreamState {
+  poll?: Partial<LivePollRow>;
+  photo_msg?: string;
+  game_msg?: Partial<GameAwardRow>;
+  gi_point?: string;
+}
+
 export interface FanOptions {
   id: string;
   http: FanHttp;
@@ -39,6 +54,7 @@ export interface FanOptions {
   speed?: number;
   /** Runs the follow-ups of a feed reply once the replies at hand have been read (default: next turn). */
   defer?: Defer;
+  feed?: FeedKind;
 }
 
 type Name = keyof typeof wire_endpoints;
@@ -91,6 +107,8 @@ export class Fan {
   sightings = 0;
   readonly started_at = epoch_ms();
   #since = "";
+  /** The stream's last message id, sent back on reconnecting. */
+  #last_id = "";
   #failures = 0;
   #messages = 0;
   /** A long-poll is out and not yet answered. */
@@ -154,7 +172,7 @@ export class Fan {
     this.#get("count_msg_sent", { id_user }, () =>
       this.#every(hub_period_ms, () => this.#get("count_msg_displayed", { id_user }), 0),
     );
-    this.#ask_feed();
+    this.#listen();
     this.#every(
       hub_period_ms,
       () =>
@@ -181,6 +199,60 @@ export class Fan {
     }
   }
 
+  #listen(): void {
+    if (this.#options.feed === "stream") this.#open_stream();
+    else this.#ask_feed();
+  }
+
+  #open_stream(): void {
+    const { id, http } = this.#options;
+    const pairs: [string, string][] = [
+      ["user_id", id],
+      ["last_id", this.#last_id],
+    ];
+    this.holding = true;
+    http.stream("live_stream", request_url("/", live_stream_path, pairs), {
+      on_event: (event, arrived_at) => {
+        this.#failures = 0;
+        if (event.id !== "") this.#last_id = event.id;
+        if (event.event === "state")
+          this.#on_state(event.data, performance.timeOrigin + arrived_at);
+      },
+      on_end: () => {
+        this.holding = false;
+        this.#retry();
+      },
+    });
+  }
+
+  /** A stream message: the fan's whole live state; the phone acknowledges what it shows. */
+  #on_state(data: string, arrived_at: number): void {
+    let state: StreamState;
+    try {
+      state = JSON.parse(data) as StreamState;
+    } catch {
+      return;
+    }
+    const poll = state.poll;
+    if (poll?.poll_id) {
+      if (!this.seen_polls.has(poll.poll_id)) {
+        this.seen_polls.set(poll.poll_id, arrived_at);
+        this.sightings += 1;
+      }
+      this.#maybe_answer(poll);
+    }
+    const user_id = this.#options.id;
+    (this.#options.defer ?? setImmediate)(() => {
+      if (this.#stopped) return;
+      if (state.photo_msg === "1") this.#get("pm_submit", { user_id });
+      const game_id = state.game_msg?.game_id;
+      if (game_id) this.#get("game_submit", { user_id, game_id });
+      const transaction_id = offered_transaction(state.gi_point ?? "");
+      if (transaction_id)
+        this.#get("gi_redeem_point_update", { user_id, msg: "Yes", transaction_id });
+    });
+  }
+
   #ask_feed(): void {
     const { id, http } = this.#options;
     const path = this.#path(wire_endpoints.live_poll, { user_id: id, since: this.#since });
@@ -201,7 +273,7 @@ export class Fan {
   #retry(): void {
     this.#failures += 1;
     const delay = Math.min(retry_max_ms, retry_first_ms * 2 ** (this.#failures - 1));
-    this.#after(delay, () => this.#ask_feed());
+    this.#after(delay, () => this.#listen());
   }
 
   /** `arrived_at`: epoch ms when the reply's bytes came in, however late this turn runs. */

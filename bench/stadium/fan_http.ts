@@ -2,6 +2,7 @@
 // browser tab keeps to one host), its session cookie, and every outcome counted in the stats.
 import { isIP, type Socket, connect as tcp_connect } from "node:net";
 import { connect as tls_connect } from "node:tls";
+import { EventStreamReader, type StreamEvent } from "./event_stream.ts";
 import { FanConnection, type Outcome } from "./fan_connection.ts";
 import type { WindowStats } from "./window_stats.ts";
 
@@ -26,6 +27,13 @@ export interface RequestShape {
   body?: { type: string; data: Buffer };
 }
 
+export interface StreamHandlers {
+  /** `arrived_at`: when the event's last bytes came in, on the `now` clock. */
+  on_event(event: StreamEvent, arrived_at: number): void;
+  /** The stream ended or could not open (already counted in the stats). */
+  on_end(): void;
+}
+
 /** `arrived_at`: when the reply's last bytes came in, on the `now` clock. */
 export type OnBody = (body: string, arrived_at: number) => void;
 
@@ -45,6 +53,8 @@ export class FanHttp {
   readonly #connections: FanConnection[] = [];
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #queue: Queued[] = [];
+  readonly #open: () => Socket;
+  #stream: Socket | null = null;
   /** The start of every request's head but its method and path. */
   readonly #head_lines: string;
   #closed = false;
@@ -53,9 +63,9 @@ export class FanHttp {
     this.#options = options;
     this.#now = options.now ?? (() => performance.now());
     const url = new URL(options.base_url);
-    const open = options.open ?? socket_opener(url, options.local_address);
+    this.#open = options.open ?? socket_opener(url, options.local_address);
     for (let index = 0; index < connections_per_fan; index += 1) {
-      this.#connections.push(new FanConnection(open, this.#now));
+      this.#connections.push(new FanConnection(this.#open, this.#now));
     }
     this.#head_lines = ` HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${options.cookie}\r\n`;
   }
@@ -67,8 +77,54 @@ export class FanHttp {
     this.#next();
   }
 
+  /**
+   * Holds a server-sent event stream on a socket of its own, as a phone's EventSource does beside
+   * its fetches; one at a time. Each event counts as answered under `name`, untimed.
+   */
+  stream(name: string, path: string, handlers: StreamHandlers): void {
+    if (this.#closed) return;
+    this.#stream?.destroy();
+    const socket = this.#open();
+    this.#stream = socket;
+    socket.setNoDelay(true);
+    const reader = new EventStreamReader();
+    const { stats } = this.#options;
+    let ended = false;
+    const end = (kind: string) => {
+      if (ended) return;
+      ended = true;
+      socket.destroy();
+      if (this.#stream === socket) this.#stream = null;
+      if (this.#closed) return;
+      stats.failed(name, kind);
+      handlers.on_end();
+    };
+    socket.on("data", (data: Buffer) => {
+      const arrived_at = this.#now();
+      let events: StreamEvent[];
+      try {
+        events = reader.push(data);
+      } catch {
+        end("bad_reply");
+        return;
+      }
+      if (reader.status !== null && reader.status !== 200) {
+        end(`http_${reader.status}`);
+        return;
+      }
+      for (const event of events) {
+        stats.answered(name, null);
+        handlers.on_event(event, arrived_at);
+      }
+    });
+    socket.on("error", (error: NodeJS.ErrnoException) => end(error.code ?? "socket_error"));
+    socket.on("close", () => end("stream_closed"));
+    socket.write(`GET ${path}${this.#head_lines}Accept: text/event-stream\r\n\r\n`);
+  }
+
   close(): void {
     this.#closed = true;
+    this.#stream?.destroy();
     this.#queue.length = 0;
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();

@@ -3,7 +3,7 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { AnchorCrowd } from "./anchor_crowd.ts";
-import { Fan } from "./fan.ts";
+import { Fan, type FeedKind } from "./fan.ts";
 import { connections_per_fan, FanHttp } from "./fan_http.ts";
 import type {
   AnchorReport,
@@ -34,6 +34,7 @@ let behaviour: Behaviour = { posters: 0, uploaders: 0, answerers: 0 };
 let jpeg = Buffer.alloc(0);
 let process_index = 0;
 let speed = 1;
+let feed: FeedKind = "long_poll";
 let ramp: NodeJS.Timeout | null = null;
 // A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
 const loop_delay = monitorEventLoopDelay({ resolution: 10 });
@@ -72,6 +73,7 @@ function start_fan(index: number): void {
     jpeg,
     speed,
     defer,
+    feed,
     roles: {
       posts: takes_part(index, behaviour.posters, 0),
       uploads: takes_part(index, behaviour.uploaders, 0.37),
@@ -150,6 +152,7 @@ process.on("message", (message: ToFans) => {
     jpeg = Buffer.from(message.jpeg);
     process_index = message.process_index;
     speed = message.speed;
+    feed = message.feed;
     send({ type: "ready" });
   } else if (message.type === "run") {
     run(message.count, message.ramp_ms);

@@ -1,5 +1,6 @@
 // The bench's side of its fan processes: starts them, deals out the crowd, asks for reports.
 import { type ChildProcess, fork } from "node:child_process";
+import type { FeedKind } from "./fan.ts";
 import type {
   AnchorReport,
   Behaviour,
@@ -44,6 +45,7 @@ export async function start_fan_processes(
   behaviour: Behaviour,
   jpeg: Buffer,
   speed = 1,
+  feed: FeedKind = "long_poll",
 ): Promise<FanProcesses> {
   const script = new URL("./fan_process.ts", import.meta.url);
   const children = Array.from({ length: count }, () =>
@@ -61,6 +63,7 @@ export async function start_fan_processes(
         behaviour,
         jpeg: [...jpeg],
         speed,
+        feed,
       };
       child.send(seat);
       return seated;

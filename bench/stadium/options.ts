@@ -1,6 +1,7 @@
 // The simulator's command line.
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
+import type { FeedKind } from "./fan.ts";
 
 export interface StadiumOptions {
   /** The ramp's steps, ascending: fans running in each. */
@@ -25,6 +26,7 @@ export interface StadiumOptions {
   /** After the ramp, the same crowd held on a plain ws broadcast server, side by side. */
   anchor: boolean;
   anchor_every_s: number;
+  feed: FeedKind;
   name: string;
   /** Where NAME.json and NAME.svg go. */
   results_folder: string;
@@ -66,6 +68,8 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --anchor               then hold the last step's crowd on a plain ws broadcast server (one
                          process, then a cluster of --workers) and print push p95, ours / ws
   --anchor-every S       the anchor's broadcast period (default 12)
+  --feed long-poll|stream  how fans hear the live state: the since long-poll and its follow-ups
+                         (default), or the server's live stream
   --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
   --results DIR          write them into DIR instead of bench/results
   --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls
@@ -109,6 +113,7 @@ export function read_options(args: string[]): StadiumOptions {
       "keep-going": { type: "boolean", default: false },
       anchor: { type: "boolean", default: false },
       "anchor-every": { type: "string", default: "12" },
+      feed: { type: "string", default: "long-poll" },
       name: { type: "string", default: "" },
       results: { type: "string", default: "" },
       posters: { type: "string", default: "0.03" },
@@ -155,6 +160,7 @@ export function read_options(args: string[]): StadiumOptions {
     keep_going: values["keep-going"],
     anchor: values.anchor,
     anchor_every_s: Number(values["anchor-every"]),
+    feed: feed_kind(values.feed),
     name:
       values.name !== ""
         ? values.name
@@ -167,6 +173,12 @@ export function read_options(args: string[]): StadiumOptions {
     answerers: Number(values.answerers),
     soak,
   };
+}
+
+function feed_kind(text: string): FeedKind {
+  if (text === "long-poll") return "long_poll";
+  if (text === "stream") return "stream";
+  throw new Error(`--feed takes long-poll or stream\n${usage}`);
 }
 
 function targets_given(text: string): boolean {

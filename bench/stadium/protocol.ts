@@ -1,4 +1,5 @@
 // What the bench and its fan processes tell each other over the IPC channel.
+import type { FeedKind } from "./fan.ts";
 import type { Histogram } from "./histogram.ts";
 
 /** A fan as seeded in the database: its id, its session token and the server it talks to. */
@@ -30,6 +31,7 @@ export type ToFans =
       jpeg: number[];
       /** The fans' schedule runs this many times the client's pace. */
       speed: number;
+      feed: FeedKind;
     }
   /** Runs the first `count` fans of this process, new ones spread evenly over `ramp_ms`. */
   | { type: "run"; count: number; ramp_ms: number }

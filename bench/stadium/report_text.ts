@@ -1,6 +1,12 @@
 // A ramp step as the console shows it. The simulator's own lateness goes beside every figure: a
 // late simulator stamps late, and could pass for a slow server or hide one.
-import { type EndpointResult, type Measured, type StageResult, tail_text } from "./stage_result.ts";
+import {
+  type EndpointResult,
+  held_endpoints,
+  type Measured,
+  type StageResult,
+  tail_text,
+} from "./stage_result.ts";
 
 const widths = [22, 8, 8, 8, 9, 8, 9];
 
@@ -40,18 +46,18 @@ export function lag_text(stage: StageResult): string {
 export function stage_text(stage: StageResult): string {
   const lag = lag_text(stage);
   const few = Object.entries(stage.endpoints).filter(
-    ([name, result]) => result.p99_is_max && name !== "live_poll",
+    ([name, result]) => result.p99_is_max && !held_endpoints.has(name),
   );
   const worst = Object.entries(stage.endpoints)
-    .filter(([name]) => name !== "live_poll")
+    .filter(([name]) => !held_endpoints.has(name))
     .sort(([, a], [, b]) => b.p99_ms - a.p99_ms)[0];
   const lines = [
     `\n${stage.fans_running} fans (step ${stage.fans}), ${stage.hold_s} s held, ${stage.polls} polls; load average ${stage.load_average.join(" ")}; ${lag}`,
     row(["endpoint", "req/s", "p50 ms", "p95 ms", "p99 ms", "max ms", "errors"]),
     ...Object.entries(stage.endpoints).map(([name, result]) =>
-      endpoint_row(name, result, name === "live_poll"),
+      endpoint_row(name, result, held_endpoints.has(name)),
     ),
-    endpoint_row("all but live_poll", stage.overall),
+    endpoint_row("all but the feed", stage.overall),
     ...(few.length === 0
       ? []
       : [

@@ -5,8 +5,8 @@ import type { Usage } from "./process_usage.ts";
 import type { EndpointFigures, FansReport } from "./protocol.ts";
 
 export const latency_bound_ms = 250;
-/** The held long-poll's latency is its wait; push latency stands for it. */
-const held_endpoint = "live_poll";
+/** The held long-poll's latency is its wait, the stream's messages have none; push latency stands for both. */
+export const held_endpoints: ReadonlySet<string> = new Set(["live_poll", "live_stream"]);
 
 export interface EndpointResult extends Percentiles {
   requests_per_s: number;
@@ -101,7 +101,7 @@ export function stage_result(input: {
       sum.requests += figures.requests;
       merge(sum.histogram, figures.histogram);
       add_errors(sum.errors, figures.errors);
-      if (name === held_endpoint) {
+      if (held_endpoints.has(name)) {
         add_errors(overall.errors, figures.errors);
         continue;
       }
@@ -132,7 +132,7 @@ export function stage_result(input: {
   const errors = Object.values(overall.errors).reduce((sum, count) => sum + count, 0) + missed_all;
   const over_bounds = [
     ...Object.entries(endpoints)
-      .filter(([name, result]) => name !== held_endpoint && result.p99_ms >= latency_bound_ms)
+      .filter(([name, result]) => !held_endpoints.has(name) && result.p99_ms >= latency_bound_ms)
       .map(([name, result]) => `${name} ${tail_text(result)}`),
     ...(errors > 0 ? [`${errors} errors`] : []),
     ...(push.p95_ms >= latency_bound_ms ? [`push p95 ${push.p95_ms} ms`] : []),

@@ -1,0 +1,134 @@
+import { EventEmitter } from "node:events";
+import type { Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Fan } from "../stadium/fan.ts";
+import { FanHttp } from "../stadium/fan_http.ts";
+import { WindowStats } from "../stadium/window_stats.ts";
+
+class FakeSocket extends EventEmitter {
+  readonly written: string[] = [];
+  destroyed = false;
+  write(data: string | Buffer): boolean {
+    this.written.push(data.toString());
+    return true;
+  }
+  cork(): void {}
+  uncork(): void {}
+  setNoDelay(): this {
+    return this;
+  }
+  destroy(): this {
+    if (!this.destroyed) {
+      this.destroyed = true;
+      this.emit("close");
+    }
+    return this;
+  }
+}
+
+const stream_head =
+  "HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nTransfer-Encoding: chunked\r\n\r\n";
+function chunk(text: string): Buffer {
+  const bytes = Buffer.from(text);
+  return Buffer.concat([
+    Buffer.from(`${bytes.length.toString(16)}\r\n`),
+    bytes,
+    Buffer.from("\r\n"),
+  ]);
+}
+
+/** A fan on the stream, its sockets fakes and its clock the test's. */
+function stream_fan() {
+  vi.useFakeTimers();
+  const sockets: FakeSocket[] = [];
+  const clock = { now: 1000 };
+  const stats = new WindowStats();
+  const http = new FanHttp({
+    base_url: "http://127.0.0.1:1",
+    local_address: undefined,
+    cookie: "fan_session=t",
+    stats,
+    open: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket as unknown as Socket;
+    },
+    now: () => clock.now,
+  });
+  const fan = new Fan({
+    id: "42",
+    http,
+    jpeg: Buffer.alloc(0),
+    roles: { posts: false, uploads: false, answers: false },
+    defer: (task) => task(),
+    feed: "stream",
+  });
+  fan.start();
+  const stream = () => sockets.find((socket) => socket.written[0]?.includes("live_stream.php"));
+  /** Answers every request out on the fan's two other connections, and those that follow. */
+  const answer_reads = () => {
+    const answered = new Map<FakeSocket, number>();
+    for (let round = 0; round < 50; round += 1) {
+      for (const socket of sockets.filter((s) => s !== stream())) {
+        const done = answered.get(socket) ?? 0;
+        if (socket.written.length <= done) continue;
+        answered.set(socket, done + 1);
+        socket.emit("data", Buffer.from("HTTP/1.1 200 OK\r\nContent-Length: 1\r\n\r\n0"));
+      }
+    }
+  };
+  return { fan, sockets, clock, stats, stream, answer_reads };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a fan on the live stream", () => {
+  it("stamps a poll when the message carrying it comes in, once, and asks for no follow-ups", () => {
+    const { fan, sockets, clock, stream } = stream_fan();
+    const socket = stream() as FakeSocket;
+    expect(socket.written[0]).toMatch(
+      /^GET \/libs_user\/php\/live_stream\.php\?user_id=42&last_id= /,
+    );
+    expect(socket.written[0]).toContain("Accept: text/event-stream");
+    socket.emit("data", Buffer.from(stream_head));
+    clock.now = 1500;
+    const message = 'id: s1\nevent: state\ndata: {"poll":{"poll_id":"9"},"photo_msg":"0"}\n\n';
+    socket.emit("data", chunk(message));
+    clock.now = 2500;
+    socket.emit("data", chunk(message.replace("s1", "s2")));
+    expect([...fan.seen_polls]).toEqual([["9", performance.timeOrigin + 1500]]);
+    expect(fan.sightings).toBe(1);
+    expect(fan.holding).toBe(true);
+    const asked = sockets.flatMap((s) => s.written).map((head) => head.split(" ")[1] ?? "");
+    expect(asked.filter((path) => /photo_msg|game_msg|gi_point/.test(path))).toEqual([]);
+    fan.stop();
+  });
+
+  it("acknowledges a notice it is shown, as the phone's OK does", () => {
+    const { fan, sockets, stream, answer_reads } = stream_fan();
+    const socket = stream() as FakeSocket;
+    socket.emit("data", Buffer.from(stream_head));
+    socket.emit("data", chunk('id: s3\nevent: state\ndata: {"photo_msg":"1"}\n\n'));
+    answer_reads();
+    const asked = sockets.flatMap((s) => s.written).map((head) => head.split(" ")[1] ?? "");
+    expect(asked.filter((path) => path.includes("pm_submit"))).toHaveLength(1);
+    fan.stop();
+  });
+
+  it("reconnects after the stream ends, from the last message it had, and counts the end", () => {
+    const { fan, sockets, stats, stream } = stream_fan();
+    const socket = stream() as FakeSocket;
+    socket.emit("data", Buffer.from(stream_head));
+    socket.emit("data", chunk("id: s7\nevent: state\ndata: {}\n\n"));
+    socket.destroy();
+    expect(fan.holding).toBe(false);
+    vi.advanceTimersByTime(1000);
+    const streams = sockets.filter((s) => s.written[0]?.includes("live_stream.php"));
+    expect(streams).toHaveLength(2);
+    expect(streams[1]?.written[0]).toContain("last_id=s7");
+    expect(stats.take().live_stream).toMatchObject({ requests: 2, errors: { stream_closed: 1 } });
+    fan.stop();
+  });
+});
