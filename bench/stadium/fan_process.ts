@@ -51,11 +51,9 @@ function takes_part(index: number, share: number, offset: number): boolean {
 
 /** Each process and each block of its fans has a source address of its own. */
 function local_address(seat: SeatedFan, index: number): string | undefined {
-  return loopback_source(
-    new URL(seat.base_url).hostname,
-    process_index,
-    index * connections_per_fan,
-  );
+  // The stream is a socket more, beside the fan's two.
+  const sockets = connections_per_fan + (feed === "stream" ? 1 : 0);
+  return loopback_source(new URL(seat.base_url).hostname, process_index, index * sockets);
 }
 
 function start_fan(index: number): void {
