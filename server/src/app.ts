@@ -1,10 +1,15 @@
 import { readFileSync } from "node:fs";
-import { createServer as create_http_server, type RequestListener } from "node:http";
+import {
+  createServer as create_http_server,
+  type IncomingMessage,
+  type RequestListener,
+} from "node:http";
 import { createServer as create_https_server } from "node:https";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
+import { client_identity, trusts_none, trusts_peer } from "./http/client_identity.ts";
 import { query_options } from "./http/fields.ts";
 import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
@@ -13,6 +18,7 @@ import { create_request_guard } from "./http/request_guard.ts";
 import { parse_form } from "./http/text_encoding.ts";
 import { WorkInFlight } from "./lifecycle/work_in_flight.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
+import { client_identity_plugin } from "./plugins/client_identity.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
 import { lifecycle_plugin } from "./plugins/lifecycle.ts";
@@ -65,9 +71,11 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const work = new WorkInFlight();
   const responses = new OpenResponses(work);
   const headers = security_headers();
+  const trusts = trusts_peer(settings.trust_proxy);
+  const client_of = (request: IncomingMessage) => client_identity(request, trusts);
   const guard = create_request_guard({
     headers,
-    trust_proxy: settings.trust_proxy,
+    client_of,
     body_grace_ms: settings.request_body_grace_ms,
     body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
     unfinished_bodies_per_address: settings.unfinished_bodies_per_address,
@@ -96,7 +104,8 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger === true ? logger_options(settings.log_level) : false,
     childLoggerFactory: lazy_child_logger,
     logController: new LogController({ disableRequestLogging: !settings.log_requests }),
-    trustProxy: settings.trust_proxy,
+    // The same proxies as the front door's, so that request.ip and request.protocol agree with it.
+    trustProxy: trusts_none(settings.trust_proxy) ? false : trusts,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
     ajv: { customOptions: query_options },
@@ -104,6 +113,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   try {
     const { on_route } = options;
     if (on_route !== undefined) app.addHook("onRoute", on_route);
+    await app.register(client_identity_plugin, { client_of });
     await app.register(lifecycle_plugin, { work, responses });
     await app.register(security_plugin, { headers });
     await app.register(database_plugin, {

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
+import { type ProxyTrust, parse_proxy_trust } from "./http/client_identity.ts";
 
 /** Everything the server reads from its environment. Every field has a default; see README.md. */
 export interface Settings {
@@ -38,8 +39,8 @@ export interface Settings {
   /** PEM certificate chain and key files; when both are set the server speaks HTTPS itself. */
   tls_cert_file: string;
   tls_key_file: string;
-  /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
-  trust_proxy: boolean;
+  /** The proxies whose X-Forwarded-* headers say who the client is (needed to see HTTPS behind one). */
+  trust_proxy: ProxyTrust;
   /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
   demo_data: boolean;
   /** log2 of the scrypt cost parameter N for new password hashes (17 means N = 131072). */
@@ -195,7 +196,7 @@ export function load_settings(env: Environment = process.env): Settings {
     quick_lane: flag(env, "QUICK_LANE", true),
     tls_cert_file: text(env, "TLS_CERT_FILE", ""),
     tls_key_file: text(env, "TLS_KEY_FILE", ""),
-    trust_proxy: flag(env, "TRUST_PROXY", false),
+    trust_proxy: parse_proxy_trust("TRUST_PROXY", text(env, "TRUST_PROXY", "")),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
     password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),

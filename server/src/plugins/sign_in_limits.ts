@@ -79,7 +79,7 @@ export const sign_in_limits_plugin = fastify_plugin(
       ): Promise<SignInOutcome<Account>> => {
         const key = {
           account_key: attempt.account_key,
-          address: request.ip,
+          address: request.client.address,
           device_token: request_cookie(request, attempt.device_cookie),
         };
         const verdict = await limiter.check(key);
