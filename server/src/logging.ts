@@ -36,9 +36,13 @@ export function loggable_url(url: string): string {
 }
 
 /** Request logs carry no cookie, session id or password. */
-export function logger_options(level: string): FastifyServerOptions["logger"] {
+export function logger_options(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions["logger"] {
   return {
     level,
+    ...(stream === undefined ? {} : { stream }),
     redact: {
       paths: [
         "req.headers.cookie",

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
-import { BlockList, isIP } from "node:net";
 import type { TLSSocket } from "node:tls";
+import { in_networks, parse_networks } from "./networks.ts";
 
 /**
  * Which peers may speak for the client through X-Forwarded-*: none, the nearest `hops` proxies
@@ -20,16 +20,6 @@ export interface ClientIdentity {
 
 const everyone = /^(true|yes|on|all|\*)$/i;
 
-function network_entry(entry: string): { address: string; prefix: number } | null {
-  const [address = "", prefix_text, extra] = entry.split("/");
-  const family = isIP(address);
-  if (family === 0 || extra !== undefined) return null;
-  const longest = family === 4 ? 32 : 128;
-  if (prefix_text === undefined) return { address, prefix: longest };
-  if (!/^[0-9]{1,3}$/.test(prefix_text) || Number(prefix_text) > longest) return null;
-  return { address, prefix: Number(prefix_text) };
-}
-
 /**
  * TRUST_PROXY: empty or 0 for none, a hop count such as 1 (the proxy in front of us), or the
  * proxies' addresses and networks (`10.0.0.5, 10.1.0.0/16, ::1`). Never "everyone": then any
@@ -44,20 +34,7 @@ export function parse_proxy_trust(name: string, raw: string): ProxyTrust {
       `${name} must name the proxies' addresses or networks (10.0.0.5, 10.1.0.0/16) or a hop count (1), not "${raw}": trusting everyone lets any client choose its own address`,
     );
   }
-  const networks = value.split(/[\s,]+/).filter((entry) => entry !== "");
-  for (const entry of networks) {
-    if (network_entry(entry) === null) {
-      throw new Error(
-        `${name} holds "${entry}", which is neither an address nor a network such as 10.1.0.0/16`,
-      );
-    }
-  }
-  return { networks };
-}
-
-/** node gives IPv4 peers of a dual-stack socket as ::ffff:a.b.c.d. */
-function plain_address(address: string): string {
-  return address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+  return { networks: parse_networks(name, value) };
 }
 
 export function trusts_none(trust: ProxyTrust): boolean {
@@ -69,18 +46,8 @@ export function trusts_peer(trust: ProxyTrust): TrustsPeer {
     const { hops } = trust;
     return (_address, hop) => hop < hops;
   }
-  const list = new BlockList();
-  for (const entry of trust.networks) {
-    const network = network_entry(entry);
-    if (network === null) continue;
-    const family = isIP(network.address) === 4 ? "ipv4" : "ipv6";
-    list.addSubnet(network.address, network.prefix, family);
-  }
-  return (address) => {
-    const plain = plain_address(address);
-    const family = isIP(plain);
-    return family !== 0 && list.check(plain, family === 4 ? "ipv4" : "ipv6");
-  };
+  const trusted = in_networks(trust.networks);
+  return (address) => trusted(address);
 }
 
 /** X-Forwarded-For's entries, nearest first. */

@@ -84,8 +84,7 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
       );
     });
 
-    // Request logging wants every request through Fastify, so the lane stays shut then.
-    if (app.settings.log_requests || !app.settings.quick_lane) return;
+    if (!app.settings.quick_lane) return;
     app.addHook("onReady", async () => {
       lane.start({
         headers,

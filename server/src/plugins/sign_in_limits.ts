@@ -84,6 +84,7 @@ export const sign_in_limits_plugin = fastify_plugin(
         };
         const verdict = await limiter.check(key);
         if (!verdict.allowed) {
+          app.metrics.sign_in_refused("sign_in");
           return {
             outcome: "refused",
             retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),

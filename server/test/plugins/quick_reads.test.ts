@@ -156,16 +156,13 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
   });
 });
 
-describe.each([
-  ["QUICK_LANE=0", { QUICK_LANE: "0" }],
-  ["LOG_REQUESTS=1", { LOG_REQUESTS: "1" }],
-])("with %s", (_setting, env) => {
+describe("with QUICK_LANE=0", () => {
   let event: EventApp;
   let fan: Fan;
 
   beforeAll(async () => {
-    const { quick_lane, log_requests } = load_settings(env);
-    event = await create_event_app("sqlite", { quick_lane, log_requests });
+    const { quick_lane } = load_settings({ QUICK_LANE: "0" });
+    event = await create_event_app("sqlite", { quick_lane });
     ({ fan } = await fans_with_content(event));
   });
   afterAll(async () => {
