@@ -10,58 +10,30 @@ export interface DatabaseObserver {
   pool?(read: () => { busy: number; idle: number; waiting: number }): void;
 }
 
-type Savepoints = Pick<Driver, "savepoint" | "rollbackToSavepoint" | "releaseSavepoint">;
-
-class MeasuredDriver implements Driver {
-  readonly savepoint?: Savepoints["savepoint"];
-  readonly rollbackToSavepoint?: Savepoints["rollbackToSavepoint"];
-  readonly releaseSavepoint?: Savepoints["releaseSavepoint"];
-
-  constructor(
-    private readonly inner: Driver,
-    private readonly observer: DatabaseObserver,
-    private readonly now_ms: () => number,
-  ) {
-    if (inner.savepoint) this.savepoint = inner.savepoint.bind(inner);
-    if (inner.rollbackToSavepoint) this.rollbackToSavepoint = inner.rollbackToSavepoint.bind(inner);
-    if (inner.releaseSavepoint) this.releaseSavepoint = inner.releaseSavepoint.bind(inner);
-  }
-
-  init(): Promise<void> {
-    return this.inner.init();
-  }
-
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const start = this.now_ms();
-    const connection = await this.inner.acquireConnection();
-    this.observer.connection_wait((this.now_ms() - start) / 1000);
+/**
+ * The driver as it is, but for the two calls that wait: taking a connection and BEGIN. A proxy,
+ * so that whatever else a driver offers (savepoints) passes through untouched.
+ */
+function measured_driver(inner: Driver, observer: DatabaseObserver, now_ms: () => number): Driver {
+  const acquire = async (): Promise<DatabaseConnection> => {
+    const start = now_ms();
+    const connection = await inner.acquireConnection();
+    observer.connection_wait((now_ms() - start) / 1000);
     return connection;
-  }
-
-  async beginTransaction(
-    connection: DatabaseConnection,
-    settings: TransactionSettings,
-  ): Promise<void> {
-    const start = this.now_ms();
-    await this.inner.beginTransaction(connection, settings);
-    this.observer.lock_wait((this.now_ms() - start) / 1000);
-  }
-
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
-  }
-
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
-  }
-
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(connection);
-  }
-
-  destroy(): Promise<void> {
-    return this.inner.destroy();
-  }
+  };
+  const begin = async (connection: DatabaseConnection, settings: TransactionSettings) => {
+    const start = now_ms();
+    await inner.beginTransaction(connection, settings);
+    observer.lock_wait((now_ms() - start) / 1000);
+  };
+  return new Proxy(inner, {
+    get(target, key) {
+      if (key === "acquireConnection") return acquire;
+      if (key === "beginTransaction") return begin;
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }
 
 /** The dialect with its driver's waits reported. */
@@ -71,7 +43,7 @@ export function measured_dialect(
   now_ms: () => number,
 ): Dialect {
   return {
-    createDriver: () => new MeasuredDriver(dialect.createDriver(), observer, now_ms),
+    createDriver: () => measured_driver(dialect.createDriver(), observer, now_ms),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createAdapter: () => dialect.createAdapter(),
     createIntrospector: (db) => dialect.createIntrospector(db),

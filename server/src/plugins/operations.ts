@@ -68,7 +68,13 @@ export const operations_plugin = fastify_plugin<OperationsOptions>(
 
     app.get("/metrics", async (request, reply) => {
       if (!may_read_metrics(request)) return reply.code(403).type(text).send("Forbidden");
-      const body = await metrics.text();
+      let body: string;
+      try {
+        body = await metrics.text();
+      } catch (error) {
+        app.log.warn({ err: error }, "metrics could not be gathered");
+        return reply.code(503).type(text).send("Service Unavailable");
+      }
       return reply
         .header("cache-control", "no-store")
         .type("text/plain; version=0.0.4; charset=utf-8")
