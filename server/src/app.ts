@@ -155,6 +155,10 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   }) as unknown as FastifyInstance;
   app_log = app.log;
   app.decorate("metrics", metrics);
+  app.decorate(
+    "upload_folder",
+    upload_folder(settings.upload_dir, options.folder_system ?? real_folder_system),
+  );
   try {
     const { on_route } = options;
     if (on_route !== undefined) app.addHook("onRoute", on_route);
@@ -185,10 +189,6 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     await app.register(operations_plugin, {
       drain,
       metrics: (options.metrics_source ?? local_metrics)(metrics.registry),
-      upload_folder: upload_folder(
-        settings.upload_dir,
-        options.folder_system ?? real_folder_system,
-      ),
     });
     await app.register(static_client_plugin, {
       client_dir: settings.client_dir,

@@ -6,13 +6,14 @@ import { in_networks } from "../http/networks.ts";
 import type { Drain } from "../lifecycle/drain.ts";
 import { check_readiness } from "../lifecycle/readiness.ts";
 import type { MetricsSource } from "../metrics/cluster_metrics.ts";
-import type { UploadFolder } from "../shared/upload_folder.ts";
+import { watch_free_space } from "../shared/free_space_watch.ts";
 
 export interface OperationsOptions {
   drain: Drain;
   metrics: MetricsSource;
-  upload_folder: UploadFolder;
 }
+
+const free_space_interval_ms = 30 * 1000;
 
 const probe_timeout_ms = 2000;
 
@@ -36,11 +37,24 @@ function metrics_access(allow: readonly string[], token: string) {
 
 /** What load balancers, service managers and monitoring ask a host. */
 export const operations_plugin = fastify_plugin<OperationsOptions>(
-  async (app, { drain, metrics, upload_folder }) => {
-    const { db, settings, clock } = app;
+  async (app, { drain, metrics }) => {
+    const { db, settings, clock, upload_folder } = app;
     const may_read_metrics = metrics_access(settings.metrics_allow, settings.metrics_token);
     const text = "text/plain; charset=utf-8";
     app.metrics.held_fans(() => app.live.held_requests);
+    const free_space = watch_free_space({
+      free_bytes: () => upload_folder.free_bytes(),
+      clock,
+      interval_ms: free_space_interval_ms,
+      warn_bytes: settings.upload_warn_free_bytes,
+      min_bytes: settings.upload_min_free_bytes,
+      log: {
+        info: (message) => app.log.info(message),
+        warn: (message) => app.log.warn(message),
+        error: (message) => app.log.error(message),
+      },
+    });
+    app.addHook("onClose", async () => free_space.stop());
 
     // The process answers: for a service manager's liveness check, never for taking fans.
     app.get("/healthz", async (_request, reply) => reply.type(text).send("ok\n"));

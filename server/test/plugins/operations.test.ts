@@ -1,6 +1,7 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FolderSystem } from "../../src/shared/upload_folder.ts";
+import { fake_disk } from "../support/fake_disk.ts";
 import {
   create_test_app,
   database_kinds,
@@ -11,17 +12,6 @@ import {
 } from "../support/harness.ts";
 
 const mebibyte = 1024 * 1024;
-
-/** A disk the test fills and breaks at will; it keeps nothing. */
-function fake_disk(free_bytes: number, write_error: string | null = null): FolderSystem {
-  return {
-    async write_file() {
-      if (write_error !== null) throw Object.assign(new Error(write_error), { code: write_error });
-    },
-    async remove() {},
-    free_bytes: async () => free_bytes,
-  };
-}
 
 describe.each(database_kinds)("health and readiness on %s", (kind) => {
   let test_app: TestApp;
@@ -45,9 +35,9 @@ describe.each(database_kinds)("health and readiness on %s", (kind) => {
   });
 
   it.each([
-    ["room short", fake_disk(100 * mebibyte), /free space: 100 MiB left .* below 256 MiB/],
-    ["folder not writable", fake_disk(10_000 * mebibyte, "EACCES"), /uploads: EACCES/],
-    ["disk full", fake_disk(0, "ENOSPC"), /uploads: ENOSPC; free space: 0 MiB/],
+    ["room short", fake_disk(100 * mebibyte).system, /free space: 100 MiB left .* below 256 MiB/],
+    ["folder not writable", fake_disk(10_000 * mebibyte, "EACCES").system, /uploads: EACCES: /],
+    ["disk full", fake_disk(0, "ENOSPC").system, /uploads: ENOSPC: .*; free space: 0 MiB/],
   ])("answers 503 with the %s, and is still alive", async (_name, disk, reason) => {
     const app = await start(disk);
     const ready = await front_door(app, { url: "/readyz" });
