@@ -25,20 +25,15 @@ describe("the upload folder's free space in the log", () => {
         error: (line) => lines.push(`error: ${line}`),
       },
     });
-    const after = async (bytes: number) => {
+    const next_look_finds = async (bytes: number) => {
       free.bytes = bytes * mebibyte;
       clock.advance(30_000);
       await turns();
     };
     await turns();
-    await after(1500);
-    await after(900);
-    await after(800);
-    await after(100);
-    await after(90);
-    await after(5000);
+    for (const free_mib of [1500, 900, 800, 100, 90, 5000]) await next_look_finds(free_mib);
     watch.stop();
-    await after(0);
+    await next_look_finds(0);
     expect(lines).toEqual([
       "warn: 900 MiB free in the upload folder: uploads are refused below 256 MiB",
       "error: 100 MiB free in the upload folder, below 256 MiB: uploads are refused and /readyz answers 503",
