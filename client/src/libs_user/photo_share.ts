@@ -1,8 +1,9 @@
+import { upload_replies } from "@fan-live/contract";
 import { endpoints } from "../foundation/endpoints.ts";
 import type { ServerAccess } from "../foundation/server_access.ts";
 import { page_widget } from "../foundation/widgets.ts";
 import type { CameraPort, CapturedPicture, LogPort } from "../platform/ports.ts";
-import { hide, is_shown, show } from "../screens/shared/element_builder.ts";
+import { hide, is_shown, show } from "../ui_kit/element_builder.ts";
 import { show_points_notice } from "./points_notice.ts";
 
 /** JPEG quality the camera is asked for, on the scale 0 to 100. */
@@ -16,9 +17,6 @@ export const photo_texts = {
   earned: "You have earned points. Keep Interacting...",
   failed: "Upload Failed! Please try again",
 } as const;
-
-/** The server's reply when the fan's upload limit is reached, compared untrimmed. */
-const limit_reply = "0";
 
 export interface PhotoShareParts {
   readonly access: ServerAccess;
@@ -130,7 +128,8 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
           return;
         }
         set_preview(null);
-        if (outcome.body === limit_reply) {
+        // Compared untrimmed.
+        if (outcome.body === upload_replies.limit) {
           notice(photo_texts.limit);
           return;
         }

@@ -22,7 +22,7 @@ describe("the request log", () => {
 
   async function start(settings: Partial<Settings> = {}) {
     lines = [];
-    test_app = await create_test_app("sqlite", settings, undefined, {
+    test_app = await create_test_app("sqlite", settings, undefined, undefined, {
       log_stream: { write: (line) => lines.push(JSON.parse(line) as LogLine) },
     });
     return test_app.app;

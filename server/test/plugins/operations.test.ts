@@ -22,6 +22,7 @@ describe.each(database_kinds)("health and readiness on %s", (kind) => {
       kind,
       { upload_min_free_bytes: 256 * mebibyte },
       undefined,
+      undefined,
       disk === undefined ? {} : { folder_system: disk },
     );
     return test_app.app;

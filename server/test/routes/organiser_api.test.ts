@@ -24,11 +24,9 @@ describe.each(database_kinds)("the organiser API on %s", (kind) => {
   let organiser_cookie: string;
 
   beforeAll(async () => {
-    test_app = await create_test_app(kind, {}, undefined, {
-      on_route: (route: RouteOptions) => {
-        if (!route.url.startsWith(organiser_prefix)) return;
-        for (const method of [route.method].flat()) routes.push({ method, url: route.url });
-      },
+    test_app = await create_test_app(kind, {}, undefined, (route: RouteOptions) => {
+      if (!route.url.startsWith(organiser_prefix)) return;
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
     });
     fan = await register_fan(test_app.app);
     organiser_cookie = (await sign_in_organiser(test_app.app)).cookie;

@@ -49,10 +49,8 @@ describe("the wire contract", () => {
   let test_app: TestApp;
 
   beforeAll(async () => {
-    test_app = await create_test_app("sqlite", {}, undefined, {
-      on_route: (route) => {
-        routes.push(route);
-      },
+    test_app = await create_test_app("sqlite", {}, undefined, (route) => {
+      routes.push(route);
     });
   });
   afterAll(() => test_app.close());

@@ -86,17 +86,11 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
   beforeAll(async () => {
     client_dir = await mkdtemp(join(tmpdir(), "bad-input-client-"));
     await writeFile(join(client_dir, "index.html"), "<!doctype html><title>app</title>");
-    event = await create_event_app(
-      kind,
-      { client_dir },
-      {
-        on_route: (route) => {
-          if (!route.url.startsWith(organiser_prefix)) return;
-          if (unsent_organiser_addresses.has(route.url)) return;
-          for (const method of [route.method].flat()) organiser_routes.push({ ...route, method });
-        },
-      },
-    );
+    event = await create_event_app(kind, { client_dir }, (route) => {
+      if (!route.url.startsWith(organiser_prefix)) return;
+      if (unsent_organiser_addresses.has(route.url)) return;
+      for (const method of [route.method].flat()) organiser_routes.push({ ...route, method });
+    });
     own = await event.fan();
     other = await event.fan();
     uploads = await bad_uploads();

@@ -28,19 +28,13 @@ describe.each(database_kinds)("requests from another site on %s", (kind) => {
   const organiser_routes: { method: string; url: string }[] = [];
 
   beforeAll(async () => {
-    event = await create_event_app(
-      kind,
-      {},
-      {
-        on_route: (route: RouteOptions) => {
-          if (!route.url.startsWith(organiser_prefix)) return;
-          for (const method of [route.method].flat()) {
-            if (method !== "GET" && method !== "HEAD")
-              organiser_routes.push({ method, url: route.url });
-          }
-        },
-      },
-    );
+    event = await create_event_app(kind, {}, (route: RouteOptions) => {
+      if (!route.url.startsWith(organiser_prefix)) return;
+      for (const method of [route.method].flat()) {
+        if (method !== "GET" && method !== "HEAD")
+          organiser_routes.push({ method, url: route.url });
+      }
+    });
     fan = await event.fan();
     const sign_out: FanRequest = (headers) => ({
       method: "POST",

@@ -1,14 +1,15 @@
 // The favourite player chooser of the hub's chooser layout: the featured pair, fetched once at
 // start-up into every page's pop-up, and the fan's pick, recorded before the video screen opens.
+import type { VideoPlayersRow } from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
-import { render_markup } from "../../foundation/render_markup.ts";
 import { flag_text, json_row } from "../../foundation/reply_forms.ts";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import { marked_pages, page_widget } from "../../foundation/widgets.ts";
 import type { ShellPort } from "../../platform/ports.ts";
+import { hide, show } from "../../ui_kit/element_builder.ts";
+import { render_markup } from "../../ui_kit/render_markup.ts";
 import { on_activate } from "../shared/activate.ts";
-import { hide, show } from "../shared/element_builder.ts";
 
 /** The pair as the server sent it; absent until it has arrived. */
 export interface PlayerPair {
@@ -40,7 +41,7 @@ export function create_player_chooser(container: HTMLElement, shell: ShellPort):
     show_players: (access) => (vo_user_id) => {
       hub = { access, vo_user_id };
       access.get(endpoints.video_players, { id_user: vo_user_id }, (body) => {
-        const row = json_row(body);
+        const row = json_row<VideoPlayersRow>(body);
         if (row === null) return;
         pair = {
           j_player_1_id: row.field("player_1_id"),

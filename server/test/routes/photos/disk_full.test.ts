@@ -21,11 +21,9 @@ describe.each(database_kinds)("uploads on a full disk on %s", (kind) => {
   afterEach(() => t.close());
 
   async function upload_with(disk: ReturnType<typeof fake_disk>) {
-    t = await create_event_app(
-      kind,
-      { upload_min_free_bytes: 256 * mebibyte },
-      { folder_system: disk.system },
-    );
+    t = await create_event_app(kind, { upload_min_free_bytes: 256 * mebibyte }, undefined, {
+      folder_system: disk.system,
+    });
     const fan = await t.fan();
     const send = () =>
       t.app.inject({

@@ -1,0 +1,88 @@
+import { percent_encode, poll_question_max_encoded_length } from "@fan-live/contract";
+import {
+  open_poll_read,
+  type PollView,
+  poll_close,
+  poll_create,
+  poll_results_read,
+  recent_polls_read,
+} from "@fan-live/contract/shapes";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
+import { row_id } from "../../shared/row_ids.ts";
+import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
+import { recent_polls } from "./poll_summary_store.ts";
+
+// The organisers' side of polls: putting one up, the open one, closing it, its results and the
+// earlier polls.
+
+export const organiser_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, live, clock, settings, poll_caches: caches } = app;
+
+  app.post("/polls", { schema: poll_create }, async (request, reply) => {
+    const question = keep_allowed_markup(request.body.question).trim();
+    const options = (request.body.options ?? []).map(keep_allowed_markup);
+    if (question === "" || options.some((option) => option.trim() === "")) {
+      return reply.code(400).send({ error: "question and options need visible text" });
+    }
+    // Measured as kept, since that is what every fan's answer carries back.
+    if (percent_encode(question).length > poll_question_max_encoded_length) {
+      return reply.code(400).send({
+        error: `question too long for the fans' answers: at most ${poll_question_max_encoded_length} characters once percent-encoded`,
+      });
+    }
+    const window_ms = settings.poll_window_seconds * 1000;
+    const poll = await put_up_poll(db, {
+      event_id: request.body.event_id,
+      question,
+      accept: request.body.accept ?? "1",
+      options,
+      organiser_id: request.organiser_id,
+      at: clock.now(),
+      window_ms,
+    });
+    await live.touch_all();
+    live.touch_all_after(window_ms);
+    return reply.code(201).send(poll_view(poll, clock.now()));
+  });
+
+  app.get("/polls/open", { schema: open_poll_read }, async () => {
+    const poll = await caches.open_poll.read();
+    return { poll: poll && is_open(poll, clock.now()) ? poll_view(poll, clock.now()) : null };
+  });
+
+  app.post("/polls/:poll_id/close", { schema: poll_close }, async (request, reply) => {
+    const id = row_id(request.params.poll_id);
+    if (id === null) return reply.code(404).send({ error: "no such poll" });
+    const closed = await close_poll(db, id, clock.now());
+    if (closed) await live.touch_all();
+    else if ((await find_poll(db, id)) === null) {
+      return reply.code(404).send({ error: "no such poll" });
+    }
+    return { poll_id: request.params.poll_id, closed };
+  });
+
+  app.get("/polls/:poll_id/results", { schema: poll_results_read }, async (request, reply) => {
+    const id = row_id(request.params.poll_id);
+    const results = id === null ? null : await caches.poll_results.read(id);
+    return results ?? reply.code(404).send({ error: "no such poll" });
+  });
+
+  app.get("/polls/recent", { schema: recent_polls_read }, async (request) => {
+    await caches.poll_sightings.flush();
+    return { polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()) };
+  });
+};
+
+function poll_view(poll: Poll, now: number): PollView {
+  return {
+    poll_id: String(poll.id),
+    event_id: poll.event_id,
+    question: poll.question,
+    accept: poll.accept,
+    opened_at: poll.opened_at,
+    closes_at: poll.closes_at,
+    open: is_open(poll, now),
+    options: poll.options.map((option) => ({ option_id: String(option.id), label: option.label })),
+  };
+}

@@ -1,0 +1,209 @@
+import { poll_answers } from "@fan-live/contract";
+import type { PollResults } from "@fan-live/contract/shapes";
+import type { Kysely, Selectable } from "kysely";
+import type { Database } from "../../db/schema.ts";
+import type { PollOptionTable, PollTable } from "../../db/tables/live.ts";
+import { batched_reads } from "../../shared/batched_reads.ts";
+
+type PollRow = Selectable<PollTable>;
+
+export type PollOption = Pick<Selectable<PollOptionTable>, "id" | "position" | "label">;
+
+/** A poll as the feed and the organisers see it: its row without the organiser, and its options. */
+export interface Poll extends Omit<PollRow, "organiser_id"> {
+  options: PollOption[];
+}
+
+/** What a fan's client sends for a countdown that ran out, and for "OK" on a poll without options. */
+export const { timeout: timeout_answer, ok: ok_answer } = poll_answers;
+
+export function is_open(poll: Poll, now: number): boolean {
+  return poll.closed_at === null && now < poll.closes_at;
+}
+
+/** The newest poll not closed by hand; whether its window still runs is the caller's question. */
+export async function latest_unclosed_poll(db: Kysely<Database>): Promise<Poll | null> {
+  const row = await db
+    .selectFrom("polls")
+    .selectAll()
+    .where("closed_at", "is", null)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+export async function find_poll(db: Kysely<Database>, poll_id: number): Promise<Poll | null> {
+  const row = await db.selectFrom("polls").selectAll().where("id", "=", poll_id).executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+async function with_options(db: Kysely<Database>, row: PollRow): Promise<Poll> {
+  const options = await db
+    .selectFrom("poll_options")
+    .select(["id", "position", "label"])
+    .where("poll_id", "=", row.id)
+    .orderBy("position")
+    .execute();
+  return {
+    id: row.id,
+    event_id: row.event_id,
+    question: row.question,
+    accept: row.accept,
+    opened_at: Number(row.opened_at),
+    closes_at: Number(row.closes_at),
+    closed_at: row.closed_at === null ? null : Number(row.closed_at),
+    options,
+  };
+}
+
+export interface NewPoll {
+  event_id: string;
+  question: string;
+  accept: string;
+  options: string[];
+  organiser_id: number;
+  at: number;
+  window_ms: number;
+}
+
+/** Puts up a poll; one poll is open at a time, so a poll still open is closed first. */
+export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<Poll> {
+  const id = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("polls")
+      .set({ closed_at: poll.at })
+      .where("closed_at", "is", null)
+      .where("closes_at", ">", poll.at)
+      .execute();
+    const inserted = await trx
+      .insertInto("polls")
+      .values({
+        event_id: poll.event_id,
+        question: poll.question,
+        accept: poll.accept,
+        opened_at: poll.at,
+        closes_at: poll.at + poll.window_ms,
+        organiser_id: poll.organiser_id,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (poll.options.length > 0) {
+      await trx
+        .insertInto("poll_options")
+        .values(
+          poll.options.map((label, index) => ({
+            poll_id: inserted.id,
+            position: index + 1,
+            label,
+          })),
+        )
+        .execute();
+    }
+    return inserted.id;
+  });
+  const stored = await find_poll(db, id);
+  if (!stored) throw new Error("poll vanished after insert");
+  return stored;
+}
+
+/** Closes the poll if it is still open; false when it had already closed. */
+export async function close_poll(
+  db: Kysely<Database>,
+  poll_id: number,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("polls")
+    .set({ closed_at: at })
+    .where("id", "=", poll_id)
+    .where("closed_at", "is", null)
+    .where("closes_at", ">", at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface NewAnswer {
+  poll_id: number;
+  fan_id: number;
+  option_id: number | null;
+  answer: string;
+  at: number;
+}
+
+/** Stores the fan's answer unless the fan has one already: the first answer wins. */
+export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Promise<boolean> {
+  const row = await db
+    .insertInto("poll_answers")
+    .values({
+      poll_id: answer.poll_id,
+      fan_id: answer.fan_id,
+      option_id: answer.option_id,
+      answer: answer.answer,
+      answered_at: answer.at,
+    })
+    .onConflict((conflict) => conflict.columns(["poll_id", "fan_id"]).doNothing())
+    .returning("fan_id")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The polls the fan has answered that no organiser has closed: a few per match, since a closed
+ * poll never shows again, and the open poll is among them once the fan has answered it. Fans
+ * asked for in the same turn are read together, since a poll put up has every held fan asked.
+ */
+export function answered_polls_reader(
+  db: Kysely<Database>,
+): (fan_id: number) => Promise<ReadonlySet<number>> {
+  return batched_reads({
+    load_many: async (fan_ids: number[]) => {
+      const rows = await db
+        .selectFrom("poll_answers")
+        .innerJoin("polls", "polls.id", "poll_answers.poll_id")
+        .select(["poll_answers.fan_id", "poll_answers.poll_id"])
+        .where("poll_answers.fan_id", "in", fan_ids)
+        .where("polls.closed_at", "is", null)
+        .execute();
+      const answered = new Map<number, Set<number>>();
+      for (const row of rows) {
+        const fan_id = Number(row.fan_id);
+        const polls = answered.get(fan_id) ?? new Set<number>();
+        polls.add(Number(row.poll_id));
+        answered.set(fan_id, polls);
+      }
+      return answered;
+    },
+    absent: () => new Set<number>(),
+  });
+}
+
+export async function poll_results(
+  db: Kysely<Database>,
+  poll_id: number,
+  now: number,
+): Promise<PollResults | null> {
+  const poll = await find_poll(db, poll_id);
+  if (!poll) return null;
+  const counts = await db
+    .selectFrom("poll_answers")
+    .select(["option_id", "answer", db.fn.countAll<number>().as("answers")])
+    .where("poll_id", "=", poll_id)
+    .groupBy(["option_id", "answer"])
+    .execute();
+  const count_of = (test: (row: (typeof counts)[number]) => boolean) =>
+    counts.filter(test).reduce((sum, row) => sum + Number(row.answers), 0);
+  return {
+    poll_id,
+    question: poll.question,
+    open: is_open(poll, now),
+    options: poll.options.map((option) => ({
+      option_id: String(option.id),
+      label: option.label,
+      answers: count_of((row) => row.option_id === option.id),
+    })),
+    ok_answers: count_of((row) => row.option_id === null && row.answer === ok_answer),
+    timeouts: count_of((row) => row.option_id === null && row.answer === timeout_answer),
+    total: count_of(() => true),
+  };
+}
