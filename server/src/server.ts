@@ -7,6 +7,7 @@ import { graceful_stop } from "./lifecycle/graceful_stop.ts";
 import { WorkerPool, worker_started, worker_stopping } from "./lifecycle/worker_pool.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
 import { relay_cluster_metrics, worker_metrics } from "./metrics/cluster_metrics.ts";
+import { node_support_line } from "./node_support.ts";
 import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
 import { start_notice } from "./start_notice.ts";
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
     await serve(settings, false);
     return;
   }
+  const unsupported = node_support_line(process.version);
+  if (unsupported !== null) process.stderr.write(`${unsupported}\n`);
   const organiser = await prepare_database(settings, system_clock);
   if (settings.workers <= 1) {
     await serve(settings, false);
