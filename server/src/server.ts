@@ -10,6 +10,7 @@ import { relay_cluster_metrics, worker_metrics } from "./metrics/cluster_metrics
 import { node_support_line } from "./node_support.ts";
 import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
+import { start_failure_text } from "./start_failure.ts";
 import { start_notice } from "./start_notice.ts";
 
 /** The primary waits a little past the workers' own grace, so that they can say what they cut off. */
@@ -108,8 +109,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `The event server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  process.stderr.write(`${start_failure_text(error)}\n`);
   process.exit(1);
 });
