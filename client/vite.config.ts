@@ -19,7 +19,11 @@ const server_paths = ["/libs_user", "/api", "/streams", "/healthz", "/readyz"];
 export default defineConfig({
   root: import.meta.dirname,
   // The Host header is passed on as the browser sent it: the server compares it with Origin.
-  server: { proxy: Object.fromEntries(server_paths.map((path) => [path, event_server])) },
+  server: {
+    proxy: Object.fromEntries(
+      server_paths.map((path) => [path, { target: event_server, changeOrigin: false }]),
+    ),
+  },
   plugins: [shell_worker_plugin(organiser_pages), precompress_plugin()],
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",
