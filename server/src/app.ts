@@ -22,6 +22,7 @@ import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
 import { create_request_guard } from "./http/request_guard.ts";
+import { request_id_header, request_id_of } from "./http/request_id.ts";
 import { create_request_observer } from "./http/request_observer.ts";
 import { parse_form } from "./http/text_encoding.ts";
 import { Drain } from "./lifecycle/drain.ts";
@@ -123,10 +124,14 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     ...((tls === null ? {} : { https: tls }) as object),
     serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
       const timeouts = options as unknown as ServerTimeouts;
+      const to_fastify: RequestListener = (request, response) => {
+        response.setHeader(request_id_header, request_id_of(request));
+        fastify_handler(request, response);
+      };
       const front_door: RequestListener = (request, response) => {
         responses.add(response);
         observe_request(request, response);
-        if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
+        if (guard.admit(request, response)) lane.handle(request, response, to_fastify);
       };
       const server =
         tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);

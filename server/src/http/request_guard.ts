@@ -1,5 +1,6 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { ClientIdentity } from "./client_identity.ts";
+import { request_id_header, request_id_of } from "./request_id.ts";
 import { escapes_valid } from "./text_encoding.ts";
 
 export interface RequestGuardOptions {
@@ -39,6 +40,7 @@ export function create_request_guard(options: RequestGuardOptions) {
     }
     response.writeHead(status, {
       ...options.headers,
+      [request_id_header]: request_id_of(response.req),
       "content-type": "text/plain; charset=utf-8",
       ...(close ? { connection: "close" } : {}),
     });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { loggable_url } from "../logging.ts";
 import type { ClientIdentity } from "./client_identity.ts";
+import { request_id_header } from "./request_id.ts";
 
 export interface RequestLine {
   req_id: string;
@@ -42,16 +43,16 @@ const request_id_pattern = /^[A-Za-z0-9._:-]{1,128}$/;
 export function create_request_observer(options: RequestObserverOptions) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     const start = options.now_ms();
-    const offered = request.headers["x-request-id"];
+    const offered = request.headers[request_id_header];
     const id =
       typeof offered === "string" &&
       request_id_pattern.test(offered) &&
       options.peer_trusted(request)
         ? offered
         : options.new_id();
-    // Fastify reads its request id from this header, so its own log lines carry the same id.
-    request.headers["x-request-id"] = id;
-    response.setHeader("x-request-id", id);
+    // The quick lane and the refusals put it in their replies, Fastify reads its request id from
+    // here (its own log lines carry the same id), and the front door sets it on what goes there.
+    request.headers[request_id_header] = id;
     if (options.draining()) response.setHeader("connection", "close");
     response.once("close", () => {
       const ms = options.now_ms() - start;

@@ -69,6 +69,7 @@ export function create_server_metrics(process_id: string): ServerMetrics {
       this.set({ state: "waiting" }, pool.waiting);
     },
   });
+  const request_series = new Map<string, { observe(seconds: number): void }>();
   const connection_wait = new Histogram({
     name: "fan_live_db_connection_wait_seconds",
     help: "Time a query waited for a database connection",
@@ -98,8 +99,16 @@ export function create_server_metrics(process_id: string): ServerMetrics {
       read_held = read;
     },
     observe_push: (seconds) => push.observe(seconds),
-    observe_request: (route, method, status, seconds) =>
-      requests.observe({ route, method, status: String(status) }, seconds),
+    observe_request(route, method, status, seconds) {
+      // prom-client hashes the labels on every call; a series' own observer skips that.
+      const key = `${route} ${method} ${status}`;
+      let series = request_series.get(key);
+      if (series === undefined) {
+        series = requests.labels({ route, method, status: String(status) });
+        request_series.set(key, series);
+      }
+      series.observe(seconds);
+    },
     database_pool(read) {
       read_pool = read;
     },

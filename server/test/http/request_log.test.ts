@@ -76,6 +76,16 @@ describe("the request log", () => {
     expect(requests()[0]?.req_id).toBe(id);
   });
 
+  it("gives the front door's own refusals an id too, logged with them", async () => {
+    const app = await start();
+    const reply = await front_door(app, { url: "/healthz?broken=%ff" });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(requests()).toMatchObject([
+      { req_id: reply.headers["x-request-id"], status: 400, url: "/healthz?broken=[redacted]" },
+    ]);
+  });
+
   it("logs only the sampled share, and every failure whatever the share", async () => {
     const app = await start({ log_request_sample: 0 });
     for (let read = 0; read < 5; read += 1) await front_door(app, { url: "/healthz" });
