@@ -53,8 +53,12 @@ export function logger_options(
       censor: "[redacted]",
     },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: loggable_url(request.url), address: request.ip };
+      req(request: { method: string; url: string; client?: { address: string } }) {
+        return {
+          method: request.method,
+          url: loggable_url(request.url),
+          address: request.client?.address,
+        };
       },
     },
   };
