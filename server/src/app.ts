@@ -8,12 +8,7 @@ import {
 import { createServer as create_https_server } from "node:https";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  LogController,
-  type RouteOptions,
-} from "fastify";
+import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import type { Registry } from "prom-client";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { client_identity, trusts_none, trusts_peer } from "./http/client_identity.ts";
@@ -97,7 +92,6 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const metrics = create_server_metrics(String(process.pid));
   const drain = new Drain();
   const routes = new RouteLabels();
-  let app_log: FastifyBaseLogger | null = null;
   const observe_request = create_request_observer({
     client_of,
     peer_trusted: (request) => trusts(request.socket.remoteAddress ?? "", 0),
@@ -106,7 +100,8 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     draining: () => drain.draining,
     log_requests: settings.log_requests,
     sample: settings.log_request_sample,
-    log: (line) => app_log?.info(line, "request"),
+    // Called only once requests arrive, when the app below exists.
+    log: (line) => app.log.info(line, "request"),
     now_ms: () => performance.now(),
     random: Math.random,
     new_id: randomUUID,
@@ -151,14 +146,13 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: lazy_child_logger,
     // The front door writes one line per request, quick lane included; Fastify's own are off.
     logController: new LogController({ disableRequestLogging: true }),
-    requestIdHeader: "x-request-id",
+    requestIdHeader: request_id_header,
     // The same proxies as the front door's, so that request.ip and request.protocol agree with it.
     trustProxy: trusts_none(settings.trust_proxy) ? false : trusts,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
     ajv: { customOptions: query_options },
   }) as unknown as FastifyInstance;
-  app_log = app.log;
   app.decorate("metrics", metrics);
   app.decorate(
     "upload_folder",

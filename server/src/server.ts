@@ -98,7 +98,8 @@ async function main(): Promise<void> {
     return;
   }
   const unsupported = node_support_line(process.version);
-  if (unsupported !== null) process.stderr.write(`${unsupported}\n`);
+  // A word to the operator, not a failure: the server runs on as always.
+  if (unsupported !== null) process.stdout.write(`${unsupported}\n`);
   const organiser = await prepare_database(settings, system_clock);
   if (settings.workers <= 1) {
     await serve(settings, false);

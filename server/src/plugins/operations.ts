@@ -54,7 +54,10 @@ export const operations_plugin = fastify_plugin<OperationsOptions>(
         error: (message) => app.log.error(message),
       },
     });
-    app.addHook("onClose", async () => free_space.stop());
+    app.addHook("onClose", async () => {
+      free_space.stop();
+      metrics.close();
+    });
 
     // The process answers: for a service manager's liveness check, never for taking fans.
     app.get("/healthz", async (_request, reply) => reply.type(text).send("ok\n"));
