@@ -2,6 +2,7 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RequestLine } from "../../src/http/request_observer.ts";
 import type { Settings } from "../../src/settings.ts";
+import { until } from "../routes/live_feed/live_support.ts";
 import {
   create_test_app,
   front_door,
@@ -9,6 +10,7 @@ import {
   register_fan,
   type TestApp,
 } from "../support/harness.ts";
+import { listen, raw_socket } from "../support/real_server.ts";
 
 interface LogLine extends Partial<RequestLine> {
   msg: string;
@@ -84,6 +86,26 @@ describe("the request log", () => {
     expect(requests()).toMatchObject([
       { req_id: reply.headers["x-request-id"], status: 400, url: "/healthz?broken=[redacted]" },
     ]);
+  });
+
+  it("logs a request whose client went away, with the address it came from", async () => {
+    const app = await start();
+    const fan = await register_fan(app);
+    const feed = `${path_of(wire.live_poll)}?user_id=${fan.user_id}`;
+    const now = await front_door(app, { url: `${feed}&since=`, headers: { cookie: fan.cookie } });
+    const version = (JSON.parse(now.body) as { version: string }[])[0]?.version ?? "";
+    const socket = raw_socket(await listen(app), "127.0.0.3");
+    socket.write(
+      `GET ${feed}&since=${version} HTTP/1.1\r\nHost: x\r\nCookie: ${fan.cookie}\r\n\r\n`,
+    );
+    await until(() => app.live.held_requests === 1);
+    socket.end();
+    await until(() => requests().some((line) => line.aborted === true));
+    expect(requests().find((line) => line.aborted)).toMatchObject({
+      method: "GET",
+      address: "127.0.0.3",
+      aborted: true,
+    });
   });
 
   it("logs only the sampled share, and every failure whatever the share", async () => {
