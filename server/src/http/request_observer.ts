@@ -43,8 +43,6 @@ const request_id_pattern = /^[A-Za-z0-9._:-]{1,128}$/;
 export function create_request_observer(options: RequestObserverOptions) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     const start = options.now_ms();
-    // Read now: once a client has gone, its socket no longer says where it was.
-    const address = options.log_requests ? options.client_of(request).address : "";
     const offered = request.headers[request_id_header];
     const id =
       typeof offered === "string" &&
@@ -70,7 +68,7 @@ export function create_request_observer(options: RequestObserverOptions) {
         url: loggable_url(url),
         status,
         ms: Math.round(ms * 10) / 10,
-        address,
+        address: options.client_of(request).address,
         ...(response.writableFinished ? {} : { aborted: true as const }),
       });
     });
