@@ -247,8 +247,14 @@ export async function register_fan(
 
 let organiser_counter = 0;
 
-/** Creates an organiser account and signs it in; returns its session cookie. */
-export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie: string }> {
+/** A signed-in organiser as the tests hold one. */
+export interface SignedInOrganiser {
+  login_name: string;
+  cookie: string;
+}
+
+/** Creates an organiser account and signs it in. */
+export async function sign_in_organiser(app: FastifyInstance): Promise<SignedInOrganiser> {
   organiser_counter += 1;
   const login_name = `organiser${organiser_counter}`;
   const password = randomBytes(9).toString("base64url");
@@ -263,13 +269,33 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie:
     payload: { login_name, password },
   });
   if (reply.statusCode !== 200) throw new Error(`organiser sign-in failed: ${reply.statusCode}`);
-  return { cookie: cookie_from(reply.headers["set-cookie"]) };
+  return { login_name, cookie: cookie_from(reply.headers["set-cookie"]) };
+}
+
+/** Requests to the organiser API with one organiser's session. */
+export type OrganiserRequest = (
+  method: InjectOptions["method"],
+  url: string,
+  payload?: object,
+  headers?: Record<string, string>,
+) => Promise<LightMyRequestResponse>;
+
+export function organiser_requests(app: FastifyInstance, cookie: string): OrganiserRequest {
+  return (method, url, payload, headers = {}) =>
+    app.inject({
+      method,
+      url: `${organiser_prefix}${url}`,
+      headers: { cookie, ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
 }
 
 /** A test app on a manual clock with an organiser signed in, and the requests tests repeat. */
 export interface EventApp extends TestApp {
   clock: ManualClock;
   organiser_cookie: string;
+  /** The first organiser's login name. */
+  organiser_name: string;
   fan(fields?: Partial<RegisterFields>): Promise<Fan>;
   /** A GET of a fan endpoint as the client sends it, optionally with a session cookie. */
   get<E extends WireEndpoint<string, string>>(
@@ -277,12 +303,10 @@ export interface EventApp extends TestApp {
     values: EndpointValues<E>,
     cookie?: string,
   ): Promise<LightMyRequestResponse>;
-  /** A request to the organiser API with the organiser's session. */
-  organiser(
-    method: InjectOptions["method"],
-    url: string,
-    payload?: object,
-  ): Promise<LightMyRequestResponse>;
+  /** A request to the organiser API with the first organiser's session. */
+  organiser: OrganiserRequest;
+  /** Another organiser, signed in, with requests of its own. */
+  another_organiser(): Promise<SignedInOrganiser & { request: OrganiserRequest }>;
 }
 
 export async function create_event_app(
@@ -293,11 +317,12 @@ export async function create_event_app(
   const clock = new ManualClock();
   const test_app = await create_test_app(kind, overrides, clock, on_route);
   const { app } = test_app;
-  const { cookie: organiser_cookie } = await sign_in_organiser(app);
+  const { cookie: organiser_cookie, login_name: organiser_name } = await sign_in_organiser(app);
   return {
     ...test_app,
     clock,
     organiser_cookie,
+    organiser_name,
     fan: (fields) => register_fan(app, fields),
     get: (entry, values, cookie) =>
       app.inject({
@@ -305,13 +330,11 @@ export async function create_event_app(
         url: url_of(entry, values),
         headers: cookie === undefined ? {} : { cookie },
       }),
-    organiser: (method, url, payload) =>
-      app.inject({
-        method,
-        url: `${organiser_prefix}${url}`,
-        headers: { cookie: organiser_cookie },
-        ...(payload === undefined ? {} : { payload }),
-      }),
+    organiser: organiser_requests(app, organiser_cookie),
+    async another_organiser() {
+      const signed_in = await sign_in_organiser(app);
+      return { ...signed_in, request: organiser_requests(app, signed_in.cookie) };
+    },
   };
 }
 

@@ -5,7 +5,14 @@ import { record_activity } from "./activity_store.ts";
 // leaves: the routes themselves record nothing.
 
 /** Body fields worth showing in the activity list; never a password. */
-const shown_fields = ["login_name", "fan_id", "feature_name", "points", "question"] as const;
+const shown_fields = [
+  "login_name",
+  "fan_id",
+  "feature_name",
+  "points",
+  "question",
+  "from",
+] as const;
 const longest_value = 80;
 
 function described(request: FastifyRequest): string {
