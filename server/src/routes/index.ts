@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { idempotency_plugin } from "../plugins/idempotency.ts";
 import {
   accounts_organiser_routes,
   accounts_routes,
@@ -51,6 +52,7 @@ const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
     // Before the body is read: a request without a session learns nothing of a route's schema.
     guarded.addHook("onRequest", api.organiser_guard);
     guarded.addHook("onSend", activity_recorder(api, organiser_prefix));
+    await guarded.register(idempotency_plugin);
     for (const routes of organiser_routes) await guarded.register(routes);
   });
 };

@@ -19,7 +19,21 @@ export interface PollSightingTable {
   seen_at: number;
 }
 
+/** An organiser's write by its idempotency key: claimed while it runs, then its first outcome. */
+export interface IdempotencyKeyTable {
+  organiser_id: number;
+  key: string;
+  /** sha-256 of the method, address and body: a key sent again with another request is refused. */
+  fingerprint: string;
+  created_at: number;
+  /** Null while the first request is still being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+}
+
 export interface ConsoleTables {
   organiser_activity: OrganiserActivityTable;
+  idempotency_keys: IdempotencyKeyTable;
   poll_sightings: PollSightingTable;
 }

@@ -32,7 +32,8 @@ function described(request: FastifyRequest): string {
 export function activity_recorder(app: FastifyInstance, prefix: string) {
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const changed = request.method !== "GET" && request.method !== "HEAD";
-    if (!changed || reply.statusCode >= 400 || request.organiser_id === 0) return payload;
+    const done_now = !request.idempotent_replay && reply.statusCode < 400;
+    if (!changed || !done_now || request.organiser_id === 0) return payload;
     try {
       await record_activity(app.db, {
         organiser_id: request.organiser_id,

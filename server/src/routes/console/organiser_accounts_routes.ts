@@ -28,22 +28,27 @@ export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) 
     };
   });
 
-  app.post("/organisers", { schema: { body: new_organiser_body } }, async (request, reply) => {
-    const { login_name } = request.body;
-    const password = new_password();
-    try {
-      const organiser_id = await create_organiser(db, passwords, {
-        login_name,
-        password,
-        created_at: clock.now(),
-      });
-      reply.header("Cache-Control", "no-store");
-      return reply.code(201).send({ organiser_id, login_name, password });
-    } catch (error) {
-      if (is_unique_violation(error)) {
-        return reply.code(409).send({ error: "that login name is taken" });
+  const shown_once = { reply_shown_once: true };
+  app.post(
+    "/organisers",
+    { schema: { body: new_organiser_body }, config: shown_once },
+    async (request, reply) => {
+      const { login_name } = request.body;
+      const password = new_password();
+      try {
+        const organiser_id = await create_organiser(db, passwords, {
+          login_name,
+          password,
+          created_at: clock.now(),
+        });
+        reply.header("Cache-Control", "no-store");
+        return reply.code(201).send({ organiser_id, login_name, password });
+      } catch (error) {
+        if (is_unique_violation(error)) {
+          return reply.code(409).send({ error: "that login name is taken" });
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 };

@@ -5,6 +5,7 @@ import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { give_award } from "./award_store.ts";
+import { open_poll_refusal } from "./open_poll_refusal.ts";
 import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
 import { make_offer, offer_outcome } from "./redeem_store.ts";
 import { set_ticker } from "./ticker_store.ts";
@@ -27,6 +28,8 @@ const poll_body = Type.Object(
     question: text(poll_question_max_encoded_length, 1),
     accept: Type.Optional(text(8, 1)),
     options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
+    /** Close the open poll, if any, for this one; without it an open poll refuses this one. */
+    replace: Type.Optional(Type.Boolean()),
   },
   strict,
 );
@@ -65,7 +68,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
       });
     }
     const window_ms = settings.poll_window_seconds * 1000;
-    const poll = await put_up_poll(db, {
+    const outcome = await put_up_poll(db, {
       event_id: request.body.event_id,
       question,
       accept: request.body.accept ?? "1",
@@ -73,10 +76,14 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
       organiser_id: request.organiser_id,
       at: clock.now(),
       window_ms,
+      replace: request.body.replace === true,
     });
+    if (outcome.kind === "open") {
+      return reply.code(409).send(open_poll_refusal(outcome.open, settings.event_time_zone));
+    }
     await live.touch_all();
     live.touch_all_after(window_ms);
-    return reply.code(201).send(poll_view(poll, clock.now()));
+    return reply.code(201).send(poll_view(outcome.poll, clock.now()));
   });
 
   app.get("/polls/open", async () => {
