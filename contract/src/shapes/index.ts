@@ -4,3 +4,4 @@
 export type { Static } from "typebox";
 export * from "./organiser_decisions.ts";
 export * from "./organiser_polls_up.ts";
+export * from "./organiser_roles.ts";

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { organiser_rights_hook } from "../http/organiser_rights_hook.ts";
 import { idempotency_plugin } from "../plugins/idempotency.ts";
 import {
   accounts_organiser_routes,
@@ -51,6 +52,7 @@ const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
   await api.register(async (guarded) => {
     // Before the body is read: a request without a session learns nothing of a route's schema.
     guarded.addHook("onRequest", api.organiser_guard);
+    guarded.addHook("onRequest", organiser_rights_hook(organiser_prefix));
     guarded.addHook("onSend", activity_recorder(api, organiser_prefix));
     await guarded.register(idempotency_plugin);
     for (const routes of organiser_routes) await guarded.register(routes);

@@ -100,7 +100,7 @@ describe.each(database_kinds)("idempotency keys on %s", (kind) => {
 
   test("each organiser's keys are their own", async ({ event: t }) => {
     const write = (await writes(t)).award as Write;
-    const bea = await t.another_organiser();
+    const bea = await t.another_organiser("producer");
     for (const request of [t.organiser, bea.request] as OrganiserRequest[]) {
       expect((await request(write.method, write.url, write.body, keyed("k"))).statusCode).toBe(201);
     }

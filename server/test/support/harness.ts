@@ -16,6 +16,7 @@ import pg from "pg";
 import { test } from "vitest";
 import { type AppOptions, build_app } from "../../src/app.ts";
 import type { ServerClock } from "../../src/clock.ts";
+import type { OrganiserRole } from "../../src/db/tables/accounts.ts";
 import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
 import { organiser_prefix } from "../../src/routes/index.ts";
 import { load_settings, type Settings } from "../../src/settings.ts";
@@ -253,8 +254,11 @@ export interface SignedInOrganiser {
   cookie: string;
 }
 
-/** Creates an organiser account and signs it in. */
-export async function sign_in_organiser(app: FastifyInstance): Promise<SignedInOrganiser> {
+/** Creates an organiser account and signs it in; the app's first organiser is its owner. */
+export async function sign_in_organiser(
+  app: FastifyInstance,
+  role?: OrganiserRole,
+): Promise<SignedInOrganiser> {
   organiser_counter += 1;
   const login_name = `organiser${organiser_counter}`;
   const password = randomBytes(9).toString("base64url");
@@ -262,6 +266,7 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<SignedInO
     login_name,
     password,
     created_at: app.clock.now(),
+    ...(role === undefined ? {} : { role }),
   });
   const reply = await app.inject({
     method: "POST",
@@ -305,8 +310,10 @@ export interface EventApp extends TestApp {
   ): Promise<LightMyRequestResponse>;
   /** A request to the organiser API with the first organiser's session. */
   organiser: OrganiserRequest;
-  /** Another organiser, signed in, with requests of its own. */
-  another_organiser(): Promise<SignedInOrganiser & { request: OrganiserRequest }>;
+  /** Another organiser (a moderator unless told), signed in, with requests of its own. */
+  another_organiser(
+    role?: OrganiserRole,
+  ): Promise<SignedInOrganiser & { request: OrganiserRequest }>;
 }
 
 export async function create_event_app(
@@ -331,8 +338,8 @@ export async function create_event_app(
         headers: cookie === undefined ? {} : { cookie },
       }),
     organiser: organiser_requests(app, organiser_cookie),
-    async another_organiser() {
-      const signed_in = await sign_in_organiser(app);
+    async another_organiser(role) {
+      const signed_in = await sign_in_organiser(app, role);
       return { ...signed_in, request: organiser_requests(app, signed_in.cookie) };
     },
   };

@@ -31,7 +31,13 @@ export interface OrganiserTable {
   login_name: string;
   password_hash: string;
   created_at: number;
+  role: Generated<OrganiserRole>;
+  /** Set when the owner removed the organiser: no sign-in, no session. */
+  removed_at: number | null;
 }
+
+/** Owner: every right and the organisers; producer: the show; moderator: the queues. */
+export type OrganiserRole = "owner" | "producer" | "moderator";
 
 export interface OrganiserSessionTable {
   token_hash: string;

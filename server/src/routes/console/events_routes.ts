@@ -19,8 +19,6 @@ export const events_routes: FastifyPluginAsyncTypebox = async (app) => {
     for (const end of [...open]) end();
   });
 
-  app.get("/session", async (request) => ({ organiser_id: request.organiser_id }));
-
   app.get("/events", async (_request, reply) => {
     const stream = new PassThrough();
     const tell = (topics: readonly OrganiserTopic[]) => {

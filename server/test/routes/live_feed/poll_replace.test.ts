@@ -13,10 +13,8 @@ const poll = (question: string, extra: object = {}) => ({
 describe.each(database_kinds)("putting up a poll while one is open on %s", (kind) => {
   const test = event_test.override({ kind });
 
-  test("is refused with 409 naming the open poll, who put it up and when", async ({
-    event: t,
-  }) => {
-    const bea = await t.another_organiser();
+  test("is refused with 409 naming the open poll, who put it up and when", async ({ event: t }) => {
+    const bea = await t.another_organiser("producer");
     t.clock.advance(20 * 60 * 1000);
     const first = await bea.request("POST", "/polls", poll("Toss?"));
     expect(first.statusCode).toBe(201);
