@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import fastify_plugin from "fastify-plugin";
+import { organiser_profile } from "../auth/organiser_profile.ts";
 import { create_session_store, type SessionStore } from "../auth/session_store.ts";
 import type { OrganiserRole } from "../db/tables/accounts.ts";
 import {
@@ -8,7 +9,6 @@ import {
   session_cookie_name,
   set_session_cookie,
 } from "../http/session_cookie.ts";
-import { organiser_profile } from "../routes/accounts/organiser_store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

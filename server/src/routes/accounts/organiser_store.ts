@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { organiser_profile } from "../../auth/organiser_profile.ts";
 import type { PasswordHasher } from "../../auth/passwords.ts";
 import type { Database } from "../../db/schema.ts";
 import type { OrganiserRole } from "../../db/tables/accounts.ts";
@@ -34,28 +35,6 @@ export async function find_organiser(db: Kysely<Database>, login_name: string) {
     .where("login_name", "=", login_name)
     .where("removed_at", "is", null)
     .executeTakeFirst();
-}
-
-export interface OrganiserProfile {
-  organiser_id: number;
-  login_name: string;
-  role: OrganiserRole;
-}
-
-/** The organiser behind a session; null once removed. */
-export async function organiser_profile(
-  db: Kysely<Database>,
-  organiser_id: number,
-): Promise<OrganiserProfile | null> {
-  const row = await db
-    .selectFrom("organisers")
-    .select(["id", "login_name", "role"])
-    .where("id", "=", organiser_id)
-    .where("removed_at", "is", null)
-    .executeTakeFirst();
-  return row === undefined
-    ? null
-    : { organiser_id: Number(row.id), login_name: row.login_name, role: row.role };
 }
 
 /** Organisers ever created, removed ones too: the first start creates one only on an empty table. */
