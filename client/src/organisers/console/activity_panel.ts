@@ -14,6 +14,7 @@ export function activity_panel(context: ConsoleContext): Panel {
   const element = make("section", { name: "activity_list", once: true, class_name: "card" });
   return {
     name: "activity",
+    right: "any",
     title: "Activity",
     element,
     topics: ["activity"],

@@ -1,5 +1,11 @@
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
 import { format_lines, parse_lines } from "./line_table.ts";
 
 // The event's content: the featured players, video channels, terms, and the profile editor's lists.
@@ -82,7 +88,7 @@ const editors: readonly ListEditor[] = [
 ];
 
 export function content_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const players = [1, 2].map((slot) =>
     make("input", {
       name: `player_${slot}`,
@@ -118,10 +124,12 @@ export function content_panel(context: ConsoleContext): Panel {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_players") {
       const [first, second] = players.map((input) => input.value.trim());
-      const reply = await api.send("PUT", "/players", {
-        player_1_name: first,
-        player_2_name: second,
-      });
+      const reply = await write(
+        "PUT",
+        "/players",
+        { player_1_name: first, player_2_name: second },
+        clicked_button(event),
+      );
       return context.say(
         reply.status === 200 ? "Players saved" : `Players not saved: ${refusal_text(reply)}`,
       );
@@ -131,7 +139,7 @@ export function content_panel(context: ConsoleContext): Panel {
     const { editor, area } = list;
     const parsed = parse_lines(area.value, editor.width);
     if ("error" in parsed) return context.say(`${editor.title} not saved: ${parsed.error}`);
-    const reply = await api.send("PUT", editor.path, editor.body(parsed.rows));
+    const reply = await write("PUT", editor.path, editor.body(parsed.rows), clicked_button(event));
     context.say(
       reply.status === 200
         ? `${editor.title} saved`
@@ -141,6 +149,7 @@ export function content_panel(context: ConsoleContext): Panel {
 
   return {
     name: "content",
+    right: "show",
     title: "Event content",
     element,
     topics: [],

@@ -11,6 +11,7 @@ if (container) {
     api: browser_json_api(fetch.bind(window)),
     stream: browser_event_stream((url) => new EventSource(url)),
     clock: create_browser_clock(),
+    new_key: () => crypto.randomUUID(),
     first_panel: location.hash.slice(1),
     on_panel: (name) => history.replaceState(null, "", `#${name}`),
   });

@@ -1,6 +1,13 @@
 import { hide, type Make, show } from "../../ui_kit/element_builder.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, clock_time, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  clock_time,
+  type Panel,
+} from "./console_parts.ts";
+import { type Decision, decision_summary } from "./decision_summary.ts";
 import {
   all_selected,
   decision_targets,
@@ -16,6 +23,12 @@ import {
 // or rejected by click or key, several at once; what was decided can be undone.
 
 type Queue = "messages" | "photos";
+
+/** An item as the organiser saw it: the decision holds only while it still stands there. */
+interface Seen {
+  id: number;
+  from: "waiting" | "picked" | "rejected";
+}
 
 interface QueueItem {
   id: number;
@@ -40,13 +53,13 @@ function item_body(make: Make, queue: Queue, item: QueueItem): HTMLElement {
 }
 
 export function moderation_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const focus: Record<Queue, QueueFocus> = {
     messages: { ids: [], focus: null, selected: new Set() },
     photos: { ids: [], focus: null, selected: new Set() },
   };
   let active: Queue = "messages";
-  let last_decision: { queue: Queue; ids: number[] } | null = null;
+  let last_decision: { queue: Queue; undo: Seen[] } | null = null;
 
   const lists = {
     messages: make("ol", { name: "message_queue", once: true, class_name: "queue_list" }),
@@ -168,35 +181,41 @@ export function moderation_panel(context: ConsoleContext): Panel {
     decided.replaceChildren(...sections);
   };
 
+  /** Decides each item as it was seen (`from`): one moved by someone else since is refused, and said so. */
   const decide = async (
     queue: Queue,
-    decision: "pick" | "reject" | "restore",
-    ids: readonly number[],
+    decision: Decision,
+    targets: readonly Seen[],
+    busy: HTMLButtonElement[] = [],
   ) => {
-    if (ids.length === 0) return;
+    if (targets.length === 0) return;
     const replies = await Promise.all(
-      ids.map((id) => api.send("POST", `/${queue}/${id}/${decision}`)),
+      targets.map(({ id, from }) => write("POST", `/${queue}/${id}/${decision}`, { from }, busy)),
     );
-    const failed = replies.filter((reply) => reply.status !== 200);
-    if (failed.length > 0 && failed[0])
-      context.say(`${failed.length} not done: ${refusal_text(failed[0])}`);
-    else
-      context.say(
-        `${decision === "restore" ? "Back in the queue" : decision === "pick" ? "Picked" : "Rejected"}: ${ids.length}`,
-      );
-    if (decision === "restore") {
+    context.say(decision_summary(decision, replies));
+    const changed = targets.filter((_, index) => {
+      const reply = replies[index];
+      return reply?.status === 200 && (reply.body as { changed?: unknown }).changed === true;
+    });
+    if (decision === "restore" || changed.length === 0) {
       last_decision = null;
       hide(undo_last);
     } else {
-      last_decision = { queue, ids: [...ids] };
+      last_decision = {
+        queue,
+        undo: changed.map(({ id }) => ({ id, from: decision === "pick" ? "picked" : "rejected" })),
+      };
       show(undo_last);
     }
     focus[queue] = { ...focus[queue], selected: new Set() };
     await Promise.all([load_waiting(queue), load_decided()]);
   };
 
-  const undo = () => {
-    if (last_decision !== null) void decide(last_decision.queue, "restore", last_decision.ids);
+  const waiting = (ids: readonly number[]): Seen[] => ids.map((id) => ({ id, from: "waiting" }));
+
+  const undo = (busy: HTMLButtonElement[] = []) => {
+    if (last_decision !== null)
+      void decide(last_decision.queue, "restore", last_decision.undo, busy);
   };
 
   element.addEventListener("click", (event) => {
@@ -206,17 +225,22 @@ export function moderation_panel(context: ConsoleContext): Panel {
       | undefined;
     const id = Number((target.closest("[data-id]") as HTMLElement | null)?.dataset.id);
     const name = target.closest("[data-name]")?.getAttribute("data-name");
-    if (target === undo_last) return undo();
+    const busy = clicked_button(event);
+    if (target === undo_last) return undo(busy);
     if (queue === undefined) return;
     if (name === "pick_one" || name === "reject_one") {
-      void decide(queue, name === "pick_one" ? "pick" : "reject", [id]);
+      void decide(queue, name === "pick_one" ? "pick" : "reject", waiting([id]), busy);
     } else if (name === "restore_one") {
-      void decide(queue, "restore", [id]);
+      const from = (target.closest("[data-state]") as HTMLElement | null)?.dataset.state;
+      if (from === "picked" || from === "rejected") {
+        void decide(queue, "restore", [{ id, from }], busy);
+      }
     } else if (name === `pick_selected_${queue}` || name === `reject_selected_${queue}`) {
       void decide(
         queue,
         name.startsWith("pick") ? "pick" : "reject",
-        decision_targets(focus[queue]),
+        waiting(decision_targets(focus[queue])),
+        busy,
       );
     } else if (Number.isSafeInteger(id) && id > 0 && target.closest(".queue_item")) {
       active = queue;
@@ -242,7 +266,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
         focus[active] = all_selected(state);
         break;
       case "decide":
-        void decide(active, action.decision, decision_targets(state));
+        void decide(active, action.decision, waiting(decision_targets(state)));
         break;
       case "undo":
         undo();
@@ -259,6 +283,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
 
   return {
     name: "moderation",
+    right: "queues",
     title: "Moderation",
     element,
     topics: ["messages", "photos"],

@@ -1,10 +1,17 @@
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled, type Panel, text_table } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  labelled,
+  type Panel,
+  text_table,
+} from "./console_parts.ts";
 
 // More organisers for the match: a login name in, a generated password out, shown this once.
 
 export function organisers_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const login_name = make("input", {
     name: "new_login_name",
     once: true,
@@ -52,7 +59,12 @@ export function organisers_panel(context: ConsoleContext): Panel {
 
   element.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "add_organiser") return;
-    const reply = await api.send("POST", "/organisers", { login_name: login_name.value.trim() });
+    const reply = await write(
+      "POST",
+      "/organisers",
+      { login_name: login_name.value.trim() },
+      clicked_button(event),
+    );
     if (reply.status !== 201) return context.say(`Organiser not added: ${refusal_text(reply)}`);
     const added = reply.body as { login_name: string; password: string };
     shown_once.replaceChildren(
@@ -67,5 +79,12 @@ export function organisers_panel(context: ConsoleContext): Panel {
     load();
   });
 
-  return { name: "organisers", title: "Organisers", element, topics: ["activity"], load };
+  return {
+    name: "organisers",
+    title: "Organisers",
+    right: "organisers",
+    element,
+    topics: ["activity"],
+    load,
+  };
 }

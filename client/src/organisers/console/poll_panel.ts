@@ -1,8 +1,16 @@
+import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
 import type { PollSummary } from "../shared/wire_types.ts";
-import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  clock_time,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
 
 // The producer's poll desk: compose a question with up to three options, put it up, watch the answers
 // and the fans who have it on screen rise, close it; earlier polls below.
@@ -21,8 +29,12 @@ export function with_markup(
   return `${text.slice(0, start)}<${tag}>${text.slice(start, end)}</${tag}>${text.slice(end)}`;
 }
 
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 export function poll_panel(context: ConsoleContext): Panel {
-  const { make, api, clock } = context;
+  const { make, api, write, clock } = context;
   const question = make("textarea", {
     name: "poll_question_input",
     once: true,
@@ -47,6 +59,20 @@ export function poll_panel(context: ConsoleContext): Panel {
     attributes: { type: "text", value: "1", maxlength: "64" },
   });
   const live = make("section", { name: "open_poll", once: true, class_name: "open_poll" });
+  const submit_button = make("button", {
+    name: "put_up_poll",
+    once: true,
+    class_name: "button",
+    text: "Put up poll",
+    attributes: { type: "submit" },
+  });
+  const replace_strip = make("div", {
+    name: "replace_poll_question",
+    once: true,
+    class_name: "confirm_strip",
+    hidden: true,
+    attributes: { role: "alert" },
+  });
   const earlier = make("ol", { name: "earlier_polls", once: true, class_name: "earlier_polls" });
   let open_poll_id: string | null = null;
   let refresh: number | null = null;
@@ -66,15 +92,8 @@ export function poll_panel(context: ConsoleContext): Panel {
       ...options.map((input, index) => labelled(make, `Option ${index + 1}`, input)),
       make("label", { class_name: "check" }, [counts, " Answers count (and earn points)"]),
       labelled(make, "Event", event_id),
-      make("div", { class_name: "form_actions" }, [
-        make("button", {
-          name: "put_up_poll",
-          once: true,
-          class_name: "button",
-          text: "Put up poll",
-          attributes: { type: "submit" },
-        }),
-      ]),
+      make("div", { class_name: "form_actions" }, [submit_button]),
+      replace_strip,
     ]),
     make("div", { class_name: "poll_results_column" }, [
       live,
@@ -153,33 +172,84 @@ export function poll_panel(context: ConsoleContext): Panel {
     );
   };
 
-  element.addEventListener("submit", async (event) => {
-    event.preventDefault();
-    const body = {
-      event_id: event_id.value.trim() || "1",
-      question: question.value,
-      accept: counts.checked ? "1" : "0",
-      options: options.map((input) => input.value.trim()).filter((value) => value !== ""),
-    };
-    const reply = await api.send("POST", "/polls", body);
+  interface NewPoll {
+    event_id: string;
+    question: string;
+    accept: string;
+    options: string[];
+  }
+
+  /** The poll waiting for the organiser's word because another is up. */
+  let waiting_poll: NewPoll | null = null;
+
+  const put_up = async (poll: NewPoll, replace: boolean, busy: HTMLButtonElement[]) => {
+    const reply = await write("POST", "/polls", replace ? { ...poll, replace: true } : poll, busy);
+    if (reply.status === 409 && (reply.body as { field?: unknown }).field === "replace") {
+      waiting_poll = poll;
+      const open = reply.body as { error: string; question: string };
+      const asked = make("q", { class_name: "open_question" });
+      render_organiser_markup(asked, open.question);
+      replace_strip.replaceChildren(
+        make("p", {}, [`${capitalised(open.error)}: `, asked, ". Close it and put this one up?"]),
+        make("div", { class_name: "form_actions" }, [
+          button(make, "replace_poll", "Close it and put this one up", "button danger"),
+          button(make, "keep_poll", "Keep the open poll", "button quiet"),
+        ]),
+      );
+      show(replace_strip);
+      return context.say("Poll not put up yet: another poll is up");
+    }
+    waiting_poll = null;
+    hide(replace_strip);
     if (reply.status !== 201) return context.say(`Poll not put up: ${refusal_text(reply)}`);
     context.say("Poll is up");
     question.value = "";
     for (const input of options) input.value = "";
     show_preview();
     await Promise.all([load_open(), load_earlier()]);
+  };
+
+  element.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    await put_up(
+      {
+        event_id: event_id.value.trim() || "1",
+        question: question.value,
+        accept: counts.checked ? "1" : "0",
+        options: options.map((input) => input.value.trim()).filter((value) => value !== ""),
+      },
+      false,
+      [submit_button],
+    );
+  });
+
+  replace_strip.addEventListener("click", async (event) => {
+    const name = (event.target as HTMLElement).dataset.name;
+    if (waiting_poll === null || (name !== "replace_poll" && name !== "keep_poll")) return;
+    if (name === "keep_poll") {
+      waiting_poll = null;
+      hide(replace_strip);
+      return context.say("The open poll stays up");
+    }
+    await put_up(waiting_poll, true, clicked_button(event));
   });
 
   live.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "close_poll" || open_poll_id === null)
       return;
-    const reply = await api.send("POST", `/polls/${open_poll_id}/close`);
+    const reply = await write(
+      "POST",
+      `/polls/${open_poll_id}/close`,
+      undefined,
+      clicked_button(event),
+    );
     context.say(reply.status === 200 ? "Poll closed" : `Poll not closed: ${refusal_text(reply)}`);
     await Promise.all([load_open(), load_earlier()]);
   });
 
   return {
     name: "polls",
+    right: "show",
     title: "Live poll",
     element,
     topics: ["fans", "everyone"],

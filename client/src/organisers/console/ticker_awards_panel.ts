@@ -1,6 +1,12 @@
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
 
 // The ticker with a live preview, and awards and redeem offers for a fan found by name.
 
@@ -12,7 +18,7 @@ interface FoundFan {
 }
 
 export function ticker_awards_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const ticker = make("textarea", {
     name: "ticker_input",
     once: true,
@@ -106,7 +112,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
   element.addEventListener("click", async (event) => {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_ticker") {
-      const reply = await api.send("PUT", "/ticker", { markup: ticker.value });
+      const reply = await write("PUT", "/ticker", { markup: ticker.value }, clicked_button(event));
       if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
       ticker.value = (reply.body as { markup: string }).markup;
       render_organiser_markup(preview, ticker.value);
@@ -116,15 +122,22 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     if (fan === null) return context.say("Find and choose a fan first");
     const reply =
       name === "give_award"
-        ? await api.send("POST", "/awards", {
-            fan_id: fan.fan_id,
-            feature_name: feature.value.trim(),
-            points: Number(award_points.value),
-          })
-        : await api.send("POST", "/redeem_offers", {
-            fan_id: fan.fan_id,
-            points: Number(offer_points.value),
-          });
+        ? await write(
+            "POST",
+            "/awards",
+            {
+              fan_id: fan.fan_id,
+              feature_name: feature.value.trim(),
+              points: Number(award_points.value),
+            },
+            clicked_button(event),
+          )
+        : await write(
+            "POST",
+            "/redeem_offers",
+            { fan_id: fan.fan_id, points: Number(offer_points.value) },
+            clicked_button(event),
+          );
     if (reply.status !== 201) return context.say(`Not done: ${refusal_text(reply)}`);
     if (name === "give_award") return context.say(`Award given to ${fan.display_name}`);
     const { transaction_id } = reply.body as { transaction_id: string };
@@ -152,6 +165,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
 
   return {
     name: "ticker",
+    right: "show",
     title: "Ticker & awards",
     element,
     topics: [],
