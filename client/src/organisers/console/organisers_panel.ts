@@ -4,14 +4,40 @@ import {
   type ConsoleContext,
   clicked_button,
   labelled,
+  type OrganiserRole,
   type Panel,
-  text_table,
 } from "./console_parts.ts";
 
-// More organisers for the match: a login name in, a generated password out, shown this once.
+// The owner's list of organisers: add one (a generated password out, shown this once), give each a
+// role, remove one (their sessions end at once).
+
+interface OrganiserRow {
+  organiser_id: number;
+  login_name: string;
+  role: OrganiserRole;
+  created_at: number;
+}
+
+const role_names: Record<OrganiserRole, string> = {
+  owner: "Owner: everything, and the organisers",
+  producer: "Producer: polls, ticker, awards, content, big screen",
+  moderator: "Moderator: the queues",
+};
+const roles = Object.keys(role_names) as OrganiserRole[];
 
 export function organisers_panel(context: ConsoleContext): Panel {
   const { make, api, write } = context;
+  const role_choice = (name: string, chosen: OrganiserRole, label: string) =>
+    make(
+      "select",
+      { name, attributes: { "aria-label": label } },
+      roles.map((role) =>
+        make("option", {
+          text: role_names[role],
+          attributes: { value: role, ...(role === chosen ? { selected: "" } : {}) },
+        }),
+      ),
+    );
   const login_name = make("input", {
     name: "new_login_name",
     once: true,
@@ -22,17 +48,19 @@ export function organisers_panel(context: ConsoleContext): Panel {
       autocomplete: "off",
     },
   });
+  const new_role = role_choice("new_role", "moderator", "Role");
   const shown_once = make("div", {
     name: "new_password",
     once: true,
     class_name: "password_once",
     hidden: true,
   });
-  const list = make("div", { name: "organiser_list", once: true });
+  const list = make("ul", { name: "organiser_list", once: true, class_name: "organiser_list" });
   const element = make("div", { class_name: "two_columns" }, [
     make("section", { class_name: "card" }, [
       make("h3", { text: "Add an organiser" }),
       labelled(make, "Login name (letters, digits, . _ -)", login_name),
+      labelled(make, "Role", new_role),
       button(make, "add_organiser", "Add organiser"),
       shown_once,
     ]),
@@ -42,27 +70,30 @@ export function organisers_panel(context: ConsoleContext): Panel {
   const load = () =>
     void api.send("GET", "/organisers").then((reply) => {
       if (reply.status !== 200) return;
-      const { organisers } = reply.body as {
-        organisers: { login_name: string; created_at: number }[];
-      };
+      const { organisers } = reply.body as { organisers: OrganiserRow[] };
       list.replaceChildren(
-        text_table(
-          make,
-          ["Login name", "Added"],
-          organisers.map((o) => [
-            o.login_name,
-            new Date(o.created_at).toLocaleString("en-GB", { hour12: false }),
-          ]),
+        ...organisers.map((organiser) =>
+          make(
+            "li",
+            {
+              class_name: "organiser_row",
+              attributes: { "data-id": String(organiser.organiser_id) },
+            },
+            [
+              make("strong", { text: organiser.login_name }),
+              role_choice("organiser_role", organiser.role, `Role of ${organiser.login_name}`),
+              button(make, "remove_organiser", "Remove", "button quiet small"),
+            ],
+          ),
         ),
       );
     });
 
-  element.addEventListener("click", async (event) => {
-    if ((event.target as HTMLElement).dataset.name !== "add_organiser") return;
+  const add = async (event: Event) => {
     const reply = await write(
       "POST",
       "/organisers",
-      { login_name: login_name.value.trim() },
+      { login_name: login_name.value.trim(), role: new_role.value },
       clicked_button(event),
     );
     if (reply.status !== 201) return context.say(`Organiser not added: ${refusal_text(reply)}`);
@@ -76,6 +107,40 @@ export function organisers_panel(context: ConsoleContext): Panel {
     shown_once.style.display = "";
     login_name.value = "";
     context.say(`Organiser ${added.login_name} added`);
+    load();
+  };
+
+  element.addEventListener("click", async (event) => {
+    const name = (event.target as HTMLElement).dataset.name;
+    if (name === "add_organiser") return add(event);
+    const row = (event.target as HTMLElement).closest<HTMLElement>(".organiser_row");
+    if (name !== "remove_organiser" || row === null) return;
+    const who = row.querySelector("strong")?.textContent ?? "";
+    const reply = await write(
+      "DELETE",
+      `/organisers/${row.dataset.id}`,
+      undefined,
+      clicked_button(event),
+    );
+    context.say(
+      reply.status === 200
+        ? `${who} removed: signed out everywhere`
+        : `${who} not removed: ${refusal_text(reply)}`,
+    );
+    load();
+  });
+
+  list.addEventListener("change", async (event) => {
+    const choice = event.target as HTMLSelectElement;
+    const row = choice.closest<HTMLElement>(".organiser_row");
+    if (row === null) return;
+    const who = row.querySelector("strong")?.textContent ?? "";
+    const reply = await write("PUT", `/organisers/${row.dataset.id}/role`, { role: choice.value });
+    context.say(
+      reply.status === 200
+        ? `${who} is now ${choice.value}`
+        : `Role of ${who} not changed: ${refusal_text(reply)}`,
+    );
     load();
   });
 
