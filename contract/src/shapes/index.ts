@@ -5,3 +5,4 @@ export type { Static } from "typebox";
 export * from "./organiser_decisions.ts";
 export * from "./organiser_polls_up.ts";
 export * from "./organiser_roles.ts";
+export * from "./organiser_refusal.ts";

@@ -6,6 +6,12 @@ import {
   labelled,
   type Panel,
 } from "./console_parts.ts";
+import {
+  clear_field_refusals,
+  mark_reply,
+  refused_field,
+  show_field_refusal,
+} from "./field_refusal.ts";
 import { format_lines, parse_lines } from "./line_table.ts";
 
 // The event's content: the featured players, video channels, terms, and the profile editor's lists.
@@ -130,6 +136,10 @@ export function content_panel(context: ConsoleContext): Panel {
         { player_1_name: first, player_2_name: second },
         clicked_button(event),
       );
+      mark_reply(
+        { player_1_name: players[0] as HTMLElement, player_2_name: players[1] as HTMLElement },
+        reply,
+      );
       return context.say(
         reply.status === 200 ? "Players saved" : `Players not saved: ${refusal_text(reply)}`,
       );
@@ -138,8 +148,22 @@ export function content_panel(context: ConsoleContext): Panel {
     if (list === undefined) return;
     const { editor, area } = list;
     const parsed = parse_lines(area.value, editor.width);
-    if ("error" in parsed) return context.say(`${editor.title} not saved: ${parsed.error}`);
+    if ("error" in parsed) {
+      show_field_refusal({ [editor.name]: area }, editor.name, parsed.error);
+      return context.say(`${editor.title} not saved: ${parsed.error}`);
+    }
     const reply = await write("PUT", editor.path, editor.body(parsed.rows), clicked_button(event));
+    // A refusal names the list's key and the line, as "channels.0.src": the box shows which line.
+    const refused = refused_field(reply);
+    const [, line, key] = /^[^.]+\.(\d+)(?:\.(.+))?$/.exec(refused?.field ?? "") ?? [];
+    if (refused === null) clear_field_refusals({ [editor.name]: area });
+    else {
+      const where =
+        line === undefined
+          ? ""
+          : `line ${Number(line) + 1}${key === undefined ? "" : `, ${key}`}: `;
+      show_field_refusal({ [editor.name]: area }, editor.name, `${where}${refused.rule}`);
+    }
     context.say(
       reply.status === 200
         ? `${editor.title} saved`

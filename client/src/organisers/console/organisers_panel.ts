@@ -7,6 +7,7 @@ import {
   type OrganiserRole,
   type Panel,
 } from "./console_parts.ts";
+import { mark_reply } from "./field_refusal.ts";
 
 // The owner's list of organisers: add one (a generated password out, shown this once), give each a
 // role, remove one (their sessions end at once).
@@ -96,6 +97,7 @@ export function organisers_panel(context: ConsoleContext): Panel {
       { login_name: login_name.value.trim(), role: new_role.value },
       clicked_button(event),
     );
+    mark_reply({ login_name }, reply);
     if (reply.status !== 201) return context.say(`Organiser not added: ${refusal_text(reply)}`);
     const added = reply.body as { login_name: string; password: string };
     shown_once.replaceChildren(

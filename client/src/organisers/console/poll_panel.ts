@@ -11,6 +11,7 @@ import {
   labelled,
   type Panel,
 } from "./console_parts.ts";
+import { mark_reply } from "./field_refusal.ts";
 
 // The producer's poll desk: compose a question with up to three options, put it up, watch the answers
 // and the fans who have it on screen rise, close it; earlier polls below.
@@ -74,6 +75,11 @@ export function poll_panel(context: ConsoleContext): Panel {
     attributes: { role: "alert" },
   });
   const earlier = make("ol", { name: "earlier_polls", once: true, class_name: "earlier_polls" });
+  const poll_controls = {
+    question,
+    event_id,
+    ...Object.fromEntries(options.map((input, index) => [`options.${index}`, input])),
+  };
   let open_poll_id: string | null = null;
   let refresh: number | null = null;
 
@@ -201,6 +207,7 @@ export function poll_panel(context: ConsoleContext): Panel {
     }
     waiting_poll = null;
     hide(replace_strip);
+    mark_reply(poll_controls, reply);
     if (reply.status !== 201) return context.say(`Poll not put up: ${refusal_text(reply)}`);
     context.say("Poll is up");
     question.value = "";

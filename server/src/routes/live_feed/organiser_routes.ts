@@ -27,6 +27,8 @@ const offer_body = Type.Object(
 );
 const transaction_params = Type.Object({ transaction_id: text(64, 1) }, strict);
 
+const no_such_fan = { error: "fan_id: must name a fan", field: "fan_id", rule: "must name a fan" };
+
 export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock } = app;
 
@@ -48,7 +50,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
-      return reply.code(404).send({ error: "no such fan" });
+      return reply.code(404).send(no_such_fan);
     }
     const game_id = await give_award(db, {
       fan_id: fan,
@@ -65,7 +67,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
-      return reply.code(404).send({ error: "no such fan" });
+      return reply.code(404).send(no_such_fan);
     }
     const transaction_id = await make_offer(db, {
       fan_id: fan,

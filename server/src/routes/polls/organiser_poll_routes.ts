@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
+import { markup_text } from "../../shared/markup_text.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { open_poll_refusal } from "./open_poll_refusal.ts";
 import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
@@ -41,14 +42,17 @@ export const organiser_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/polls", { schema: { body: poll_body } }, async (request, reply) => {
     const question = keep_allowed_markup(request.body.question).trim();
     const options = (request.body.options ?? []).map(keep_allowed_markup);
-    if (question === "" || options.some((option) => option.trim() === "")) {
-      return reply.code(400).send({ error: "question and options need visible text" });
+    // Markup alone (`<b></b>`) would put up a blank poll.
+    const blank = [question, ...options].findIndex((text) => markup_text(text) === "");
+    if (blank >= 0) {
+      const field = blank === 0 ? "question" : `options.${blank - 1}`;
+      const rule = "needs visible text";
+      return reply.code(400).send({ error: `${field}: ${rule}`, field, rule });
     }
     // Measured as kept, since that is what every fan's answer carries back.
     if (percent_encode(question).length > poll_question_max_encoded_length) {
-      return reply.code(400).send({
-        error: `question too long for the fans' answers: at most ${poll_question_max_encoded_length} characters once percent-encoded`,
-      });
+      const rule = `must be at most ${poll_question_max_encoded_length} characters once percent-encoded, for the fans' answers carry it back`;
+      return reply.code(400).send({ error: `question: ${rule}`, field: "question", rule });
     }
     const window_ms = settings.poll_window_seconds * 1000;
     const outcome = await put_up_poll(db, {
