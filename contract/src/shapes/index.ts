@@ -4,5 +4,5 @@
 export type { Static } from "typebox";
 export * from "./organiser_decisions.ts";
 export * from "./organiser_polls_up.ts";
-export * from "./organiser_roles.ts";
 export * from "./organiser_refusal.ts";
+export * from "./organiser_roles.ts";
