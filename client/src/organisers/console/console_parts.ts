@@ -1,11 +1,11 @@
+import type { OrganiserTopic } from "@fan-live/contract";
+import type { OrganiserRole } from "@fan-live/contract/shapes";
 import type { ClockPort } from "../../platform/ports.ts";
 import type { Make } from "../../ui_kit/element_builder.ts";
-import type { Topic } from "../shared/change_feed.ts";
 import type { JsonApi } from "../shared/json_api.ts";
 import type { Write } from "./console_writes.ts";
 
-/** What the signed-in organiser may do; the API checks it too, the console only shows it. */
-export type OrganiserRole = "owner" | "producer" | "moderator";
+export type { OrganiserRole };
 
 /** What a panel is for: the queues (moderators), the show (producers), the organisers (owner). */
 export type PanelRight = "any" | "queues" | "show" | "organisers";
@@ -38,9 +38,9 @@ export interface Panel {
   readonly right: PanelRight;
   readonly element: HTMLElement;
   /** Changes that make the panel load again. */
-  readonly topics: readonly Topic[];
+  readonly topics: readonly OrganiserTopic[];
   /** Loads the panel's content; `topics` says what changed, none means everything. */
-  load(topics?: readonly Topic[]): void;
+  load(topics?: readonly OrganiserTopic[]): void;
   /** A key pressed while the panel shows; true when the panel used it. */
   on_key?(event: KeyboardEvent): boolean;
 }

@@ -1,6 +1,5 @@
+import type { Decision } from "@fan-live/contract/shapes";
 import { type JsonReply, refusal_text } from "../shared/json_api.ts";
-
-export type Decision = "pick" | "reject" | "restore";
 
 const done_words: Record<Decision, string> = {
   pick: "Picked",

@@ -1,3 +1,4 @@
+import type { NewOrganiser, NewOrganiserReply, OrganisersReply } from "@fan-live/contract/shapes";
 import { refusal_text } from "../shared/json_api.ts";
 import {
   button,
@@ -11,13 +12,6 @@ import { mark_reply } from "./field_refusal.ts";
 
 // The owner's list of organisers: add one (a generated password out, shown this once), give each a
 // role, remove one (their sessions end at once).
-
-interface OrganiserRow {
-  organiser_id: number;
-  login_name: string;
-  role: OrganiserRole;
-  created_at: number;
-}
 
 const role_names: Record<OrganiserRole, string> = {
   owner: "Owner: everything, and the organisers",
@@ -71,7 +65,7 @@ export function organisers_panel(context: ConsoleContext): Panel {
   const load = () =>
     void api.send("GET", "/organisers").then((reply) => {
       if (reply.status !== 200) return;
-      const { organisers } = reply.body as { organisers: OrganiserRow[] };
+      const { organisers } = reply.body as OrganisersReply;
       list.replaceChildren(
         ...organisers.map((organiser) =>
           make(
@@ -94,12 +88,15 @@ export function organisers_panel(context: ConsoleContext): Panel {
     const reply = await write(
       "POST",
       "/organisers",
-      { login_name: login_name.value.trim(), role: new_role.value },
+      {
+        login_name: login_name.value.trim(),
+        role: new_role.value as OrganiserRole,
+      } satisfies NewOrganiser,
       clicked_button(event),
     );
     mark_reply({ login_name }, reply);
     if (reply.status !== 201) return context.say(`Organiser not added: ${refusal_text(reply)}`);
-    const added = reply.body as { login_name: string; password: string };
+    const added = reply.body as NewOrganiserReply;
     shown_once.replaceChildren(
       make("p", {
         text: `Password for ${added.login_name}, shown only now: note it down and hand it over.`,

@@ -1,8 +1,8 @@
+import type { NewPoll, PollSummary, RecentPollsReply } from "@fan-live/contract/shapes";
 import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
-import type { PollSummary } from "../shared/wire_types.ts";
 import {
   button,
   type ConsoleContext,
@@ -159,7 +159,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   const load_open = async () => {
     const reply = await api.send("GET", "/polls/recent?limit=1");
     if (reply.status !== 200) return;
-    const [latest] = (reply.body as { polls: PollSummary[] }).polls;
+    const [latest] = (reply.body as RecentPollsReply).polls;
     show_open(latest ?? null);
     if (latest !== undefined && !latest.open) void load_earlier();
   };
@@ -167,7 +167,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   const load_earlier = async () => {
     const reply = await api.send("GET", "/polls/recent?limit=20");
     if (reply.status !== 200) return;
-    const polls = (reply.body as { polls: PollSummary[] }).polls.filter((poll) => !poll.open);
+    const polls = (reply.body as RecentPollsReply).polls.filter((poll) => !poll.open);
     earlier.replaceChildren(
       ...polls.map((poll) =>
         make("li", { class_name: "earlier_poll" }, [
@@ -177,13 +177,6 @@ export function poll_panel(context: ConsoleContext): Panel {
       ),
     );
   };
-
-  interface NewPoll {
-    event_id: string;
-    question: string;
-    accept: string;
-    options: string[];
-  }
 
   /** The poll waiting for the organiser's word because another is up. */
   let waiting_poll: NewPoll | null = null;

@@ -1,3 +1,12 @@
+import type {
+  FoundFan,
+  FoundFansReply,
+  NewAward,
+  NewOffer,
+  NewOfferReply,
+  OfferReply,
+  TickerReply,
+} from "@fan-live/contract/shapes";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import {
@@ -10,13 +19,6 @@ import {
 import { mark_reply, show_field_refusal } from "./field_refusal.ts";
 
 // The ticker with a live preview, and awards and redeem offers for a fan found by name.
-
-interface FoundFan {
-  fan_id: string;
-  user_name: string;
-  display_name: string;
-  points: number;
-}
 
 export function ticker_awards_panel(context: ConsoleContext): Panel {
   const { make, api, write } = context;
@@ -90,7 +92,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     if (text === "") return found.replaceChildren();
     const reply = await api.send("GET", `/fans?text=${encodeURIComponent(text)}`);
     if (mine !== searching || reply.status !== 200) return;
-    const fans = (reply.body as { fans: FoundFan[] }).fans;
+    const fans = (reply.body as FoundFansReply).fans;
     found.replaceChildren(
       ...fans.map((each) =>
         make("li", {}, [
@@ -113,10 +115,15 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
   element.addEventListener("click", async (event) => {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_ticker") {
-      const reply = await write("PUT", "/ticker", { markup: ticker.value }, clicked_button(event));
+      const reply = await write(
+        "PUT",
+        "/ticker",
+        { markup: ticker.value } satisfies TickerReply,
+        clicked_button(event),
+      );
       mark_reply({ markup: ticker }, reply);
       if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
-      ticker.value = (reply.body as { markup: string }).markup;
+      ticker.value = (reply.body as TickerReply).markup;
       render_organiser_markup(preview, ticker.value);
       return context.say("Ticker saved");
     }
@@ -148,19 +155,19 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
               fan_id: fan.fan_id,
               feature_name: feature.value.trim(),
               points,
-            },
+            } satisfies NewAward,
             clicked_button(event),
           )
         : await write(
             "POST",
             "/redeem_offers",
-            { fan_id: fan.fan_id, points },
+            { fan_id: fan.fan_id, points } satisfies NewOffer,
             clicked_button(event),
           );
     mark_reply(controls, reply);
     if (reply.status !== 201) return context.say(`Not done: ${refusal_text(reply)}`);
     if (name === "give_award") return context.say(`Award given to ${fan.display_name}`);
-    const { transaction_id } = reply.body as { transaction_id: string };
+    const { transaction_id } = reply.body as NewOfferReply;
     offers.prepend(
       make("li", {}, [
         `${fan.display_name}: ${offer_points.value} pts · `,
@@ -180,7 +187,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     if (id === undefined) return;
     const reply = await api.send("GET", `/redeem_offers/${encodeURIComponent(id)}`);
     target.textContent =
-      reply.status === 200 ? (reply.body as { outcome: string }).outcome : refusal_text(reply);
+      reply.status === 200 ? (reply.body as OfferReply).outcome : refusal_text(reply);
   });
 
   return {
@@ -192,7 +199,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     load() {
       void api.send("GET", "/ticker").then((reply) => {
         if (reply.status !== 200 || document_has_focus(ticker)) return;
-        ticker.value = (reply.body as { markup: string }).markup;
+        ticker.value = (reply.body as TickerReply).markup;
         render_organiser_markup(preview, ticker.value);
       });
     },

@@ -1,8 +1,10 @@
 import {
-  new_organiser_body,
-  organiser_id_params,
-  role_body,
-  session_reply,
+  type OrganiserError,
+  organiser_create,
+  organiser_remove,
+  organiser_role_write,
+  organisers_read,
+  session_read,
 } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { new_password } from "../../auth/tokens.ts";
@@ -15,7 +17,7 @@ import {
   set_organiser_role,
 } from "../accounts/organiser_store.ts";
 
-const change_refusals: Record<Exclude<AccountChange, "done">, [number, object]> = {
+const change_refusals: Record<Exclude<AccountChange, "done">, [404 | 409, OrganiserError]> = {
   no_such_organiser: [404, { error: "no such organiser" }],
   last_owner: [
     409,
@@ -30,17 +32,19 @@ const change_refusals: Record<Exclude<AccountChange, "done">, [number, object]> 
 export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, passwords } = app;
 
-  app.get("/session", { schema: { response: { 200: session_reply } } }, async (request) => ({
+  app.get("/session", { schema: session_read }, async (request) => ({
     organiser_id: request.organiser_id,
     login_name: request.organiser_name,
     role: request.organiser_role,
   }));
 
-  app.get("/organisers", async () => ({ organisers: await list_organisers(db) }));
+  app.get("/organisers", { schema: organisers_read }, async () => ({
+    organisers: await list_organisers(db),
+  }));
 
   app.post(
     "/organisers",
-    { schema: { body: new_organiser_body }, config: { reply_shown_once: true } },
+    { schema: organiser_create, config: { reply_shown_once: true } },
     async (request, reply) => {
       const { login_name, role = "moderator" } = request.body;
       const password = new_password();
@@ -68,7 +72,7 @@ export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) 
 
   app.put(
     "/organisers/:organiser_id/role",
-    { schema: { params: organiser_id_params, body: role_body } },
+    { schema: organiser_role_write },
     async (request, reply) => {
       const organiser_id = Number(request.params.organiser_id);
       const outcome = await set_organiser_role(db, organiser_id, request.body.role);
@@ -78,22 +82,18 @@ export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) 
     },
   );
 
-  app.delete(
-    "/organisers/:organiser_id",
-    { schema: { params: organiser_id_params } },
-    async (request, reply) => {
-      const organiser_id = Number(request.params.organiser_id);
-      if (organiser_id === request.organiser_id) {
-        return reply.code(409).send({
-          error: "you cannot remove yourself",
-          field: "organiser_id",
-          rule: "another owner removes you",
-        });
-      }
-      const outcome = await remove_organiser(db, organiser_id, clock.now());
-      if (outcome !== "done")
-        return reply.code(change_refusals[outcome][0]).send(change_refusals[outcome][1]);
-      return { organiser_id, removed: true };
-    },
-  );
+  app.delete("/organisers/:organiser_id", { schema: organiser_remove }, async (request, reply) => {
+    const organiser_id = Number(request.params.organiser_id);
+    if (organiser_id === request.organiser_id) {
+      return reply.code(409).send({
+        error: "you cannot remove yourself",
+        field: "organiser_id",
+        rule: "another owner removes you",
+      });
+    }
+    const outcome = await remove_organiser(db, organiser_id, clock.now());
+    if (outcome !== "done")
+      return reply.code(change_refusals[outcome][0]).send(change_refusals[outcome][1]);
+    return { organiser_id, removed: true as const };
+  });
 };
