@@ -23,6 +23,8 @@ const route_rights: Readonly<Record<string, Right>> = {
   fans: "any",
   messages: "queues",
   photos: "queues",
+  flagged_words: "queues",
+  bans: "queues",
   polls: "show",
   ticker: "show",
   awards: "show",

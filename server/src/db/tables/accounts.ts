@@ -16,6 +16,9 @@ export interface FanTable {
   pin_code: string;
   age_group: string;
   created_at: number;
+  /** Set while the fan is banned: no session, no posts; the organiser who banned them. */
+  banned_at: number | null;
+  banned_by: number | null;
 }
 
 export interface FanSessionTable {

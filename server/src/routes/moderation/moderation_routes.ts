@@ -7,7 +7,8 @@ import {
   queue_decision,
 } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { count_in_state, type ModeratedTable, type Page } from "../../shared/fan_content.ts";
+import { count_matching, type ModeratedTable, type Page } from "../../shared/fan_content.ts";
+import type { QueueFilter } from "../../shared/queue_filter.ts";
 import { decision_conflict } from "./decision_conflict.ts";
 import { decide } from "./moderation_store.ts";
 
@@ -52,11 +53,18 @@ export function moderation_queue<Table extends ModeratedTable>(
       const offset = Number(request.query.offset ?? 0);
       const newest_first =
         (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
-      const [items, total] = await Promise.all([
-        options.list({ state, limit, offset, newest_first }),
-        count_in_state(db, table, state),
+      const { query } = request;
+      const filter: QueueFilter = {
+        text: query.text?.trim() || null,
+        fan: query.fan?.trim() || null,
+        decided_by: query.mine === "1" ? request.organiser_id : null,
+        flagged: query.flagged === undefined ? null : query.flagged === "1",
+      };
+      const [items, counts] = await Promise.all([
+        options.list({ state, limit, offset, newest_first, filter }),
+        count_matching(db, table, state, filter),
       ]);
-      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, total };
+      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, ...counts };
       return { ...page, items } as MessageQueueReply;
     });
 
