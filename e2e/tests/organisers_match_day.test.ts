@@ -1,3 +1,4 @@
+import { wire_endpoints } from "@fan-live/contract";
 import { create_organiser, create_password_hasher } from "@fan-live/server/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -224,5 +225,125 @@ describe("a double click on a write button", () => {
     for (const action of writes) counts[action] = await actions(desk, action);
     expect(counts).toEqual(Object.fromEntries(writes.map((action) => [action, 1])));
     expect(await desk.locator(".organiser_row").count()).toBe(2);
+  });
+});
+
+/** A fan with 600 waiting messages, the oldest first: "Message 1" … "Message 600". */
+const seed_full_queue: Seed = async (db) => {
+  await seed_organiser(db);
+  const fan = await db
+    .insertInto("fans")
+    .values({
+      user_name: "chatty",
+      user_name_key: "chatty",
+      display_name: "Chatty",
+      password_hash: "not a hash: this fan never signs in",
+      email: "",
+      email_key: null,
+      mobile: "",
+      address: "",
+      city: "",
+      pin_code: "",
+      age_group: "",
+      created_at: Date.now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const messages = Array.from({ length: 600 }, (_, index) => ({
+    fan_id: fan.id,
+    content: `Message ${index + 1}`,
+    state: "waiting" as const,
+    sent_at: Date.now() - (600 - index) * 1000,
+  }));
+  for (let start = 0; start < messages.length; start += 100) {
+    await db
+      .insertInto("messages")
+      .values(messages.slice(start, start + 100))
+      .execute();
+  }
+};
+
+describe("the whole queue", () => {
+  let server: RunningServer;
+
+  beforeEach(async () => {
+    server = await start_event_server({ seed: seed_full_queue });
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it("pages to its oldest item with 600 waiting, and select-all takes the whole filter after saying how many", async () => {
+    const desk = await open_console(server.origin, "moderation");
+    const range = desk.locator("#message_range");
+    await desk.waitForFunction(
+      () => document.querySelector("#message_range")?.textContent === "1–100 of 600",
+    );
+    for (let page = 2; page <= 6; page += 1) {
+      await desk.click('[data-name="older_messages"]');
+      await desk.waitForFunction(
+        (start) => document.querySelector("#message_range")?.textContent?.startsWith(`${start}–`),
+        (page - 1) * 100 + 1,
+      );
+    }
+    expect(await range.textContent()).toBe("501–600 of 600");
+    expect(await desk.locator("#message_queue .queue_item .item_text").last().textContent()).toBe(
+      "Message 1",
+    );
+
+    await desk.selectOption("#queue_order", "oldest");
+    await desk.waitForFunction(
+      () =>
+        document.querySelector("#message_queue .queue_item .item_text")?.textContent ===
+        "Message 1",
+    );
+    await desk.fill("#queue_text", "Message 5");
+    await desk.waitForFunction(
+      () => document.querySelector("#message_range")?.textContent === "1–100 of 111",
+    );
+    await desk.click('[data-name="select_all_messages"]');
+    const asked = desk.locator("#message_ask");
+    expect(await asked.textContent()).toContain("Select all 111 waiting messages that match?");
+    await desk.click('[data-name="confirm_select_all"]');
+    await said(desk, "111 selected");
+    await desk.click('[data-name="reject_selected_messages"]');
+    await said(desk, "Rejected: 111");
+    await desk.fill("#queue_text", "");
+    await desk.waitForFunction(
+      () => document.querySelector("#message_range")?.textContent === "1–100 of 489",
+    );
+  });
+});
+
+describe("a banned fan", () => {
+  let server: RunningServer;
+
+  beforeEach(async () => {
+    server = await start_event_server({ seed: seed_two_organisers });
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it("has their post refused and their session ended, and their waiting items leave the queue", async () => {
+    const [bea, fan] = await Promise.all([
+      open_console(server.origin, "moderation", moderator_account),
+      open_fan(server.origin),
+    ]);
+    expect(await post_message(fan, "shit bowling mate")).toMatch(/^200 1/);
+    const item = '#message_queue .queue_item:has-text("shit bowling mate")';
+    await bea.waitForSelector(`${item} .flag_badge`);
+    await bea.click(`${item} [data-name="ban_fan"]`);
+    await bea.click('[data-name="confirm_ban"]');
+    await said(bea, "Fan banned: 1 waiting items left the queue");
+    await bea.waitForSelector(item, { state: "detached" });
+    await bea.waitForSelector('#ban_list li:has-text("Test Fan")');
+
+    expect(await post_message(fan, "let me back in")).toBe("401 ");
+    const session = await fan_get(fan.page, wire_endpoints.count_msg_sent.path, {
+      id_user: fan.user_id,
+      category_user: "sent",
+    });
+    expect(session).toBe("401 ");
   });
 });

@@ -107,7 +107,7 @@ describe("the organiser console", () => {
     expect(first?.querySelector(".item_name")?.textContent).toBe("<i>Ann</i>");
     expect(first?.querySelectorAll(".item_main b, .item_main img, .item_main i")).toHaveLength(0);
     expect(api.requests.find((request) => request.route === "GET /messages")?.path).toBe(
-      "/messages?state=waiting&order=newest&limit=100",
+      "/messages?state=waiting&order=newest&limit=100&offset=0",
     );
   });
 
