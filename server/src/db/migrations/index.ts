@@ -10,6 +10,7 @@ import * as poll_answers_by_fan from "./0008_poll_answers_by_fan.ts";
 import * as idempotency_keys from "./0010_idempotency_keys.ts";
 import * as organiser_roles from "./0011_organiser_roles.ts";
 import * as flags_and_bans from "./0012_flags_and_bans.ts";
+import * as activity_words from "./0013_activity_words.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "0010_idempotency_keys": idempotency_keys,
   "0011_organiser_roles": organiser_roles,
   "0012_flags_and_bans": flags_and_bans,
+  "0013_activity_words": activity_words,
 };

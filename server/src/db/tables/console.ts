@@ -10,6 +10,10 @@ export interface OrganiserActivityTable {
   /** The route's parameters as "name=value" pairs; empty when it has none. */
   target: string;
   status: number;
+  /** What was done, in words, with the item's text or name. */
+  words: Generated<string>;
+  /** Which part of the match day: messages, photos, polls, fans, content, organisers. */
+  kind: Generated<string>;
 }
 
 /** A fan whose live feed carried the poll: the poll was on that fan's screen. */

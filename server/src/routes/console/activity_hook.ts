@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { record_activity } from "./activity_store.ts";
+import { describe_change } from "./activity_words.ts";
 
 // Every organiser request that changed something is recorded here, in one place, before its reply
 // leaves: the routes themselves record nothing.
@@ -35,12 +36,14 @@ export function activity_recorder(app: FastifyInstance, prefix: string) {
     const done_now = !request.idempotent_replay && reply.statusCode < 400;
     if (!changed || !done_now || request.organiser_id === 0) return payload;
     try {
+      const action = `${request.method} ${request.routeOptions.url?.slice(prefix.length) ?? ""}`;
       await record_activity(app.db, {
         organiser_id: request.organiser_id,
         at: app.clock.now(),
-        action: `${request.method} ${request.routeOptions.url?.slice(prefix.length) ?? ""}`,
+        action,
         target: described(request),
         status: reply.statusCode,
+        ...(await describe_change(action, request, app.db)),
       });
       app.live.tell_organisers("activity");
     } catch (error) {
