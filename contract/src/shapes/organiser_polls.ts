@@ -38,13 +38,22 @@ export const open_poll_conflict = Type.Object({
 });
 export type OpenPollConflict = Static<typeof open_poll_conflict>;
 
+/** What a poll says, as put up or kept ready. */
+export const poll_text_fields = {
+  question: text(poll_question_max_encoded_length, 1),
+  accept: Type.Optional(text(8, 1)),
+  options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
+};
+
+/** How long a poll takes answers; without it, the server's setting. */
+export const poll_duration_seconds = Type.Integer({ minimum: 10, maximum: 120 });
+
 export const poll_create = {
   body: Type.Object(
     {
       event_id: text(64, 1),
-      question: text(poll_question_max_encoded_length, 1),
-      accept: Type.Optional(text(8, 1)),
-      options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
+      ...poll_text_fields,
+      duration_seconds: Type.Optional(poll_duration_seconds),
       /** Close the open poll, if any, for this one; without it an open poll refuses this one. */
       replace: Type.Optional(Type.Boolean()),
     },

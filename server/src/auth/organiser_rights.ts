@@ -40,9 +40,13 @@ const route_rights: Readonly<Record<string, Right>> = {
   organisers: "organisers",
 };
 
-/** The right a route needs, from its path below the organiser prefix; null for a path not listed. */
-export function right_of_route(path: string): Right | null {
+/** Reading the queues is every organiser's: a producer watches them beside the live poll. */
+const read_rights: Readonly<Record<string, Right>> = { messages: "any", photos: "any" };
+
+/** The right a route needs, from its method and path below the organiser prefix; null for a path not listed. */
+export function right_of_route(method: string, path: string): Right | null {
   const [first = ""] = path.replace(/^\//, "").split("/");
+  if (method === "GET" && Object.hasOwn(read_rights, first)) return read_rights[first] as Right;
   return Object.hasOwn(route_rights, first) ? (route_rights[first] as Right) : null;
 }
 

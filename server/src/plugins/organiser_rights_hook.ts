@@ -7,7 +7,8 @@ import { may, right_of_route, roles_with } from "../auth/organiser_rights.ts";
  */
 export function organiser_rights_hook(prefix: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const right = right_of_route((request.routeOptions.url ?? "").slice(prefix.length));
+    const path = (request.routeOptions.url ?? "").slice(prefix.length);
+    const right = right_of_route(request.method, path);
     if (right !== null && may(request.organiser_role, right)) return;
     const roles = right === null ? [] : roles_with(right);
     return reply.code(403).send({

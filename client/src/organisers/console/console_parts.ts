@@ -7,7 +7,10 @@ import type { Write } from "./console_writes.ts";
 
 export type { OrganiserRole };
 
-/** What a panel is for: the queues (moderators), the show (producers), the organisers (owner). */
+/**
+ * What a panel is for: deciding the queues (moderators), the show (producers), the organisers
+ * (owner); every role may watch the queues.
+ */
 export type PanelRight = "any" | "queues" | "show" | "organisers";
 
 const role_rights: Record<OrganiserRole, readonly PanelRight[]> = {
@@ -28,6 +31,8 @@ export interface ConsoleContext {
   readonly write: Write;
   readonly clock: ClockPort;
   readonly make: Make;
+  /** The signed-in organiser's role: a panel shows only what it may do. */
+  readonly role: OrganiserRole;
   /** A short line in the console's status bar: what was done, or what went wrong. */
   say(text: string): void;
 }

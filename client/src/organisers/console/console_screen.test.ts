@@ -320,14 +320,23 @@ describe("the console's writes", () => {
     expect(status_line()).toBe("Poll is up");
   });
 
+  // A producer watches the queues beside the live poll ("desk") and decides none of them.
   it.each([
-    ["owner", ["polls", "moderation", "ticker", "content", "activity", "organisers", "report"]],
-    ["producer", ["polls", "ticker", "content", "activity", "report"]],
-    ["moderator", ["moderation", "activity"]],
-  ])("shows a %s only the panels of the role", async (role, panels) => {
+    [
+      "owner",
+      ["desk", "polls", "moderation", "ticker", "content", "activity", "organisers", "report"],
+      true,
+    ],
+    ["producer", ["desk", "polls", "moderation", "ticker", "content", "activity", "report"], false],
+    ["moderator", ["moderation", "activity"], true],
+  ] as const)("shows a %s only the panels of the role", async (role, panels, decides) => {
     await signed_in(role);
     const tabs = [...container.querySelectorAll<HTMLElement>(".console_tabs .tab")];
     expect(tabs.map((tab) => tab.dataset.panel)).toEqual(panels);
-    expect(container.querySelector("#put_up_poll") !== null).toBe(panels.includes("polls"));
+    expect(container.querySelector("#put_up_poll") !== null).toBe(
+      (panels as readonly string[]).includes("polls"),
+    );
+    const decide = container.querySelector('[data-name="pick_selected_messages"]');
+    expect(decide !== null).toBe(decides);
   });
 });

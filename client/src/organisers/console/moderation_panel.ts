@@ -14,6 +14,7 @@ import {
   clicked_button,
   clock_time,
   type Panel,
+  role_may,
 } from "./console_parts.ts";
 import { decision_summary } from "./decision_summary.ts";
 import { flagged_words_and_bans } from "./flagged_words_and_bans.ts";
@@ -69,6 +70,9 @@ function item_body(make: Make, queue: Queue, item: QueueItem): HTMLElement {
 
 export function moderation_panel(context: ConsoleContext): Panel {
   const { make, api, write } = context;
+  // A producer watches the queues beside the live poll; only moderators and the owner decide.
+  const deciding = role_may(context.role, "queues");
+  const when_deciding = <T>(parts: T[]): T[] => (deciding ? parts : []);
   const focus: Record<Queue, QueueFocus> = {
     messages: { ids: [], focus: null, selected: new Set() },
     photos: { ids: [], focus: null, selected: new Set() },
@@ -149,10 +153,12 @@ export function moderation_panel(context: ConsoleContext): Panel {
   const column = (queue: Queue, title: string, key: string) =>
     make("section", { class_name: "queue_column", attributes: { "data-queue": queue } }, [
       make("h3", {}, [`${title} `, counts[queue], make("kbd", { text: key })]),
-      make("div", { class_name: "queue_tools" }, [
-        button(make, `pick_selected_${queue}`, "Pick selected (P)"),
-        button(make, `reject_selected_${queue}`, "Reject selected (R)", "button quiet"),
-        button(make, `select_all_${queue}`, "Select all (A)", "button quiet"),
+      ...when_deciding([
+        make("div", { class_name: "queue_tools" }, [
+          button(make, `pick_selected_${queue}`, "Pick selected (P)"),
+          button(make, `reject_selected_${queue}`, "Reject selected (R)", "button quiet"),
+          button(make, `select_all_${queue}`, "Select all (A)", "button quiet"),
+        ]),
       ]),
       asks[queue],
       make("div", { class_name: "queue_pager" }, [
@@ -199,7 +205,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
       undo_last,
       make("label", { class_name: "check" }, [mine_box, " Only what I decided"]),
       decided,
-      side_tools.element,
+      ...when_deciding([side_tools.element]),
     ]),
   ]);
 
@@ -242,15 +248,17 @@ export function moderation_panel(context: ConsoleContext): Panel {
             ]),
             item_body(make, queue, item),
           ]),
-          make(
-            "div",
-            { class_name: "item_actions", attributes: { "data-fan": String(item.fan_id) } },
-            [
-              button(make, "pick_one", "Pick"),
-              button(make, "reject_one", "Reject", "button quiet"),
-              button(make, "ban_fan", "Ban fan", "button quiet small"),
-            ],
-          ),
+          ...when_deciding([
+            make(
+              "div",
+              { class_name: "item_actions", attributes: { "data-fan": String(item.fan_id) } },
+              [
+                button(make, "pick_one", "Pick"),
+                button(make, "reject_one", "Reject", "button quiet"),
+                button(make, "ban_fan", "Ban fan", "button quiet small"),
+              ],
+            ),
+          ]),
         ]),
       ),
     );
@@ -284,7 +292,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
                           class_name: "item_thumb",
                           attributes: { src: item_address(item), alt: "" },
                         }),
-                    button(make, "restore_one", "Undo", "button quiet small"),
+                    ...when_deciding([button(make, "restore_one", "Undo", "button quiet small")]),
                   ]),
                 ),
               ),
@@ -472,10 +480,10 @@ export function moderation_panel(context: ConsoleContext): Panel {
         select_all(active);
         break;
       case "decide":
-        void decide(active, action.decision, targets(active));
+        if (deciding) void decide(active, action.decision, targets(active));
         break;
       case "undo":
-        undo();
+        if (deciding) undo();
         break;
       case "queue":
         active = action.queue;
@@ -489,7 +497,8 @@ export function moderation_panel(context: ConsoleContext): Panel {
 
   return {
     name: "moderation",
-    right: "queues",
+    // A producer watches the queues; deciding them is the moderators'.
+    right: "any",
     title: "Moderation",
     element,
     topics: ["messages", "photos"],
@@ -498,7 +507,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
         (queue) => topics === undefined || topics.includes(queue),
       );
       void Promise.all([...queues.map(load_waiting), load_decided()]);
-      side_tools.load();
+      if (deciding) side_tools.load();
     },
     on_key,
   };

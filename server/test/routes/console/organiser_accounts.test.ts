@@ -56,7 +56,7 @@ describe.each(database_kinds)("organiser accounts and roles on %s", (kind) => {
     });
     expect(changed.json()).toEqual({ organiser_id, role: "producer" });
     expect((await mo.request("GET", "/ticker")).statusCode).toBe(200);
-    expect((await mo.request("GET", "/messages")).statusCode).toBe(403);
+    expect((await mo.request("POST", "/messages/1/pick")).statusCode).toBe(403);
   });
 
   test("removing an organiser ends their sessions and sign-ins; their name stays on what they did", async ({
