@@ -101,7 +101,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   ]);
 
   const screen = big_screen_card(context);
-  const prepared = prepared_polls_list(context, (poll) => put_up(poll));
+  const prepared = prepared_polls_list(context, (poll, busy) => put_up(poll, busy));
   const form = make("form", { name: "poll_form", once: true, class_name: "card poll_form" }, [
     make("h3", { text: "New poll" }),
     markup_tools,
@@ -310,7 +310,7 @@ export function poll_panel(context: ConsoleContext): Panel {
     if ((event.target as HTMLElement).dataset.name !== "keep_poll_for_later") return;
     const poll = composed();
     if (typeof poll === "string") return context.say(`Not kept: ${poll}`);
-    await prepared.keep(poll);
+    await prepared.keep(poll, clicked_button(event));
   });
 
   earlier.addEventListener("click", async (event) => {
@@ -318,10 +318,10 @@ export function poll_panel(context: ConsoleContext): Panel {
     if ((event.target as HTMLElement).dataset.name !== "duplicate_poll" || row === null) return;
     const poll = shown_earlier.find((each) => String(each.poll_id) === row.dataset.poll);
     if (poll === undefined) return;
-    await prepared.keep({
-      question: poll.question,
-      options: poll.options.map((option) => option.label),
-    });
+    await prepared.keep(
+      { question: poll.question, options: poll.options.map((option) => option.label) },
+      clicked_button(event),
+    );
   });
 
   const load_default_time = async () => {
