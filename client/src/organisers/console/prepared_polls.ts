@@ -10,8 +10,7 @@ import { button, type ConsoleContext, clicked_button } from "./console_parts.ts"
 export interface PreparedPollsList {
   readonly element: HTMLElement;
   load(): Promise<void>;
-  /** Adds a poll to the end of the list, as written or copied. */
-  /** Keeps a poll in the list; `busy` are the buttons to keep busy while it is sent. */
+  /** Adds a poll to the end of the list, as written or copied; `busy` stay busy while it is sent. */
   keep(poll: NewPreparedPoll, busy?: HTMLButtonElement[]): Promise<void>;
 }
 
