@@ -1,4 +1,4 @@
-import { wire_endpoints as wire } from "@fan-live/contract";
+import { account_replies, wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
 import { database_kinds, event_test, path_of, post_form } from "../../support/harness.ts";
 import { post_message } from "../console/console_support.ts";
@@ -32,7 +32,19 @@ describe.each(database_kinds)("bans on %s", (kind) => {
         username: "rowdy",
         password: "a fine password",
       });
-    expect((await sign_in()).json()).toEqual([{ message: "No Data", user_id: "" }]);
+    const refused = await sign_in();
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      [{ message: account_replies.banned, user_id: "" }],
+    ]);
+    expect(String(refused.headers["set-cookie"] ?? "")).not.toContain("fan_session=");
+    // A wrong password learns nothing of the ban.
+    const guessed = await post_form(t.app, path_of(wire.login), {
+      purpose: "login",
+      username: "rowdy",
+      password: "a wrong password",
+    });
+    expect(guessed.json()).toEqual([{ message: account_replies.no_data, user_id: "" }]);
     const bans = (await t.organiser("GET", "/bans")).json() as { bans: { banned_by: string }[] };
     expect(bans.bans.map((entry) => entry.banned_by)).toEqual([mo.login_name]);
 
