@@ -179,6 +179,9 @@ describe("a double click on a write button", () => {
     await post_message(fan, "Double trouble");
     const desk = await open_console(server.origin, "polls");
 
+    await desk.fill("#poll_question_input", "Loudest stand?");
+    await desk.dblclick('[data-name="keep_poll_for_later"]');
+    await said(desk, "Kept in the prepared polls");
     await desk.fill("#poll_question_input", "Who takes the next wicket?");
     await desk.fill("#poll_option_1", "Pace");
     await desk.dblclick("#put_up_poll");
@@ -192,6 +195,15 @@ describe("a double click on a write button", () => {
     await desk.dblclick('[data-state="picked"] [data-name="restore_one"]');
     await desk.waitForSelector("#message_queue .queue_item");
 
+    await desk.fill("#flagged_words_input", "dodgy, umpire");
+    await desk.dblclick('[data-name="save_flagged_words"]');
+    await said(desk, "Flagged words saved");
+
+    await desk.click('.tab[data-panel="content"]');
+    await desk.fill("#player_1", "Ann");
+    await desk.fill("#player_2", "Bea");
+    await desk.dblclick('[data-name="save_players"]');
+    await said(desk, "Players saved");
     await desk.click('.tab[data-panel="ticker"]');
     await desk.fill("#ticker_input", "Rain stopped");
     await desk.dblclick('[data-name="save_ticker"]');
@@ -221,6 +233,9 @@ describe("a double click on a write button", () => {
       "POST /awards",
       "POST /redeem_offers",
       "POST /organisers",
+      "POST /polls/prepared",
+      "PUT /flagged_words",
+      "PUT /players",
     ];
     for (const action of writes) counts[action] = await actions(desk, action);
     expect(counts).toEqual(Object.fromEntries(writes.map((action) => [action, 1])));
