@@ -3,9 +3,11 @@ import type { HttpPort, LogPort, Platform, ShellPort } from "../ports.ts";
 import { create_browser_camera } from "./browser_camera.ts";
 import { create_browser_clock } from "./browser_clock.ts";
 import { create_browser_http } from "./browser_http.ts";
+import { create_browser_network } from "./browser_network.ts";
 import { create_browser_analytics, create_browser_log } from "./browser_reporting.ts";
 import { create_browser_shell } from "./browser_shell.ts";
 import { create_browser_store } from "./browser_store.ts";
+import { create_browser_stream } from "./browser_stream.ts";
 import { create_browser_video } from "./browser_video.ts";
 
 /** What load_settings needs before the platform itself can be built. */
@@ -26,6 +28,8 @@ export function create_browser_platform(settings: Settings, reader: SettingsRead
     http,
     store: create_browser_store(),
     clock: create_browser_clock(),
+    stream: create_browser_stream(),
+    network: create_browser_network(),
     camera: create_browser_camera(),
     video: create_browser_video(),
     shell,

@@ -1,0 +1,18 @@
+import type { NetworkPort, NetworkReturn } from "../ports.ts";
+
+export interface FakeNetwork extends NetworkPort {
+  /** Tells every subscriber, as the browser would. */
+  announce(cause: NetworkReturn): void;
+}
+
+export function create_fake_network(): FakeNetwork {
+  const subscribers: ((cause: NetworkReturn) => void)[] = [];
+  return {
+    on_return(run) {
+      subscribers.push(run);
+    },
+    announce(cause) {
+      for (const run of subscribers) run(cause);
+    },
+  };
+}
