@@ -1,5 +1,5 @@
 // The live layer over the hub's seven pages (or the video screen's one) on the fake platform,
-// with helpers to answer each request of a feed cycle.
+// with helpers to send states down the fan's open stream and answer the requests taps send.
 import { user_id_key } from "../../foundation/identity.ts";
 import { create_server_access } from "../../foundation/server_access.ts";
 import { page_copies } from "../../foundation/widgets.ts";
@@ -16,6 +16,17 @@ import { live_layer } from "./live_layer.ts";
 
 export const php = "libs_user/php/";
 export const fan = "5";
+
+/** A state as the server writes it to the stream. */
+export interface StreamState {
+  readonly poll: PollRecord;
+  readonly window_ends: number;
+  readonly photo_msg: string;
+  readonly game_msg: Readonly<Record<string, string>>;
+  readonly gi_point: string;
+  readonly marquee_msg: string;
+  readonly server_now: number;
+}
 
 export type PollRecord = Partial<
   Record<
@@ -61,9 +72,22 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
   const { fake, container, next_page } = frame(screen);
   const { server, clock } = fake;
   const access = create_server_access(fake.platform, settings);
-  const feed = create_live_feed(access, clock, live_layer(container, fake.platform, settings));
+  const feed = create_live_feed(
+    { access, platform: fake.platform, server_root: fake_base_folder },
+    live_layer(container, fake.platform, settings),
+  );
   feed.poll(fan);
-  let version = 0;
+  fake.stream.current().accept();
+  let state_id = 0;
+  let state: StreamState = {
+    poll: {},
+    window_ends: 0,
+    photo_msg: "0",
+    game_msg: {},
+    gi_point: "0||||||",
+    marquee_msg: "",
+    server_now: 0,
+  };
 
   const copies = (name: string) => page_copies(container, name) as HTMLElement[];
   return {
@@ -71,24 +95,36 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
     container,
     feed,
     next_page,
-    /** Answers the held long-poll with this record as element 0. */
+    /** Sends the next state down the open stream: the last one with these changes. */
+    push(change: Partial<StreamState>) {
+      state = { ...state, server_now: clock.now(), ...change };
+      state_id += 1;
+      fake.stream.current().send(String(state_id), JSON.stringify(state));
+    },
+    last_state: () => state,
+    /** A state whose poll is this record, the rest as before. */
     poll_reply(record: PollRecord) {
-      version += 1;
-      server
-        .pending_to(`${php}live_poll.php`)
-        .respond(200, JSON.stringify([{ ...record, version: String(version) }]));
+      this.push({ poll: record });
     },
     /** Answers the one pending request to the endpoint. */
     answer(endpoint: string, body: string, status = 200) {
       server.pending_to(`${php}${endpoint}`).respond(status, body);
     },
-    /** One whole cycle: the poll record, the notice flag, the ticker, the award and the offer. */
-    cycle(record: PollRecord, notice = "0", ticker = "", award = "[{}]", offer = "0||||||") {
-      this.poll_reply(record);
-      this.answer("photo_msg.php", notice);
-      this.answer("marquee_msg_script.php", ticker);
-      this.answer("game_msg.php", award);
-      this.answer("gi_point.php", offer);
+    /** A whole state: the poll record, the notice flag, the ticker, the award and the offer. */
+    cycle(
+      record: PollRecord,
+      notice = "0",
+      ticker = "",
+      award: Readonly<Record<string, string>> = {},
+      offer = "0||||||",
+    ) {
+      this.push({
+        poll: record,
+        photo_msg: notice,
+        marquee_msg: ticker,
+        game_msg: award,
+        gi_point: offer,
+      });
     },
     sent: (endpoint: string) => server.to(`${php}${endpoint}`).map((request) => request.query),
     copies,

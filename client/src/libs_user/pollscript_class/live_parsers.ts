@@ -1,9 +1,9 @@
-import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { LiveFeed } from "./live_feed.ts";
+import type { UnsentQueue } from "./unsent_queue.ts";
 
 /** The live layer's reply handlers; each takes a reply text as the server sent it. */
 export interface LiveParsers {
-  /** Every poll-feed reply. */
+  /** Every state of the feed, as the poll reply. */
   json_parser(poll_response: string): void;
   /** Whether the poll overlay is up: the feed runs the countdown while it is. */
   readonly poll_shown: boolean;
@@ -19,6 +19,6 @@ export interface LiveParsers {
 
 /**
  * Parsers are built with the feed they call back into (photo_msg, the countdown, gi_point…) and
- * the screen's server access for their own requests (ticker, redeem answer).
+ * the queue their own request, the redeem answer, goes through.
  */
-export type LiveParsersFactory = (feed: LiveFeed, access: ServerAccess) => LiveParsers;
+export type LiveParsersFactory = (feed: LiveFeed, unsent: UnsentQueue) => LiveParsers;

@@ -20,7 +20,8 @@ export interface LiveStreamNeeds {
   readonly stream: StreamPort;
   readonly network: NetworkPort;
   readonly clock: ClockPort;
-  readonly url: string;
+  /** The stream's address, read at each opening. */
+  url(): string;
   /** A state the phone does not have yet. */
   on_state(state: LiveState): void;
   /** The server is reachable again. */
@@ -45,7 +46,7 @@ export function keep_live_stream(needs: LiveStreamNeeds): void {
     retry = null;
     connection?.close();
     connection = stream.open(
-      needs.url,
+      needs.url(),
       { last_event_id: last_id },
       {
         on_open() {

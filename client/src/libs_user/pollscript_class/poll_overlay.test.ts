@@ -42,12 +42,12 @@ describe("json_parser", () => {
     ],
   ])("with %s draws the overlay on every page as the record says", (_, record, up, shown_rows) => {
     const live = live_fixture();
-    live.poll_reply(record);
+    live.push({ poll: record, photo_msg: "1" });
     expect(live.shown("light")).toEqual(seven(up));
     expect(live.shown("fade")).toEqual(seven(up));
     expect(row_states(live)).toEqual(shown_rows);
-    // Whether or not a poll shows, the cycle goes on to the notice check.
-    expect(live.sent("photo_msg.php")).toEqual([[["user_id", fan]]]);
+    // Whether or not a poll shows, the chain goes on to the notice check.
+    expect(live.shown("pm_light")).toEqual(seven(true));
   });
 
   it("renders question and labels as sanitized markup on every page", () => {
@@ -76,12 +76,13 @@ describe("json_parser", () => {
     expect(live.sent("poll_submit.php").at(-1)).toContainEqual(["answer", "4"]);
   });
 
-  it("leaves the overlay and the notice check alone for a reply that is no poll record", () => {
+  it("leaves the overlay and the notice alone for a state whose poll is no record", () => {
     const live = live_fixture();
     live.cycle(open_poll);
-    live.server.pending_to("libs_user/php/live_poll.php").respond(200, "[]");
+    const broken = { ...live.last_state(), poll: [], photo_msg: "1" };
+    live.stream.current().send("broken", JSON.stringify(broken));
     expect(live.shown("light")).toEqual(seven(true));
-    expect(live.sent("photo_msg.php")).toHaveLength(1);
+    expect(live.shown("pm_light")).toEqual(seven(false));
   });
 });
 

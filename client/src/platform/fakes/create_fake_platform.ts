@@ -37,6 +37,8 @@ export interface FakePlatform {
   readonly video: FakeVideo;
   readonly log: FakeLog;
   readonly analytics: FakeAnalytics;
+  /** Addresses of every request and stream opening, in the order they went out. */
+  traffic(): string[];
 }
 
 export function create_fake_platform(options: FakePlatformOptions = {}): FakePlatform {
@@ -51,11 +53,25 @@ export function create_fake_platform(options: FakePlatformOptions = {}): FakePla
   const video = create_fake_video();
   const log = create_fake_log();
   const analytics = create_fake_analytics();
+  const traffic: string[] = [];
+  const noted =
+    <Args extends unknown[], Result>(
+      url_of: (...args: Args) => string,
+      run: (...args: Args) => Result,
+    ) =>
+    (...args: Args): Result => {
+      traffic.push(url_of(...args));
+      return run(...args);
+    };
   const platform: Platform = {
-    http: server,
+    http: {
+      get: noted((url) => url, server.get),
+      post_form: noted((url) => url, server.post_form),
+      upload: noted((request) => request.url, server.upload),
+    },
     store,
     clock,
-    stream,
+    stream: { open: noted((url) => url, stream.open) },
     network,
     camera,
     video,
@@ -63,5 +79,18 @@ export function create_fake_platform(options: FakePlatformOptions = {}): FakePla
     log,
     analytics,
   };
-  return { platform, clock, server, stream, network, store, camera, shell, video, log, analytics };
+  return {
+    platform,
+    clock,
+    server,
+    stream,
+    network,
+    store,
+    camera,
+    shell,
+    video,
+    log,
+    analytics,
+    traffic: () => [...traffic],
+  };
 }

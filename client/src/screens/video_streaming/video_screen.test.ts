@@ -55,11 +55,11 @@ const paused_with_play = { shown: true, playing: false, image: play_image };
 const playing_with_pause = { shown: true, playing: true, image: pause_image };
 
 describe("video screen start-up", () => {
-  it("asks for the fan's poll, then for the channels, as the stored fan", () => {
+  it("opens the fan's live stream, then asks for the channels, as the stored fan", () => {
     const screen = open_video_screen();
-    expect(screen.server.paths()).toEqual([
-      `${php}live_poll.php`,
-      `${php}video_channels_fetch.php`,
+    expect(screen.traffic()).toEqual([
+      `${fake_base_folder}${php}live_stream.php?user_id=5`,
+      `${fake_base_folder}${php}video_channels_fetch.php?id_user=5`,
     ]);
     expect(screen.server.to(`${php}video_channels_fetch.php`)[0]?.query).toEqual([
       ["id_user", "5"],
@@ -198,12 +198,16 @@ describe("video screen tabs and header", () => {
     screen.channels(main_channel);
     screen.tap("ch_1");
     screen.tap("play1");
-    screen.server
-      .pending_to(`${php}live_poll.php`)
-      .respond(
-        200,
-        JSON.stringify([{ poll_id: "7", poll_question: "Six or out?", accept: "1", version: "1" }]),
-      );
+    const live_state = {
+      poll: { poll_id: "7", poll_question: "Six or out?", accept: "1" },
+      window_ends: 0,
+      photo_msg: "0",
+      game_msg: {},
+      gi_point: "0||||||",
+      marquee_msg: "",
+      server_now: 0,
+    };
+    screen.stream.current().send("1", JSON.stringify(live_state));
     expect(is_shown(screen.named("light") as HTMLElement)).toBe(true);
     expect(screen.named("hidetest")?.textContent).toBe("Six or out?");
     expect(screen.channel_1()).toEqual(playing_with_pause);
