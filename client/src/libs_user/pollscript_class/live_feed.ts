@@ -1,8 +1,8 @@
 import { client_folder, request_url } from "@fan-live/contract";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { Platform } from "../../platform/ports.ts";
-import { type Countdown, create_countdown } from "./countdown.ts";
-import type { LiveParsers, LiveParsersFactory } from "./live_parsers.ts";
+import { create_countdown } from "./countdown.ts";
+import type { LiveFeed, LiveParsers, LiveParsersFactory, PollSubmit } from "./live_parsers.ts";
 import { type LiveState, row_reply } from "./live_state.ts";
 import { keep_live_stream } from "./live_stream.ts";
 import { create_unsent_queue } from "./unsent_queue.ts";
@@ -10,31 +10,7 @@ import { create_unsent_queue } from "./unsent_queue.ts";
 /** The fan's live stream: one message per change, each carrying the fan's whole live state. */
 export const live_stream_path = `${client_folder}live_stream.php`;
 
-export type PollAnswer = string | number;
-
-export type PollSubmit = (
-  question: string,
-  answer: PollAnswer,
-  poll_id: string,
-  event_id: string,
-  user_id: string,
-) => void;
-
-export interface LiveFeed {
-  /** The live module's copy of the fan's id, set by poll. */
-  readonly s_user: string | null;
-  readonly countdown: Countdown;
-  poll(user_id: string): void;
-  poll_submit: PollSubmit;
-  timer_poll_submit: PollSubmit;
-  photo_msg(user_id: string): void;
-  pm_submit(user_id: string): void;
-  game_msg(user_id: string): void;
-  game_submit(user_id: string, game_id: string): void;
-  gi_point(user_id: string): void;
-  /** The ticker text of the latest state; null before the first. */
-  ticker_text(): string | null;
-}
+export type { LiveFeed, PollAnswer, PollSubmit } from "./live_parsers.ts";
 
 export interface LiveFeedNeeds {
   readonly access: ServerAccess;
