@@ -71,11 +71,6 @@ export interface StreamHandlers {
   on_error(status: number): void;
 }
 
-export interface StreamOptions {
-  /** Sent as Last-Event-ID, so the server knows what the phone already has. */
-  readonly last_event_id: string;
-}
-
 export interface StreamConnection {
   /** Ends the stream; no handler runs after it. */
   close(): void;
@@ -83,7 +78,7 @@ export interface StreamConnection {
 
 /** Server-sent events. A stream never reopens by itself: its owner decides when to. */
 export interface StreamPort {
-  open(url: string, options: StreamOptions, handlers: StreamHandlers): StreamConnection;
+  open(url: string, handlers: StreamHandlers): StreamConnection;
 }
 
 /** The moments a phone may have its network back: it came online, or the page is seen again. */

@@ -11,7 +11,7 @@ import type { LiveParsers } from "./live_parsers.ts";
 import { retry_delay } from "./live_stream.ts";
 import { unsent_keep_ms, unsent_key } from "./unsent_queue.ts";
 
-const stream_url = `${fake_base_folder}libs_user/php/live_stream.php?user_id=5`;
+const stream_url = `${fake_base_folder}libs_user/php/live_stream.php?user_id=5&last_id=`;
 const poll_submit_path = "libs_user/php/poll_submit.php";
 
 const who_wins = { poll_id: "31", poll_question: "Who wins?", accept: "1", event_id: "e1" };
@@ -72,7 +72,6 @@ describe("poll", () => {
     feed.poll("5");
     expect(feed.s_user).toBe("5");
     expect(stream.openings.map((opening) => opening.url)).toEqual([stream_url]);
-    expect(stream.current().options.last_event_id).toBe("");
     expect(server.requests).toEqual([]);
   });
 
@@ -148,7 +147,7 @@ describe("the stream", () => {
     expect(stream.openings).toHaveLength(1);
     clock.advance(1);
     const again = stream.current();
-    expect(again.options.last_event_id).toBe("7");
+    expect(again.url).toBe(`${stream_url}7`);
     again.accept();
     // What the phone already has is not handled again; what changed meanwhile is.
     again.send("7", state({ poll: who_wins }));

@@ -1,4 +1,5 @@
-import { client_folder, request_url } from "@fan-live/contract";
+import { request_url } from "@fan-live/contract";
+import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { Platform } from "../../platform/ports.ts";
 import { create_countdown } from "./countdown.ts";
@@ -6,9 +7,6 @@ import type { LiveFeed, LiveParsers, LiveParsersFactory, PollSubmit } from "./li
 import { type LiveState, row_reply } from "./live_state.ts";
 import { keep_live_stream } from "./live_stream.ts";
 import { create_unsent_queue } from "./unsent_queue.ts";
-
-/** The fan's live stream: one message per change, each carrying the fan's whole live state. */
-export const live_stream_path = `${client_folder}live_stream.php`;
 
 export type { LiveFeed, PollAnswer, PollSubmit } from "./live_parsers.ts";
 
@@ -85,7 +83,11 @@ export function create_live_feed(
         stream: platform.stream,
         network: platform.network,
         clock,
-        url: () => request_url(server_root, live_stream_path, [["user_id", s_user ?? user_id]]),
+        url: (last_id) => {
+          const entry = endpoints.live_stream;
+          const values = { user_id: s_user ?? user_id, last_id };
+          return request_url(server_root, entry.path, endpoint_pairs(entry, values));
+        },
         on_state,
         on_open: unsent.flush,
         signed_out: access.signed_out,

@@ -9,19 +9,19 @@ import { type LiveState, read_live_state } from "./live_state.ts";
 export const retry_first_ms = 1000;
 export const retry_max_ms = 15_000;
 
+/** The event that carries the fan's state; other events are not ours. */
+export const state_event = "state";
+
 export function retry_delay(failures_in_a_row: number): number {
   return Math.min(retry_max_ms, retry_first_ms * 2 ** Math.max(0, failures_in_a_row - 1));
 }
-
-/** The event that carries the fan's state; other events are not ours. */
-export const state_event = "state";
 
 export interface LiveStreamNeeds {
   readonly stream: StreamPort;
   readonly network: NetworkPort;
   readonly clock: ClockPort;
-  /** The stream's address, read at each opening. */
-  url(): string;
+  /** The stream's address, given the id of the last state the phone has ("" for none). */
+  url(last_id: string): string;
   /** A state the phone does not have yet. */
   on_state(state: LiveState): void;
   /** The server is reachable again. */
@@ -45,32 +45,28 @@ export function keep_live_stream(needs: LiveStreamNeeds): void {
     if (retry !== null) clock.clear(retry);
     retry = null;
     connection?.close();
-    connection = stream.open(
-      needs.url(),
-      { last_event_id: last_id },
-      {
-        on_open() {
-          failures = 0;
-          needs.on_open();
-        },
-        on_message({ event, id, data }) {
-          if (event !== state_event || (id !== "" && id === last_id)) return;
-          const state = read_live_state(data);
-          if (state === null) return;
-          last_id = id;
-          needs.on_state(state);
-        },
-        on_error(status) {
-          connection = null;
-          if (needs.signed_out(status)) {
-            signed_out = true;
-            return;
-          }
-          failures += 1;
-          retry = clock.set_timeout(connect, retry_delay(failures));
-        },
+    connection = stream.open(needs.url(last_id), {
+      on_open() {
+        failures = 0;
+        needs.on_open();
       },
-    );
+      on_message({ event, id, data }) {
+        if (event !== state_event || (id !== "" && id === last_id)) return;
+        const state = read_live_state(data);
+        if (state === null) return;
+        last_id = id;
+        needs.on_state(state);
+      },
+      on_error(status) {
+        connection = null;
+        if (needs.signed_out(status)) {
+          signed_out = true;
+          return;
+        }
+        failures += 1;
+        retry = clock.set_timeout(connect, retry_delay(failures));
+      },
+    });
   };
 
   network.on_return(() => {

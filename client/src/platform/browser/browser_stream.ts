@@ -9,7 +9,7 @@ const event_stream_type = /^text\/event-stream\b/i;
 
 export function create_browser_stream(): StreamPort {
   return {
-    open(url, options, handlers) {
+    open(url, handlers) {
       const abort = new AbortController();
       let ended = false;
       const end = (status: number): void => {
@@ -26,10 +26,12 @@ export function create_browser_stream(): StreamPort {
           reportError(error);
         }
       };
-      const headers: Record<string, string> = { Accept: "text/event-stream" };
-      if (options.last_event_id !== "") headers["Last-Event-ID"] = options.last_event_id;
-
-      fetch(url, { credentials: "same-origin", cache: "no-store", headers, signal: abort.signal })
+      fetch(url, {
+        credentials: "same-origin",
+        cache: "no-store",
+        headers: { Accept: "text/event-stream" },
+        signal: abort.signal,
+      })
         .then(async (response) => {
           if (!response.ok) return end(response.status);
           const type = response.headers.get("content-type") ?? "";

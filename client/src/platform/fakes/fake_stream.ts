@@ -1,11 +1,10 @@
-import type { StreamHandlers, StreamOptions, StreamPort } from "../ports.ts";
+import type { StreamHandlers, StreamPort } from "../ports.ts";
 
 // Server-sent events as tests play them: every opening is recorded, and the test opens, feeds,
 // refuses or breaks the newest one.
 
 export interface FakeStreamOpening {
   readonly url: string;
-  readonly options: StreamOptions;
   /** Still open: neither closed by its owner nor ended by the test. */
   live(): boolean;
   /** The server answers with an event stream. */
@@ -27,7 +26,7 @@ export interface FakeStream extends StreamPort {
 export function create_fake_stream(): FakeStream {
   const openings: FakeStreamOpening[] = [];
 
-  const record = (url: string, options: StreamOptions, handlers: StreamHandlers) => {
+  const record = (url: string, handlers: StreamHandlers) => {
     let live = true;
     const while_live = (run: () => void): void => {
       if (!live) throw new Error(`the stream ${url} is not open`);
@@ -40,7 +39,6 @@ export function create_fake_stream(): FakeStream {
       });
     const opening: FakeStreamOpening = {
       url,
-      options,
       live: () => live,
       accept: () => while_live(handlers.on_open),
       send: (id, data, event = "state") =>

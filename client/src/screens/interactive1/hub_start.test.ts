@@ -14,7 +14,7 @@ const first_requests = [
   "libs_user/php/count_photo.php?id_user=5",
   "image_frm_db.php?id_user=5",
   "libs_user/php/count_msg.php?id_user=5&category_user=sent",
-  "libs_user/php/live_stream.php?user_id=5",
+  "libs_user/php/live_stream.php?user_id=5&last_id=",
   "libs_user/php/leaderboard_data_fetch.php?vo_user_id=5",
   "libs_user/php/mypoints_data_fetch.php?vo_user_id=5",
 ];

@@ -58,7 +58,7 @@ describe("video screen start-up", () => {
   it("opens the fan's live stream, then asks for the channels, as the stored fan", () => {
     const screen = open_video_screen();
     expect(screen.traffic()).toEqual([
-      `${fake_base_folder}${php}live_stream.php?user_id=5`,
+      `${fake_base_folder}${php}live_stream.php?user_id=5&last_id=`,
       `${fake_base_folder}${php}video_channels_fetch.php?id_user=5`,
     ]);
     expect(screen.server.to(`${php}video_channels_fetch.php`)[0]?.query).toEqual([
