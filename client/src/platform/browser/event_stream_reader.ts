@@ -12,6 +12,8 @@ export function create_event_stream_reader(
 ): EventStreamReader {
   let pending = "";
   let first_chunk = true;
+  // A line ended in CR: an LF that comes first in the next chunk belongs to that line end.
+  let after_cr = false;
   let event = "";
   let data: string[] = [];
   let id = "";
@@ -42,16 +44,17 @@ export function create_event_stream_reader(
 
   return {
     push(chunk) {
-      pending += first_chunk && chunk.startsWith("\uFEFF") ? chunk.slice(1) : chunk;
+      let text = first_chunk && chunk.startsWith("\uFEFF") ? chunk.slice(1) : chunk;
       first_chunk = false;
-      for (;;) {
-        const end = pending.search(/\r\n|\r|\n/);
-        // A CR at the end of the chunk may be the first half of a CRLF split across chunks.
-        if (end === -1 || (end === pending.length - 1 && pending[end] === "\r")) return;
-        const width = pending.startsWith("\r\n", end) ? 2 : 1;
-        const text = pending.slice(0, end);
-        pending = pending.slice(end + width);
-        line(text);
+      if (after_cr && text.startsWith("\n")) text = text.slice(1);
+      after_cr = false;
+      pending += text;
+      for (let end = pending.search(/[\r\n]/); end !== -1; end = pending.search(/[\r\n]/)) {
+        const crlf = pending.startsWith("\r\n", end);
+        after_cr = pending[end] === "\r" && !crlf && end === pending.length - 1;
+        const done = pending.slice(0, end);
+        pending = pending.slice(end + (crlf ? 2 : 1));
+        line(done);
       }
     },
   };
