@@ -43,12 +43,37 @@ afterEach(async () => {
   await organiser.close_open_poll();
 });
 
-/** The hub, signed in, with its feed's first cycle done and the next long-poll held. */
+const live_stream = /live_stream\.php\?user_id=\d+/;
+
+/** The hub, signed in, with its live stream open. */
 async function hub_with_feed(hash = ""): Promise<string> {
-  const held = page.waitForRequest(/live_poll\.php\?user_id=\d+&since=.+/);
+  const open = page.waitForResponse(live_stream);
   const fan_id = await open_hub_as_fan(page, server.origin, hash);
-  await held;
+  expect((await open).status()).toBe(200);
   return fan_id;
+}
+
+/** Posts a message as the fan, so that the organisers can pick it. */
+async function post_message(fan_id: string, text: string): Promise<void> {
+  const posted = await page.evaluate(
+    async ([id, message]) => {
+      const query = new URLSearchParams({ message_content: message, id_user: id });
+      return (await fetch(`libs_user/php/messaging_store.php?${query}`)).text();
+    },
+    [fan_id, text] as const,
+  );
+  expect(posted.startsWith("1")).toBe(true);
+}
+
+/** Stops the page's clock a second from now, so that each tick of the countdown is the test's. */
+async function pause_page_clock(): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Runs the countdown on by whole seconds and reads the figure it then shows. */
+async function countdown_after(ms: number): Promise<string | null> {
+  await page.clock.runFor(ms);
+  return on_showing_page("countdown").textContent();
 }
 
 /** The copy of a live widget on the page showing. */
@@ -139,14 +164,7 @@ describe("the live layer in Chromium, driven by the organisers", () => {
 
   it("shows the big-screen notice on every page when the fan's message is picked", async () => {
     const fan_id = await hub_with_feed("#post_server");
-    const posted = await page.evaluate(async (id) => {
-      const query = new URLSearchParams({
-        message_content: "What a catch by our keeper!",
-        id_user: id,
-      });
-      return (await fetch(`libs_user/php/messaging_store.php?${query}`)).text();
-    }, fan_id);
-    expect(posted.startsWith("1")).toBe(true);
+    await post_message(fan_id, "What a catch by our keeper!");
 
     await organiser.pick_message_of(fan_id);
     await on_showing_page("pm_light").waitFor({ state: "visible" });
@@ -230,5 +248,101 @@ describe("the live layer in Chromium, driven by the organisers", () => {
     await on_showing_page("game_yesid").click();
     expect((await acknowledged).status()).toBe(200);
     expect(await displayed_on_every_page("game_light")).toEqual(pages.map(() => false));
+  });
+});
+
+describe("the live layer through a busy match and a patchy network", () => {
+  it("keeps a poll up through two ticker lines and a pick until 0:00, and counts its timeout", async () => {
+    await page.clock.install();
+    const fan_id = await hub_with_feed();
+    await post_message(fan_id, "Into the stands, what a six!");
+    await pause_page_clock();
+    const poll = await organiser.put_up_poll("Who takes the next wicket?", ["Spin", "Pace"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+    const timed_out = page.waitForRequest(/poll_submit\.php/);
+
+    expect(await countdown_after(6000)).toBe("0:10");
+    await organiser.set_ticker("Drinks break");
+    expect(await countdown_after(4000)).toBe("0:06");
+    await organiser.set_ticker("<b>Fifty</b> for the captain");
+    await organiser.pick_message_of(fan_id);
+    expect(await countdown_after(5000)).toBe("0:01");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => true));
+
+    expect(await countdown_after(1000)).toBe("0:00");
+    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    await expect
+      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
+      .toBe(1);
+    // What came in meanwhile reaches the fan once the countdown is over.
+    await on_showing_page("pm_light").waitFor({ state: "visible" });
+    expect(await on_showing_page("marquee_id").innerHTML()).toBe("<b>Fifty</b> for the captain");
+  });
+
+  it("keeps a poll up to 0:00 after a reload at 0:10, and counts its timeout", async () => {
+    await page.clock.install();
+    await hub_with_feed();
+    await pause_page_clock();
+    const poll = await organiser.put_up_poll("Will they review it?", ["Yes", "No"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+    expect(await countdown_after(6000)).toBe("0:10");
+
+    const reopened = page.waitForResponse(live_stream);
+    await page.reload();
+    await reopened;
+    await on_showing_page("light").waitFor({ state: "visible" });
+    await pause_page_clock();
+    const timed_out = page.waitForRequest(/poll_submit\.php/);
+    expect(await countdown_after(1000)).toBe("0:15");
+    expect(await countdown_after(14_000)).toBe("0:01");
+    expect(await on_showing_page("light").isVisible()).toBe(true);
+    expect(await countdown_after(1000)).toBe("0:00");
+    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    await expect
+      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
+      .toBe(1);
+  });
+
+  it("counts an answer tapped without signal once the network is back", async () => {
+    await hub_with_feed();
+    const poll = await organiser.put_up_poll("Best shot of the day?", ["Cover drive", "Pull"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+
+    await context.setOffline(true);
+    const failed = page.waitForEvent("requestfailed", (request) =>
+      request.url().includes("poll_submit.php"),
+    );
+    await on_showing_page("okid").click();
+    await failed;
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    expect((await organiser.poll_results(poll.poll_id)).total).toBe(0);
+
+    const counted = page.waitForResponse(/poll_submit\.php/);
+    await context.setOffline(false);
+    expect(await (await counted).text()).toBe("1");
+    const cover_drive = poll.options[0]?.option_id;
+    const results = await organiser.poll_results(poll.poll_id);
+    expect(results.options.find((option) => option.option_id === cover_drive)?.answers).toBe(1);
+    expect(results.total).toBe(1);
+  });
+
+  it("shows within 3 s a poll put up as the network returns after 30 s without", async () => {
+    await page.clock.install();
+    await hub_with_feed();
+    await context.setOffline(true);
+    // Half a minute of failed reopenings: the wait between them has grown to its longest.
+    await page.clock.runFor(30_000);
+
+    const reopened = page.waitForResponse(live_stream);
+    const returned_at = Date.now();
+    await Promise.all([
+      organiser.put_up_poll("Who wins the super over?", ["Home", "Away"]),
+      context.setOffline(false),
+    ]);
+    await on_showing_page("light").waitFor({ state: "visible", timeout: 3000 });
+    expect(Date.now() - returned_at).toBeLessThan(3000);
+    expect((await reopened).status()).toBe(200);
   });
 });
