@@ -75,13 +75,14 @@ describe.each(database_kinds)("poll sightings on %s", (kind) => {
       on_error: (error) => errors.push(error),
     });
     const fan_id = Number((fans[0] as Fan).user_id);
-    sightings.record(poll_id, fan_id);
+    const window_ends = clock.now() + 21_000;
+    sightings.record(poll_id, fan_id, window_ends);
     // No such fan: the batch is refused by the foreign key.
-    sightings.record(poll_id, 999_999);
+    sightings.record(poll_id, 999_999, window_ends);
     await sightings.flush();
     expect(errors).toHaveLength(1);
     expect(await sightings_of(app.db, poll_id)).toBe(0);
-    sightings.record(poll_id, fan_id);
+    sightings.record(poll_id, fan_id, window_ends);
     await sightings.flush();
     expect(await sightings_of(app.db, poll_id)).toBe(1);
   });
