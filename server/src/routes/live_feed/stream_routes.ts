@@ -56,6 +56,8 @@ export const stream_routes: FastifyPluginAsyncTypebox = async (app) => {
         // nginx passes each message on as it comes instead of filling its buffer first.
         "x-accel-buffering": "no",
       });
+      // Sent now: a resumed stream may have nothing to say for a while.
+      reply.raw.flushHeaders();
       streams.open(request.fan_id, reply.raw, last_id);
     },
   );
