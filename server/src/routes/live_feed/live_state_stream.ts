@@ -1,13 +1,13 @@
 import { type LiveStateMessage, live_stream_event } from "@fan-live/contract/shapes";
+import type { FastifyInstance } from "fastify";
 import type { LiveHub } from "../../live/live_hub.ts";
 import type { StreamLook, StreamSource } from "../../live/live_streams.ts";
 import { set_newest } from "../../shared/bounded_map.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
-import { countdown_ms, delivery_second, window_end } from "./answer_window.ts";
+import { no_poll_row, poll_row } from "../polls/poll_markup.ts";
+import { is_open, type Poll } from "../polls/poll_store.ts";
 import type { CycleTexts } from "./cycle_texts.ts";
 import type { LiveCaches } from "./live_caches.ts";
-import { no_poll_row, poll_row } from "./poll_rows.ts";
-import { is_open, type Poll } from "./poll_store.ts";
 
 // What a fan's live stream carries: the whole live state, built once per distinct state and shared
 // by every fan in it. While a poll counts down on a fan's screen, changes that leave that poll up
@@ -38,6 +38,8 @@ export interface StreamMemo {
   finished_poll_id: number;
 }
 
+type AnswerWindow = ReturnType<FastifyInstance["poll_caches"]["poll_sightings"]["show"]>;
+
 type PollStatus = "shown" | "answered" | "expired" | "none";
 
 /** Distinct fan states kept per shared state: one per second of deliveries and per fan part. */
@@ -46,13 +48,14 @@ const frames_kept = 10_000;
 export interface LiveStateStreamOptions {
   live: LiveHub;
   caches: LiveCaches;
-  grace_ms: number;
+  /** The polls' caches, as the polls feature decorates the app with them. */
+  polls: FastifyInstance["poll_caches"];
 }
 
 export function live_state_stream(
   options: LiveStateStreamOptions,
 ): StreamSource<SharedLiveState, StreamMemo> {
-  const { live, caches, grace_ms } = options;
+  const { live, caches, polls } = options;
   let current: SharedLiveState | null = null;
   let ticker_serial = 0;
 
@@ -71,18 +74,24 @@ export function live_state_stream(
     if (poll === null) return "none";
     if (!shared.open) return "expired";
     if (poll.accept !== "1") return "shown";
-    return then_now(caches.answered_polls.read(fan_id), (answered) =>
+    return then_now(polls.answered_polls.read(fan_id), (answered) =>
       answered.has(poll.id) ? "answered" : "shown",
     );
   }
 
-  function frame(shared: SharedLiveState, carries: boolean, second: number, cycle: CycleTexts) {
-    const key = `${carries ? 1 : 0}\u0000${second}\u0000${cycle.key}`;
+  /** `window` is the fan's answer window when the message carries the poll. */
+  function frame(
+    shared: SharedLiveState,
+    window: AnswerWindow | null,
+    second: number,
+    cycle: CycleTexts,
+  ): Uint8Array {
+    const key = `${window === null ? 0 : window.ends}\u0000${second}\u0000${cycle.key}`;
     let built = shared.frames.get(key);
     if (built === undefined) {
       const message: LiveStateMessage = {
-        poll: carries && shared.poll !== null ? poll_row(shared.poll) : no_poll_row,
-        window_ends: carries ? window_end(second, grace_ms) : 0,
+        poll: window !== null && shared.poll !== null ? poll_row(shared.poll) : no_poll_row,
+        window_ends: window?.ends ?? 0,
         photo_msg: cycle.notice,
         game_msg: cycle.award_row,
         gi_point: cycle.offer,
@@ -120,29 +129,32 @@ export function live_state_stream(
     memo.resume_id = "";
     if (resumed) {
       // The phone has this state: its countdown, if any, runs on as this process gave it.
-      const window_ends =
+      const ends =
         carries && shared.poll !== null
-          ? caches.poll_sightings.window_here(shared.poll.id, fan_id)
+          ? polls.poll_sightings.countdown_here(shared.poll.id, fan_id)
           : undefined;
-      if (window_ends !== undefined && shared.poll !== null) {
-        memo.counting = { poll_id: shared.poll.id, ends: window_ends - grace_ms };
+      if (ends !== undefined && shared.poll !== null) {
+        memo.counting = { poll_id: shared.poll.id, ends };
       }
       memo.last_key = key;
       return null;
     }
     if (key === memo.last_key) return null;
-    const second = delivery_second(now);
     memo.last_key = key;
     if (carries && shared.poll !== null) {
-      caches.poll_sightings.record(shared.poll.id, fan_id, window_end(second, grace_ms));
-      memo.counting = { poll_id: shared.poll.id, ends: second + countdown_ms };
-    } else memo.counting = null;
-    return { send: { id: version, frame: frame(shared, carries, second, cycle) } };
+      const window = polls.poll_sightings.show(shared.poll.id, fan_id, now);
+      memo.counting = { poll_id: shared.poll.id, ends: window.countdown_ends };
+      return { send: { id: version, frame: frame(shared, window, window.from, cycle) } };
+    }
+    memo.counting = null;
+    // Rounded up to the second like an answer window, so that fans reached in one second share it.
+    const second = Math.ceil(now / 1000) * 1000;
+    return { send: { id: version, frame: frame(shared, null, second, cycle) } };
   }
 
   return {
     shared: (now) =>
-      then_now(caches.open_poll.read(), (poll) =>
+      then_now(polls.open_poll.read(), (poll) =>
         then_now(caches.ticker.read(), (ticker) => shared_state(poll, ticker, now)),
       ),
     start: (_fan_id, last_id) => ({

@@ -20,13 +20,9 @@ function resume_id(header: string | string[] | undefined, query: string | undefi
 }
 
 export const stream_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { live, clock, settings, live_caches: caches } = app;
+  const { live, clock, settings, live_caches: caches, poll_caches: polls } = app;
   const streams = new LiveStreams({
-    source: live_state_stream({
-      live,
-      caches,
-      grace_ms: settings.poll_delivery_grace_seconds * 1000,
-    }),
+    source: live_state_stream({ live, caches, polls }),
     follow: (fan_id, wake, release) => live.follow(fan_id, wake, release),
     clock,
     heartbeat_ms: settings.stream_heartbeat_seconds * 1000,
