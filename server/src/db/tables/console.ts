@@ -17,6 +17,8 @@ export interface PollSightingTable {
   poll_id: number;
   fan_id: number;
   seen_at: number;
+  /** When the fan's answer window ends: the last countdown the fan was shown, plus delivery grace. */
+  window_ends: number;
 }
 
 export interface ConsoleTables {
