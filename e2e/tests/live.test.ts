@@ -288,11 +288,20 @@ describe("the live layer through a busy match and a patchy network", () => {
     await on_showing_page("light").waitFor({ state: "visible" });
     expect(await countdown_after(6000)).toBe("0:10");
 
-    const reopened = page.waitForResponse(live_stream);
+    // The new page's stream waits until its clock is stopped, so that the test has every tick.
+    let release_stream = () => {};
+    const stream_held = new Promise<void>((resolve) => {
+      release_stream = resolve;
+    });
+    await page.route(live_stream, async (route) => {
+      await stream_held;
+      await route.continue();
+    });
     await page.reload();
-    await reopened;
-    await on_showing_page("light").waitFor({ state: "visible" });
+    await page.waitForSelector("section.page_class.page_active");
     await pause_page_clock();
+    release_stream();
+    await on_showing_page("light").waitFor({ state: "visible" });
     const timed_out = page.waitForRequest(/poll_submit\.php/);
     expect(await countdown_after(1000)).toBe("0:15");
     expect(await countdown_after(14_000)).toBe("0:01");
@@ -322,10 +331,18 @@ describe("the live layer through a busy match and a patchy network", () => {
     const counted = page.waitForResponse(/poll_submit\.php/);
     await context.setOffline(false);
     expect(await (await counted).text()).toBe("1");
+    // The results are built at most once a second: the count shows within one.
     const cover_drive = poll.options[0]?.option_id;
-    const results = await organiser.poll_results(poll.poll_id);
-    expect(results.options.find((option) => option.option_id === cover_drive)?.answers).toBe(1);
-    expect(results.total).toBe(1);
+    await expect
+      .poll(() =>
+        organiser
+          .poll_results(poll.poll_id)
+          .then(({ options, total }) => [
+            options.find((option) => option.option_id === cover_drive)?.answers,
+            total,
+          ]),
+      )
+      .toEqual([1, 1]);
   });
 
   it("shows within 3 s a poll put up as the network returns after 30 s without", async () => {
