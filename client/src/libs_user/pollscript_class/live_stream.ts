@@ -1,4 +1,10 @@
-import type { ClockPort, NetworkPort, StreamPort, TimerHandle } from "../../platform/ports.ts";
+import type {
+  ClockPort,
+  NetworkPort,
+  StreamConnection,
+  StreamPort,
+  TimerHandle,
+} from "../../platform/ports.ts";
 import { type LiveState, read_live_state } from "./live_state.ts";
 
 // Keeps the fan's live stream open. It reopens at once when the phone may have its network back
@@ -10,7 +16,7 @@ export const retry_first_ms = 1000;
 export const retry_max_ms = 15_000;
 
 /** The event that carries the fan's state; other events are not ours. */
-export const state_event = "state";
+const state_event = "state";
 
 export function retry_delay(failures_in_a_row: number): number {
   return Math.min(retry_max_ms, retry_first_ms * 2 ** Math.max(0, failures_in_a_row - 1));
@@ -32,7 +38,7 @@ export interface LiveStreamNeeds {
 
 export function keep_live_stream(needs: LiveStreamNeeds): void {
   const { stream, network, clock } = needs;
-  let connection: { close(): void } | null = null;
+  let connection: StreamConnection | null = null;
   let retry: TimerHandle | null = null;
   let failures = 0;
   let signed_out = false;
