@@ -346,11 +346,26 @@ describe("the live layer through a busy match and a patchy network", () => {
   });
 
   it("shows within 3 s a poll put up as the network returns after 30 s without", async () => {
+    let openings = 0;
+    let failures = 0;
+    page.on("request", (request) => {
+      if (live_stream.test(request.url())) openings += 1;
+    });
+    page.on("requestfailed", (request) => {
+      if (live_stream.test(request.url())) failures += 1;
+    });
     await page.clock.install();
     await hub_with_feed();
+    await pause_page_clock();
     await context.setOffline(true);
-    // Half a minute of failed reopenings: the wait between them has grown to its longest.
-    await page.clock.runFor(30_000);
+    // Half a minute of failed reopenings, each seen to fail before the clock moves on: the wait
+    // between them has grown to its longest.
+    for (let second = 0; second < 30; second += 1) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => failures).toBe(openings);
+    }
+    // The open stream and its reopenings after 1, 2, 4, 8 and 15 s.
+    expect(openings).toBe(6);
 
     const reopened = page.waitForResponse(live_stream);
     const returned_at = Date.now();

@@ -86,6 +86,8 @@ export type NetworkReturn = "online" | "visible";
 
 export interface NetworkPort {
   on_return(run: (cause: NetworkReturn) => void): void;
+  /** The device reports that it has no network. */
+  on_loss(run: () => void): void;
 }
 
 export interface CameraPort {

@@ -203,6 +203,22 @@ describe("the stream", () => {
     },
   );
 
+  it("drops an open stream when the phone goes offline and reopens it by the backoff", () => {
+    const { stream, clock, network, open_stream } = setup();
+    open_stream();
+    const held = stream.current();
+    network.lose();
+    expect(held.live()).toBe(false);
+    clock.advance(999);
+    expect(stream.openings).toHaveLength(1);
+    clock.advance(1);
+    stream.current().drop();
+    // Already closed, nothing more to drop: the wait goes on as it was.
+    network.lose();
+    clock.advance(2000);
+    expect(stream.openings).toHaveLength(3);
+  });
+
   it("sends the fan to sign in on a 401 and opens it no more", () => {
     const { stream, clock, network, shell, store, open_stream } = setup();
     open_stream();

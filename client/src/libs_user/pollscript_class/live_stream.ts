@@ -9,7 +9,8 @@ import { type LiveState, read_live_state } from "./live_state.ts";
 
 // Keeps the fan's live stream open. It reopens at once when the phone may have its network back
 // (online again, the page seen again), and backs off only while the server refuses the stream
-// or cannot be reached.
+// or cannot be reached. A phone that goes offline drops its stream at once, as the connection
+// is gone or about to be.
 
 /** Waits between failed openings: 1, 2, 4 … s, never more than 15 s. */
 export const retry_first_ms = 1000;
@@ -46,6 +47,11 @@ export function keep_live_stream(needs: LiveStreamNeeds): void {
   // with what the phone already has) is not handled twice.
   let last_id = "";
 
+  const reopen_later = (): void => {
+    failures += 1;
+    retry = clock.set_timeout(connect, retry_delay(failures));
+  };
+
   const connect = (): void => {
     if (signed_out) return;
     if (retry !== null) clock.clear(retry);
@@ -69,8 +75,7 @@ export function keep_live_stream(needs: LiveStreamNeeds): void {
           signed_out = true;
           return;
         }
-        failures += 1;
-        retry = clock.set_timeout(connect, retry_delay(failures));
+        reopen_later();
       },
     });
   };
@@ -78,6 +83,12 @@ export function keep_live_stream(needs: LiveStreamNeeds): void {
   network.on_return(() => {
     failures = 0;
     connect();
+  });
+  network.on_loss(() => {
+    if (connection === null) return;
+    connection.close();
+    connection = null;
+    reopen_later();
   });
   connect();
 }

@@ -7,9 +7,11 @@ afterEach(() => {
 });
 
 describe("browser network", () => {
-  it("tells of the page coming online and of it being seen again, not of it being hidden", () => {
-    const heard: NetworkReturn[] = [];
-    create_browser_network().on_return((cause) => heard.push(cause));
+  it("tells of the page coming online, of it being seen again and of it going offline", () => {
+    const heard: (NetworkReturn | "offline")[] = [];
+    const network = create_browser_network();
+    network.on_return((cause) => heard.push(cause));
+    network.on_loss(() => heard.push("offline"));
     const visibility = vi.spyOn(document, "visibilityState", "get");
 
     window.dispatchEvent(new Event("online"));
@@ -19,6 +21,6 @@ describe("browser network", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     window.dispatchEvent(new Event("offline"));
 
-    expect(heard).toEqual(["online", "visible"]);
+    expect(heard).toEqual(["online", "visible", "offline"]);
   });
 });

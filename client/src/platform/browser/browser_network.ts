@@ -8,5 +8,8 @@ export function create_browser_network(): NetworkPort {
         if (document.visibilityState === "visible") run("visible");
       });
     },
+    on_loss(run) {
+      window.addEventListener("offline", run);
+    },
   };
 }
