@@ -1,5 +1,6 @@
 // The live layer over the hub's seven pages (or the video screen's one) on the fake platform,
 // with helpers to send states down the fan's open stream and answer the requests taps send.
+import { game_msg_fields, live_poll_fields } from "@fan-live/contract";
 import { user_id_key } from "../../src/foundation/identity.ts";
 import { create_server_access } from "../../src/foundation/server_access.ts";
 import { page_copies } from "../../src/foundation/widgets.ts";
@@ -16,6 +17,41 @@ import { build_test_hub } from "./hub_fixture.ts";
 
 export const php = "libs_user/php/";
 export const fan = "5";
+
+const empty_fields = (fields: object) =>
+  Object.fromEntries(
+    Object.keys(fields)
+      .filter((name) => name !== "version")
+      .map((name) => [name, ""]),
+  );
+
+/** A state with nothing on: no poll, no notice, no award, no offer, no ticker. */
+export const quiet_state = {
+  poll: empty_fields(live_poll_fields),
+  window_ends: 0,
+  photo_msg: "0",
+  game_msg: empty_fields(game_msg_fields),
+  gi_point: "0||||||",
+  marquee_msg: "",
+  server_now: 0,
+};
+
+/**
+ * A state message's data as the server writes it: the changes over a quiet state, the poll's
+ * and the award's fields that the changes leave out empty.
+ */
+export function state_data(changes: Readonly<Record<string, unknown>> = {}): string {
+  const whole = (fields: Record<string, string>, given: unknown) =>
+    given !== null && typeof given === "object" && !Array.isArray(given)
+      ? { ...fields, ...given }
+      : given;
+  return JSON.stringify({
+    ...quiet_state,
+    ...changes,
+    poll: whole(quiet_state.poll, "poll" in changes ? changes.poll : {}),
+    game_msg: whole(quiet_state.game_msg, "game_msg" in changes ? changes.game_msg : {}),
+  });
+}
 
 /** A state as the server writes it to the stream. */
 export interface StreamState {
@@ -79,15 +115,7 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
   feed.poll(fan);
   fake.stream.current().accept();
   let state_id = 0;
-  let state: StreamState = {
-    poll: {},
-    window_ends: 0,
-    photo_msg: "0",
-    game_msg: {},
-    gi_point: "0||||||",
-    marquee_msg: "",
-    server_now: 0,
-  };
+  let state: StreamState = quiet_state;
 
   const copies = (name: string) => page_copies(container, name) as HTMLElement[];
   return {
@@ -99,7 +127,7 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
     push(change: Partial<StreamState>) {
       state = { ...state, server_now: clock.now(), ...change };
       state_id += 1;
-      fake.stream.current().send(String(state_id), JSON.stringify(state));
+      fake.stream.current().send(String(state_id), state_data({ ...state }));
     },
     last_state: () => state,
     /** A state whose poll is this record, the rest as before. */

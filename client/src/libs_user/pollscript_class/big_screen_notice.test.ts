@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 // The ticker renders server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { all, fan, live_fixture, open_poll } from "../../../test/support/live_fixture.ts";
+import {
+  all,
+  fan,
+  live_fixture,
+  open_poll,
+  state_data,
+} from "../../../test/support/live_fixture.ts";
 import { big_screen_text } from "./big_screen_notice.ts";
 
 const seven = (value: boolean) => all(7, value);
@@ -38,7 +44,7 @@ describe("json_pm_parser", () => {
   it("keeps notice and ticker as they were through a message that is no state", () => {
     const live = live_fixture();
     live.cycle({}, "1", "Welcome");
-    live.stream.current().send("broken", JSON.stringify({ ...live.last_state(), photo_msg: 0 }));
+    live.stream.current().send("broken", state_data({ photo_msg: 0, marquee_msg: "" }));
     expect(live.shown("pm_light")).toEqual(seven(true));
     expect(new Set(live.texts("marquee_id"))).toEqual(new Set(["Welcome"]));
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The overlays share the hub frame with rendered server markup, sanitized only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { all, fan, live_fixture } from "../../../test/support/live_fixture.ts";
+import { all, fan, live_fixture, state_data } from "../../../test/support/live_fixture.ts";
 import { fake_base_folder } from "../../platform/fakes/create_fake_platform.ts";
 
 const seven = (value: boolean) => all(7, value);
@@ -40,12 +40,7 @@ describe("json_game_parser", () => {
     (award) => {
       const live = live_fixture();
       award_cycle(live, best_catch);
-      live.stream
-        .current()
-        .send(
-          "broken",
-          JSON.stringify({ ...live.last_state(), game_msg: award, gi_point: "1|||9|||t" }),
-        );
+      live.stream.current().send("broken", state_data({ game_msg: award, gi_point: "1|||9|||t" }));
       expect(live.shown("game_light")).toEqual(seven(true));
       expect(live.shown("gi_light")).toEqual(seven(false));
     },

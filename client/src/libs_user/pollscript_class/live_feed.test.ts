@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { state_data } from "../../../test/support/live_fixture.ts";
 import { user_id_key } from "../../foundation/identity.ts";
 import { create_server_access } from "../../foundation/server_access.ts";
 import {
@@ -16,18 +17,10 @@ const poll_submit_path = "libs_user/php/poll_submit.php";
 
 const who_wins = { poll_id: "31", poll_question: "Who wins?", accept: "1", event_id: "e1" };
 
-/** A whole state as the server writes it; the poll record and the rest may be changed. */
-const state = (changes: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    poll: {},
-    window_ends: 0,
-    photo_msg: "0",
-    game_msg: {},
-    gi_point: "0||||||",
-    marquee_msg: "",
-    server_now: 0,
-    ...changes,
-  });
+const state = state_data;
+
+/** The part of a state's data a routine is handed, as the state carries it. */
+const part_of = (data: string, part: "poll" | "game_msg") => JSON.parse(data)[part];
 
 /**
  * The feed with parsers that record what they are handed and chain on as the real ones do:
@@ -79,14 +72,15 @@ describe("poll", () => {
     const { stream, server, handled, open_stream } = setup();
     open_stream();
     const award = { game_id: "g7", feature_name: "Best Catch", feature_points: "50" };
-    stream
-      .current()
-      .send(
-        "1",
-        state({ poll: who_wins, photo_msg: "1", game_msg: award, gi_point: "1|||30|||t-9" }),
-      );
+    const data = state({
+      poll: who_wins,
+      photo_msg: "1",
+      game_msg: award,
+      gi_point: "1|||30|||t-9",
+    });
+    stream.current().send("1", data);
     expect(handled).toEqual([
-      ["json_parser", JSON.stringify([who_wins])],
+      ["json_parser", JSON.stringify([part_of(data, "poll")])],
       ["json_pm_parser", "1"],
       ["json_game_parser", JSON.stringify([award])],
       ["display_gi", "1|||30|||t-9", "5"],
@@ -107,11 +101,8 @@ describe("poll", () => {
   it.each([
     ["data that is no JSON", "state", "{"],
     ["an array", "state", "[]"],
-    [
-      "a state without its ticker",
-      "state",
-      JSON.stringify({ ...JSON.parse(state()), marquee_msg: undefined }),
-    ],
+    ["a state without its ticker", "state", state({ marquee_msg: undefined })],
+    ["a poll without its question", "state", state({ poll: { poll_question: undefined } })],
     ["a poll field that is no text", "state", state({ poll: { poll_id: 31 } })],
     ["an award that is no record", "state", state({ game_msg: "not json" })],
     ["a window that is no number", "state", state({ window_ends: "soon" })],
@@ -153,7 +144,9 @@ describe("the stream", () => {
     again.send("7", state({ poll: who_wins }));
     expect(parsers.json_parser).toHaveBeenCalledTimes(1);
     again.send("9", state());
-    expect(parsers.json_parser).toHaveBeenLastCalledWith(JSON.stringify([{}]));
+    expect(parsers.json_parser).toHaveBeenLastCalledWith(
+      JSON.stringify([part_of(state(), "poll")]),
+    );
   });
 
   it("backs off 1, 2, 4, 8, 15, 15 s while refused or away, and from 1 s after an opening", () => {

@@ -7,6 +7,7 @@ import {
   live_fixture,
   open_poll,
   type PollRecord,
+  state_data,
 } from "../../../test/support/live_fixture.ts";
 import { countdown_text } from "./poll_overlay.ts";
 
@@ -85,8 +86,7 @@ describe("json_parser", () => {
   it("leaves the overlay and the notice alone for a state whose poll is no record", () => {
     const live = live_fixture();
     live.cycle(open_poll);
-    const broken = { ...live.last_state(), poll: [], photo_msg: "1" };
-    live.stream.current().send("broken", JSON.stringify(broken));
+    live.stream.current().send("broken", state_data({ poll: [], photo_msg: "1" }));
     expect(live.shown("light")).toEqual(seven(true));
     expect(live.shown("pm_light")).toEqual(seven(false));
   });

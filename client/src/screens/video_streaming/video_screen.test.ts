@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The live overlays render server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { state_data } from "../../../test/support/live_fixture.ts";
 import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings } from "../../foundation/settings.ts";
 import {
@@ -198,16 +199,8 @@ describe("video screen tabs and header", () => {
     screen.channels(main_channel);
     screen.tap("ch_1");
     screen.tap("play1");
-    const live_state = {
-      poll: { poll_id: "7", poll_question: "Six or out?", accept: "1" },
-      window_ends: 0,
-      photo_msg: "0",
-      game_msg: {},
-      gi_point: "0||||||",
-      marquee_msg: "",
-      server_now: 0,
-    };
-    screen.stream.current().send("1", JSON.stringify(live_state));
+    const poll = { poll_id: "7", poll_question: "Six or out?", accept: "1" };
+    screen.stream.current().send("1", state_data({ poll }));
     expect(is_shown(screen.named("light") as HTMLElement)).toBe(true);
     expect(screen.named("hidetest")?.textContent).toBe("Six or out?");
     expect(screen.channel_1()).toEqual(playing_with_pause);
