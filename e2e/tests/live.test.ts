@@ -278,6 +278,7 @@ describe("the live layer through a busy match and a patchy network", () => {
     // What came in meanwhile reaches the fan once the countdown is over.
     await on_showing_page("pm_light").waitFor({ state: "visible" });
     expect(await on_showing_page("marquee_id").innerHTML()).toBe("<b>Fifty</b> for the captain");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
   });
 
   it("keeps a poll up to 0:00 after a reload at 0:10, and counts its timeout", async () => {

@@ -185,6 +185,17 @@ describe("countdown", () => {
     expect(live.texts("countdown")[0]).toBe("0:15");
   });
 
+  it("shows an answered poll again from a later state that still carries it, counting from 15", () => {
+    const live = live_fixture();
+    live.cycle(open_poll);
+    live.clock.advance(3000);
+    live.tap("okid");
+    live.cycle(open_poll, "0", "Four!");
+    expect(live.shown("light")).toEqual(seven(true));
+    live.clock.advance(1000);
+    expect(live.texts("countdown")[0]).toBe("0:15");
+  });
+
   it("is stopped by a reply that no longer carries the poll", () => {
     const live = live_fixture();
     live.cycle(open_poll);
