@@ -143,10 +143,11 @@ async function burst(
   const push_ms: number[] = [];
   const follow_up_ms: number[] = [];
   let wrong = 0;
+  // Counted before the organiser asks: a stream's message may well beat the organiser's reply.
+  const seen = fans.map((fan) => fan.stream?.messages ?? 0);
   // The held requests are already out: a reply read before the organiser's is timed all the same.
   const { poll_id } = await put_up();
   const carries_poll = `"poll_id":"${poll_id}"`;
-  const seen = fans.map((fan) => fan.stream?.messages ?? 0);
   await Promise.all(
     fans.map(async (fan, index) => {
       if (fan.stream !== null) {
