@@ -109,10 +109,11 @@ function sse_client(port: number, on_message: () => void): Promise<() => void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: "127.0.0.1", port }, () => {
       socket.write(`GET /stream HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
-      resolve(() => socket.destroy());
     });
     let pending = "";
     socket.setEncoding("utf8");
+    // Held by the server once its head has come back.
+    socket.once("data", () => resolve(() => socket.destroy()));
     socket.on("data", (chunk: string) => {
       pending += chunk;
       for (let end = pending.indexOf("\n\n"); end >= 0; end = pending.indexOf("\n\n")) {
