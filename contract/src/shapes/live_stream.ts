@@ -1,5 +1,6 @@
-import { type Static, type TString, Type } from "typebox";
+import { type Static, Type } from "typebox";
 import { game_msg_fields, live_poll_fields } from "../replies.ts";
+import { exact, row_schema } from "./schema_parts.ts";
 
 // One message of the live stream: the fan's whole live state, each part in the reply form its
 // routine reads, so a message stands in for a live_poll reply and the three follow-up reads.
@@ -7,23 +8,13 @@ import { game_msg_fields, live_poll_fields } from "../replies.ts";
 /** The SSE event name every state message carries. */
 export const live_stream_event = "state";
 
-const text_fields = <const Name extends string>(names: readonly Name[]) =>
-  Type.Object(
-    Object.fromEntries(names.map((name) => [name, Type.String()])) as { [K in Name]: TString },
-    { additionalProperties: false },
-  );
-
-const stream_poll_names = (
-  Object.keys(live_poll_fields) as (keyof typeof live_poll_fields)[]
-).filter((name): name is Exclude<keyof typeof live_poll_fields, "version"> => name !== "version");
+const { version: _version, ...stream_poll_fields } = live_poll_fields;
 
 /** Element 0 of a live_poll reply without its version: every field empty when no poll is open. */
-export const live_stream_poll = text_fields(stream_poll_names);
+export const live_stream_poll = row_schema(stream_poll_fields);
 
 /** Element 0 of a game_msg reply. */
-export const live_stream_award = text_fields(
-  Object.keys(game_msg_fields) as (keyof typeof game_msg_fields)[],
-);
+export const live_stream_award = row_schema(game_msg_fields);
 
 export const live_state_message = Type.Object(
   {
@@ -40,7 +31,7 @@ export const live_state_message = Type.Object(
     /** The server's time the message was built for (ms), so the phone can place window_ends on its own clock. */
     server_now: Type.Number(),
   },
-  { additionalProperties: false },
+  exact,
 );
 
 export type LiveStreamPoll = Static<typeof live_stream_poll>;

@@ -1,7 +1,8 @@
 import { flag, wire_endpoints as wire } from "@fan-live/contract";
+import { type LivePollReply, type LivePollRow, live_poll_reply } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fan_id_field, id_field, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/reply_kinds.ts";
+import { type JsonText, send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
 import { row_id } from "../../shared/row_ids.ts";
@@ -42,7 +43,7 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The version is read before the state, so a reply is never older than the version it carries.
-  function live_poll_reply(fan_id: number, version: string): MaybePromise<string> {
+  function poll_reply_for(fan_id: number, version: string): MaybePromise<JsonText<LivePollReply>> {
     return then_now(poll_for_fan(fan_id), (poll) => {
       if (poll === null) return no_poll_reply(version);
       // The phone counts down afresh from this reply.
@@ -56,21 +57,22 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
     fan_id: number,
     since: string,
     on_close: (abort: () => void) => void,
-  ): Promise<string> {
+  ): Promise<JsonText<LivePollReply>> {
     return live
       .wait_for_change(fan_id, since, on_close)
-      .then(() => then_now(live.version(fan_id), (version) => live_poll_reply(fan_id, version)));
+      .then(() => then_now(live.version(fan_id), (version) => poll_reply_for(fan_id, version)));
   }
 
   app.read_route({
     ...wire_route(wire.live_poll, { user_id: fan_id_field, since: text_field(40) }),
     fan_key: "user_id",
     reply: "rows",
+    shape: live_poll_reply,
     answer: ({ fan_id, query: { since }, on_close }) =>
       then_now(live.version(fan_id), (version) =>
         version === since
           ? reply_after_change(fan_id, since, on_close)
-          : live_poll_reply(fan_id, version),
+          : poll_reply_for(fan_id, version),
       ),
   });
 
@@ -145,21 +147,22 @@ function row_prefix(row: PollRow): string {
   return JSON.stringify([row]).slice(0, -2);
 }
 
-function with_version(prefix: string, version: string): string {
-  return `${prefix},"version":${JSON.stringify(version)}}]`;
+/** The row's last field, written in: the whole row of the contract, `version` last. */
+function with_version(prefix: string, version: LivePollRow["version"]): JsonText<LivePollReply> {
+  return `${prefix},"version":${JSON.stringify(version)}}]` as JsonText<LivePollReply>;
 }
 
 const no_poll_prefix = row_prefix(no_poll_row);
 
 /** The feed's most frequent answer, built without a serializer: no poll, only the version. */
-function no_poll_reply(version: string): string {
+function no_poll_reply(version: string): JsonText<LivePollReply> {
   return with_version(no_poll_prefix, version);
 }
 
 // Every fan's feed asks for the open poll each cycle; its row is serialised once per loaded poll.
 const poll_prefixes = new WeakMap<Poll, string>();
 
-function poll_reply(poll: Poll, version: string): string {
+function poll_reply(poll: Poll, version: string): JsonText<LivePollReply> {
   let prefix = poll_prefixes.get(poll);
   if (prefix === undefined) {
     prefix = row_prefix(poll_row(poll));

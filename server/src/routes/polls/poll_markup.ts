@@ -1,9 +1,9 @@
-import type { live_poll_fields, RowOf } from "@fan-live/contract";
+import type { LivePollRow } from "@fan-live/contract/shapes";
 import type { Poll } from "./poll_store.ts";
 
 // The open poll as the fan's screens read it: element 0 of the live_poll reply, without the version.
 
-export type PollRow = Omit<RowOf<typeof live_poll_fields>, "version">;
+export type PollRow = Omit<LivePollRow, "version">;
 
 export const no_poll_row: PollRow = {
   poll_id: "",

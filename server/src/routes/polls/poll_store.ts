@@ -1,4 +1,5 @@
 import { poll_answers } from "@fan-live/contract";
+import type { PollResults } from "@fan-live/contract/shapes";
 import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { PollOptionTable, PollTable } from "../../db/tables/live.ts";
@@ -39,6 +40,22 @@ export async function latest_unclosed_poll(db: Kysely<Database>): Promise<Poll |
     .limit(1)
     .executeTakeFirst();
   return row ? with_options(db, row) : null;
+}
+
+/** The newest poll, open or not: the one the big screen may still show the results of. */
+export async function latest_poll(db: Kysely<Database>): Promise<Poll | null> {
+  const row = await db
+    .selectFrom("polls")
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+/** When the poll stopped taking answers: closed by hand, or its window's end. */
+export function ended_at(poll: Poll): number {
+  return poll.closed_at === null ? poll.closes_at : Math.min(poll.closed_at, poll.closes_at);
 }
 
 export async function find_poll(db: Kysely<Database>, poll_id: number): Promise<Poll | null> {
@@ -199,18 +216,6 @@ export function answered_polls_reader(
     },
     absent: () => new Set<number>(),
   });
-}
-
-export interface PollResults {
-  poll_id: number;
-  question: string;
-  open: boolean;
-  options: { option_id: string; label: string; answers: number }[];
-  /** "OK" answers to a poll without options. */
-  ok_answers: number;
-  /** Countdowns that ran out without an answer. */
-  timeouts: number;
-  total: number;
 }
 
 export async function poll_results(

@@ -1,5 +1,7 @@
+import type { GameAwardReply } from "@fan-live/contract/shapes";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { json_text } from "../../../src/http/reply_kinds.ts";
 import type { LiveHub } from "../../../src/live/live_hub.ts";
 import type { CycleTexts } from "../../../src/routes/live_feed/cycle_texts.ts";
 import type { LiveCaches } from "../../../src/routes/live_feed/live_caches.ts";
@@ -24,7 +26,7 @@ const poll: Poll = {
 
 function texts(notice: string): CycleTexts {
   const award_row = { game_id: "", feature_name: "", feature_points: "" };
-  const award = JSON.stringify([award_row]);
+  const award = json_text<GameAwardReply>([award_row]);
   return { notice, award, offer: "0||||||", award_row, key: `${notice}\u0000${award}` };
 }
 
