@@ -6,6 +6,7 @@ import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan } from "./support/fan.ts";
 import { showing, swipe } from "./support/hub_page.ts";
+import { live_stream, with_live_stream } from "./support/live_stream.ts";
 import type { Organiser } from "./support/organiser.ts";
 
 const pages = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
@@ -43,15 +44,9 @@ afterEach(async () => {
   await organiser.close_open_poll();
 });
 
-const live_stream = /live_stream\.php\?user_id=\d+/;
-
 /** The hub, signed in, with its live stream open. */
-async function hub_with_feed(hash = ""): Promise<string> {
-  const open = page.waitForResponse(live_stream);
-  const fan_id = await open_hub_as_fan(page, server.origin, hash);
-  expect((await open).status()).toBe(200);
-  return fan_id;
-}
+const hub_with_feed = (hash = ""): Promise<string> =>
+  with_live_stream(page, () => open_hub_as_fan(page, server.origin, hash));
 
 /** Posts a message as the fan, so that the organisers can pick it. */
 async function post_message(fan_id: string, text: string): Promise<void> {
