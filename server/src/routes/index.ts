@@ -18,6 +18,7 @@ import {
   live_caches_plugin,
   live_feed_organiser_routes,
   live_feed_routes,
+  live_stream_routes,
 } from "./live_feed/index.ts";
 import { messages_routes, picked_messages_plugin } from "./messages/index.ts";
 import { moderation_routes } from "./moderation/index.ts";
@@ -49,6 +50,7 @@ const fan_routes: FastifyPluginAsyncTypebox[] = [
   points_routes,
   fan_poll_routes,
   live_feed_routes,
+  live_stream_routes,
   event_content_routes,
 ];
 

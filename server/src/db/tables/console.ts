@@ -21,6 +21,8 @@ export interface PollSightingTable {
   poll_id: number;
   fan_id: number;
   seen_at: number;
+  /** When the fan's answer window ends: the last countdown the fan was shown, plus delivery grace. */
+  window_ends: number;
 }
 
 /** An organiser's write by its idempotency key: claimed while it runs, then its first outcome. */

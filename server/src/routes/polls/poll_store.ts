@@ -17,8 +17,17 @@ export interface Poll extends Omit<PollRow, "organiser_id"> {
 /** What a fan's client sends for a countdown that ran out, and for "OK" on a poll without options. */
 export const { timeout: timeout_answer, ok: ok_answer } = poll_answers;
 
+/** Whether the poll is still shown to fans: neither closed by organisers nor past its time. */
 export function is_open(poll: Poll, now: number): boolean {
   return poll.closed_at === null && now < poll.closes_at;
+}
+
+/**
+ * Whether a fan's answer counts: while the poll is open, or after its time while the countdown the
+ * fan was last shown (and its grace) runs. The organisers' close ends it for everyone at once.
+ */
+export function takes_answer(poll: Poll, now: number, fan_window_ends: number): boolean {
+  return poll.closed_at === null && (now < poll.closes_at || now <= fan_window_ends);
 }
 
 /** The newest poll not closed by hand; whether its window still runs is the caller's question. */
@@ -200,6 +209,21 @@ export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Pr
     .returning("fan_id")
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The answer the fan gave to the poll, if any: a resent answer is told apart from another one. */
+export async function stored_answer(
+  db: Kysely<Database>,
+  poll_id: number,
+  fan_id: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom("poll_answers")
+    .select("answer")
+    .where("poll_id", "=", poll_id)
+    .where("fan_id", "=", fan_id)
+    .executeTakeFirst();
+  return row?.answer ?? null;
 }
 
 /**
