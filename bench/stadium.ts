@@ -19,6 +19,7 @@ import { database_label, write_result_files } from "./stadium/result_files.ts";
 import { sample_jpeg } from "./stadium/sample_jpeg.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { session_cookie } from "./stadium/session_cookie.ts";
 import { run_soak } from "./stadium/soak/run_soak.ts";
 import { type StageResult, stage_result } from "./stadium/stage_result.ts";
 import { WindowStats } from "./stadium/window_stats.ts";
@@ -83,7 +84,11 @@ try {
     options.feed,
   );
   stop_fans = () => fans.stop();
-  const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
+  const desk_url = base_urls[0] ?? "";
+  const desk = poll_desk(
+    desk_url,
+    session_cookie(desk_url, "organiser_session", crowd.organiser_token),
+  );
   const desk_stats = new WindowStats();
   const stop_watching = desk.watch_results(desk_stats);
   const server_pids = servers.map(({ child }) => child.pid ?? 0);

@@ -15,13 +15,13 @@ import type {
   ToFans,
 } from "./protocol.ts";
 import { tally_pushes } from "./push_tally.ts";
+import { session_cookie } from "./session_cookie.ts";
 import { loopback_source } from "./source_address.ts";
 import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
 
 /** Fans whose follow-ups are sent in one turn, before the process reads replies again. */
 const follow_ups_per_turn = 50;
-const cookie_name = "fan_session";
 /** The anchor's connections have source addresses apart from the fans' (theirs may be in TIME_WAIT). */
 const anchor_group_offset = 32;
 
@@ -62,7 +62,7 @@ function start_fan(index: number): void {
   const http = new FanHttp({
     base_url: seat.base_url,
     local_address: local_address(seat, index),
-    cookie: `${cookie_name}=${seat.token}`,
+    cookie: session_cookie(seat.base_url, "fan_session", seat.token),
     stats,
   });
   const fan = new Fan({
