@@ -66,7 +66,7 @@ export function stage_text(stage: StageResult): string {
     ...(worst === undefined
       ? []
       : [`worst tail: ${worst[0]} ${tail_text(worst[1])}, timed from the fan's schedule; ${lag}`]),
-    `push: ${stage.push.count} deliveries, p50 ${stage.push.p50_ms} ms, p95 ${stage.push.p95_ms} ms, max ${stage.push.max_ms} ms, missed ${stage.push.missed}; ${stage.held_long_polls} long-polls held at the end; ${lag}`,
+    `push: ${stage.push.count} deliveries, p50 ${stage.push.p50_ms} ms, p95 ${stage.push.p95_ms} ms, max ${stage.push.max_ms} ms, missed ${stage.push.missed}; ${stage.held_long_polls} feeds held at the end (long-polls or streams); ${lag}`,
     ...Object.entries(stage.push_by_target).map(
       ([target, push]) =>
         `  fans of ${target}: p50 ${push.p50_ms} ms, p95 ${push.p95_ms} ms, max ${push.max_ms} ms, missed ${push.missed}`,
