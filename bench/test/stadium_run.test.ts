@@ -1,6 +1,7 @@
-// A short stadium run against real servers, then the same crowd on the ws anchor: the simulator's
-// own accounting, not speed. Every fan runs its schedule, every request the schedule asks is
-// answered and timed, every poll and every broadcast reaches every fan and is counted once.
+// Short stadium runs against real servers, on each feed, the long-poll's followed by the same crowd
+// on the ws anchor: the simulator's own accounting, not speed. Every fan runs its schedule, every
+// request the schedule asks is answered and timed, every poll and every broadcast reaches every fan
+// and is counted once.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,7 +24,12 @@ const periodic = [
   "mypoints_data",
 ];
 
-describe("a short stadium run", () => {
+const follow_ups = ["photo_msg", "game_msg", "gi_point"];
+
+describe.each([
+  ["long-poll", "live_poll", true],
+  ["stream", "live_stream", false],
+])("a short stadium run on the %s", (feed, feed_endpoint, with_anchor) => {
   let folder = "";
   let exit: { code: number | null; output: string };
   let stage: StageResult;
@@ -37,8 +43,8 @@ describe("a short stadium run", () => {
       `--hold-seconds=${hold_s}`,
       "--poll-every=3",
       "--poll-window=4",
-      "--anchor",
-      "--anchor-every=2",
+      `--feed=${feed}`,
+      ...(with_anchor ? ["--anchor", "--anchor-every=2"] : []),
       "--workers=2",
       "--fan-processes=2",
       `--port=${await free_port()}`,
@@ -84,18 +90,29 @@ describe("a short stadium run", () => {
     }
   });
 
-  it("holds the same crowd on the anchor, one process then a cluster, every broadcast counted", () => {
-    expect(anchors.map((anchor) => anchor.workers)).toEqual([0, 2]);
-    for (const anchor of anchors) {
-      expect(anchor.held, anchor.mode).toBe(fans);
-      expect(anchor.errors, anchor.mode).toEqual({});
-      // A broadcast every 2 s, those of the hold's last 3 s left out.
-      expect(anchor.broadcasts, anchor.mode).toBeGreaterThanOrEqual(2);
-      expect(anchor.push.count, anchor.mode).toBe(fans * anchor.broadcasts);
-      expect(anchor.push.missed, anchor.mode).toBe(0);
-    }
-    expect(exit.output).toMatch(/push p95, ours \/ ws: [\d.]+ \/ [\d.]+ ms \(ws, .*\) = [\d.]+/);
+  it("hears the live state on its feed only, the follow-ups with the long-poll alone", () => {
+    // Each poll answers every long-poll, or is a message on every stream.
+    const answered = (stage.endpoints[feed_endpoint]?.requests_per_s ?? 0) * hold_s;
+    expect(answered).toBeGreaterThanOrEqual(fans * expected_polls - hold_s);
+    const asked = follow_ups.filter((name) => stage.endpoints[name] !== undefined);
+    expect(asked).toEqual(feed === "stream" ? [] : follow_ups);
   });
+
+  it.runIf(with_anchor)(
+    "holds the same crowd on the anchor, one process then a cluster, every broadcast counted",
+    () => {
+      expect(anchors.map((anchor) => anchor.workers)).toEqual([0, 2]);
+      for (const anchor of anchors) {
+        expect(anchor.held, anchor.mode).toBe(fans);
+        expect(anchor.errors, anchor.mode).toEqual({});
+        // A broadcast every 2 s, those of the hold's last 3 s left out.
+        expect(anchor.broadcasts, anchor.mode).toBeGreaterThanOrEqual(2);
+        expect(anchor.push.count, anchor.mode).toBe(fans * anchor.broadcasts);
+        expect(anchor.push.missed, anchor.mode).toBe(0);
+      }
+      expect(exit.output).toMatch(/push p95, ours \/ ws: [\d.]+ \/ [\d.]+ ms \(ws, .*\) = [\d.]+/);
+    },
+  );
 
   it("reports memory as PSS and the simulator's lateness with the figures", () => {
     expect(stage.server.pss_peak_mib).toBeGreaterThan(0);
