@@ -98,9 +98,9 @@ describe.each([
     expect(asked).toEqual(feed === "stream" ? [] : follow_ups);
   });
 
-  it.runIf(with_anchor)(
-    "holds the same crowd on the anchor, one process then a cluster, every broadcast counted",
-    () => {
+  // The anchor follows the long-poll's run only.
+  if (with_anchor) {
+    it("holds the same crowd on the anchor, one process then a cluster, every broadcast counted", () => {
       expect(anchors.map((anchor) => anchor.workers)).toEqual([0, 2]);
       for (const anchor of anchors) {
         expect(anchor.held, anchor.mode).toBe(fans);
@@ -111,8 +111,8 @@ describe.each([
         expect(anchor.push.missed, anchor.mode).toBe(0);
       }
       expect(exit.output).toMatch(/push p95, ours \/ ws: [\d.]+ \/ [\d.]+ ms \(ws, .*\) = [\d.]+/);
-    },
-  );
+    });
+  }
 
   it("reports memory as PSS and the simulator's lateness with the figures", () => {
     expect(stage.server.pss_peak_mib).toBeGreaterThan(0);
