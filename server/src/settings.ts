@@ -48,6 +48,8 @@ export interface Settings {
   password_hash_concurrency: number;
   /** How many more may wait for their turn; beyond that sign-in and registration answer 503. */
   password_hash_queue: number;
+  /** How many of those one client (an address, or a name on the venue's networks) may have waiting. */
+  password_hash_queue_per_client: number;
   session_days: number;
   /** A session's last-use time is written at most this often. */
   session_touch_ms: number;
@@ -200,6 +202,7 @@ export function load_settings(env: Environment = process.env): Settings {
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
     password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
     password_hash_queue: whole_number(env, "PASSWORD_HASH_QUEUE", 100),
+    password_hash_queue_per_client: whole_number(env, "PASSWORD_HASH_QUEUE_PER_CLIENT", 10),
     session_days: whole_number(env, "SESSION_DAYS", 30, 1),
     session_touch_ms: whole_number(env, "SESSION_TOUCH_MS", 60 * 60 * 1000),
     session_cache_ms: whole_number(env, "SESSION_CACHE_MS", 10 * 1000),

@@ -82,26 +82,30 @@ export const sign_in_limits_plugin = fastify_plugin(
           address: request.ip,
           device_token: request_cookie(request, attempt.device_cookie),
         };
-        const verdict = await limiter.check(key);
-        if (!verdict.allowed) {
+        const ticket = await limiter.begin(key);
+        if (ticket === null) {
           return {
             outcome: "refused",
             retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),
           };
         }
-        const account = await attempt.find();
-        const matches = await passwords.verify(
-          attempt.password,
-          account?.password_hash ?? (await stand_in_hash()),
-        );
-        if (account === undefined || !matches) {
-          await limiter.record_failure(key, verdict);
-          return { outcome: "mismatch" };
+        try {
+          const account = await attempt.find();
+          const matches = await passwords.verify(
+            attempt.password,
+            account?.password_hash ?? (await stand_in_hash()),
+            request.ip,
+          );
+          // A mismatch stays counted, as the ticket already counted it.
+          if (account === undefined || !matches) return { outcome: "mismatch" };
+          await attempt.start_session(account);
+          const token = await limiter.record_success(attempt.account_key, ticket);
+          if (token !== null) set_session_cookie(reply, attempt.device_cookie, token);
+          return { outcome: "signed_in", account };
+        } catch (error) {
+          await limiter.withdraw(ticket);
+          throw error;
         }
-        await attempt.start_session(account);
-        const token = await limiter.record_success(attempt.account_key, verdict);
-        if (token !== null) set_session_cookie(reply, attempt.device_cookie, token);
-        return { outcome: "signed_in", account };
       },
     );
 

@@ -113,7 +113,7 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (wait_s !== null) return too_many(reply, account_replies.too_many_registrations, wait_s);
     if (await user_name_taken(db, form.username)) return user_name_taken_reply;
     if (await email_taken(db, form.email)) return email_exists_reply;
-    const password_hash = await passwords.hash(form.password);
+    const password_hash = await passwords.hash(form.password, request.ip);
     let fan_id: number;
     try {
       fan_id = await insert_fan(db, {

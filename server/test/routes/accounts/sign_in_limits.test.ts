@@ -127,6 +127,48 @@ describe.each(database_kinds)("sign-in limits on %s", (kind) => {
     },
   );
 
+  // Attempts at once must not all pass the limits while their hashes run: the right password
+  // sent while forty guesses are being checked is refused like any attempt past the limit.
+  event_test(
+    "guesses sent at once are checked no further than the name's limit",
+    async ({ event }) => {
+      const port = await listen(event.app);
+      await registered(port, "target");
+      const passwords = event.app.passwords;
+      const check = passwords.verify.bind(passwords);
+      let open_gate = () => {};
+      const gate = new Promise<void>((open) => (open_gate = open));
+      const checked = vi.spyOn(passwords, "verify").mockImplementation(async (...args) => {
+        if (args[0] !== password) await gate;
+        return check(...args);
+      });
+      let refused = 0;
+      const guesses = Array.from({ length: 40 }, async (_, attempt) => {
+        const reply = await post_form(event.app, availability, {
+          purpose: "login",
+          username: "target",
+          password: `guess ${attempt}`,
+        });
+        if (reply.statusCode === 429) refused += 1;
+        return reply;
+      });
+      await vi.waitFor(() => expect(checked.mock.calls.length + refused).toBe(40), {
+        timeout: 20_000,
+      });
+      const right = await post_form(event.app, availability, {
+        purpose: "login",
+        username: "target",
+        password,
+      });
+      open_gate();
+      const replies = await Promise.all(guesses);
+      expect(right.statusCode).toBe(429);
+      const limit = event.settings.sign_in_failures_per_name;
+      expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(limit);
+      expect(refused).toBe(40 - limit);
+    },
+  );
+
   event_test(
     "an organiser's browser keeps working while strangers guess the login name",
     async ({ event }) => {
