@@ -63,7 +63,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const tls = tls_options(settings);
   const lane = new QuickLane();
   const work = new WorkInFlight();
-  const responses = new OpenResponses(work);
+  const responses = new OpenResponses(work, settings.pipelined_requests_per_connection);
   const headers = security_headers();
   const guard = create_request_guard({
     headers,
@@ -79,7 +79,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
       const timeouts = options as unknown as ServerTimeouts;
       const front_door: RequestListener = (request, response) => {
-        responses.add(response);
+        if (!responses.add(request, response)) return;
         if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
       };
       const server =

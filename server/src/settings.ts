@@ -26,6 +26,8 @@ export interface Settings {
   request_body_min_bytes_per_second: number;
   /** Request bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** Requests one connection may have waiting for their replies; a connection that sends more is closed. */
+  pipelined_requests_per_connection: number;
   /** How long a stopping server waits for replies and writes under way before it cuts them off. */
   stop_grace_seconds: number;
   /** Node cluster workers; 1 runs the server in a single process. */
@@ -190,6 +192,12 @@ export function load_settings(env: Environment = process.env): Settings {
       1,
     ),
     unfinished_bodies_per_address: whole_number(env, "UNFINISHED_BODIES_PER_ADDRESS", 100, 1),
+    pipelined_requests_per_connection: whole_number(
+      env,
+      "PIPELINED_REQUESTS_PER_CONNECTION",
+      32,
+      1,
+    ),
     stop_grace_seconds: whole_number(env, "STOP_GRACE_SECONDS", 10, 1),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),

@@ -70,6 +70,9 @@ export const security_plugin = fastify_plugin<SecurityOptions>(
     // Clients see a status and a short text; details stay in the log, and only for server faults.
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = reply_status(error);
+      // A body left half read would be taken for the next request, or would hold the connection
+      // until it ends: the refusal closes the connection instead.
+      if (!request.raw.complete) reply.header("connection", "close");
       if (error instanceof ServerStopping) {
         request.log.info("refused: the server is stopping");
         reply.header("Retry-After", "1");
