@@ -7,7 +7,7 @@ import type { Settings } from "../settings.ts";
 import { set_newest } from "../shared/bounded_map.ts";
 import { pool_naming_statements } from "./pg_named_statements.ts";
 import type { Database } from "./schema.ts";
-import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
+import { ImmediateSqliteDialect, type LockRetry, timer_retry } from "./sqlite_dialect.ts";
 
 type DatabaseSettings = Pick<
   Settings,
@@ -34,7 +34,11 @@ export function create_database(settings: DatabaseSettings): Kysely<Database> {
 }
 
 /** The embedded database: WAL, so readers never wait for the writer; `busy_timeout_ms` for writers. */
-export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDialect {
+export function sqlite_dialect(
+  file: string,
+  busy_timeout_ms = 5000,
+  lock_retry: LockRetry = timer_retry,
+): SqliteDialect {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
@@ -42,7 +46,7 @@ export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDial
   database.pragma(`busy_timeout = ${Math.trunc(busy_timeout_ms)}`);
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new ImmediateSqliteDialect({ database: with_statement_cache(database) });
+  return new ImmediateSqliteDialect({ database: with_statement_cache(database) }, lock_retry);
 }
 
 const cached_statements = 500;
