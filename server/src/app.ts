@@ -10,7 +10,7 @@ import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
 import { create_request_guard } from "./http/request_guard.ts";
-import { parse_form } from "./http/text_encoding.ts";
+import { parse_form, parse_json_with } from "./http/text_encoding.ts";
 import { WorkInFlight } from "./lifecycle/work_in_flight.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
 import { database_plugin } from "./plugins/database.ts";
@@ -113,6 +113,13 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     });
     await app.register(fastify_cookie);
     await app.register(fastify_formbody, { parser: parse_form });
+    const default_json = app.getDefaultJsonParser("error", "error");
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser(
+      "application/json",
+      { parseAs: "string" },
+      parse_json_with(default_json),
+    );
     await app.register(passwords_plugin);
     await app.register(fan_session_plugin);
     await app.register(per_fan_cache_plugin);
