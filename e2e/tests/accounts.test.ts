@@ -1,8 +1,7 @@
 import { wire_endpoints } from "@fan-live/contract";
+import { replace_terms, seed_account_demo } from "@fan-live/server/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { seed_account_demo } from "../../server/src/routes/accounts/demo_data.ts";
-import { replace_terms } from "../../server/src/routes/event_content/terms_store.ts";
 import { serious_violations } from "./support/axe.ts";
 import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";

@@ -1,7 +1,7 @@
-import { render_markup } from "../foundation/render_markup.ts";
 import type { ServerAccess } from "../foundation/server_access.ts";
 import { widget } from "../foundation/widgets.ts";
 import type { ClockPort } from "../platform/ports.ts";
+import { render_markup } from "../ui_kit/render_markup.ts";
 
 /** What a hub feature works with: the server, the screen's timers and its widgets. */
 export interface FeatureContext {

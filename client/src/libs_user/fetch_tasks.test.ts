@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 // Replies are rendered through DOMPurify, which needs a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { feature_fixture } from "../../test/support/feature_fixture.ts";
 import { create_message_counts } from "./count_msg.ts";
 import { create_photo_counts } from "./count_sent_photo.ts";
 import { create_get_img } from "./get_img.ts";
 import { create_leaderboard } from "./leaderboard.ts";
 import { start_my_msg_refresh } from "./my_msg.ts";
 import { create_get_mypoints } from "./mypoints.ts";
-import { feature_fixture } from "./test_fixture.ts";
 import { start_view_msg_refresh } from "./view_msg.ts";
 
 const count_photo_path = "libs_user/php/count_photo.php";

@@ -2,7 +2,7 @@ import { endpoints } from "../foundation/endpoints.ts";
 import type { ServerAccess } from "../foundation/server_access.ts";
 import { page_widget } from "../foundation/widgets.ts";
 import type { CameraPort, CapturedPicture, LogPort } from "../platform/ports.ts";
-import { hide, is_shown, show } from "../screens/shared/element_builder.ts";
+import { hide, is_shown, show } from "../ui_kit/element_builder.ts";
 import { show_points_notice } from "./points_notice.ts";
 
 /** JPEG quality the camera is asked for, on the scale 0 to 100. */

@@ -1,5 +1,5 @@
 import { page_widget } from "../foundation/widgets.ts";
-import { show } from "../screens/shared/element_builder.ts";
+import { show } from "../ui_kit/element_builder.ts";
 
 /**
  * Shows a points notice's panel with its text, on the one page that carries it; its backdrop

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { colour_of } from "../../test/support/account_fixture.ts";
 import { endpoints } from "../foundation/endpoints.ts";
 import { create_server_access } from "../foundation/server_access.ts";
 import { create_fake_platform } from "../platform/fakes/create_fake_platform.ts";
-import { colour_of } from "../screens/shared/account_fixture.ts";
 import {
   dname_check,
   drop_down_select,

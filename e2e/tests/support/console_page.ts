@@ -1,7 +1,7 @@
 // An organiser account made straight in the database, and the console signed in with it.
+
+import { create_organiser, create_password_hasher } from "@fan-live/server/testing";
 import type { Page } from "playwright-core";
-import { create_password_hasher } from "../../../server/src/auth/passwords.ts";
-import { create_organiser } from "../../../server/src/routes/accounts/organiser_store.ts";
 import type { Seed } from "./event_server.ts";
 
 export const organiser_account = { login_name: "producer", password: "pitch-side-2026" };

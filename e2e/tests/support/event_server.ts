@@ -6,11 +6,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import {
+  build_app,
+  create_organiser,
+  type Database,
+  load_settings,
+  type Settings,
+} from "@fan-live/server/testing";
 import type { Kysely } from "kysely";
-import { build_app } from "../../../server/src/app.ts";
-import type { Database } from "../../../server/src/db/schema.ts";
-import { create_organiser } from "../../../server/src/routes/accounts/organiser_store.ts";
-import { load_settings, type Settings } from "../../../server/src/settings.ts";
 import { type Organiser, organiser_session } from "./organiser.ts";
 
 export const client_dist = resolve(import.meta.dirname, "../../../client/dist");

@@ -3,7 +3,6 @@ import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
 import { WorkInFlight } from "../lifecycle/work_in_flight.ts";
-import { flag_notice } from "../routes/live_feed/notice_store.ts";
 import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
 import { bump_revision, everyone, revision_reader } from "./live_revisions.ts";
@@ -29,6 +28,9 @@ export interface LiveHubOptions {
   on_error: (error: unknown) => void;
 }
 
+/** Records a big-screen pick for the fan, at the hub's time, before the fan's feed is woken. */
+export type BigScreenPickHandler = (fan_id: number, at: number) => Promise<void>;
+
 export class LiveHub {
   readonly origin = randomUUID();
   readonly #options: LiveHubOptions;
@@ -39,6 +41,7 @@ export class LiveHub {
   readonly #timers = new Set<unknown>();
   readonly #background = new WorkInFlight();
   readonly #watchers = new Set<(topic: OrganiserTopic) => void>();
+  readonly #big_screen_pick_handlers: BigScreenPickHandler[] = [];
   #closed = false;
 
   constructor(options: LiveHubOptions) {
@@ -79,9 +82,18 @@ export class LiveHub {
     this.#publish(everyone, topic);
   }
 
+  /**
+   * What a feature records when organisers pick a fan's message or photo for the big screen (the
+   * live feed flags its notice); the hub knows no feature, so the feature registers it here.
+   */
+  on_big_screen_pick(handler: BigScreenPickHandler): void {
+    this.#big_screen_pick_handlers.push(handler);
+  }
+
   /** Organisers picked one of the fan's messages or photos for the big screen. */
   async flag_big_screen(fan_id: number): Promise<void> {
-    await flag_notice(this.#options.db, fan_id, this.#options.clock.now());
+    const at = this.#options.clock.now();
+    for (const handler of this.#big_screen_pick_handlers) await handler(fan_id, at);
     await this.touch_fan(fan_id);
   }
 

@@ -19,12 +19,18 @@ import { messages_routes, picked_messages_plugin } from "./messages/index.ts";
 import { moderation_routes } from "./moderation/index.ts";
 import { photos_routes } from "./photos/index.ts";
 import { points_routes } from "./points/index.ts";
+import { fan_poll_routes, organiser_poll_routes, poll_caches_plugin } from "./polls/index.ts";
 
 /** Where the organisers' JSON API lives. */
 export const organiser_prefix = "/api/organiser";
 
 /** What a feature's fan routes and its organiser routes share, decorated on the app. */
-const feature_state = [picked_messages_plugin, live_caches_plugin, event_caches_plugin];
+const feature_state = [
+  picked_messages_plugin,
+  poll_caches_plugin,
+  live_caches_plugin,
+  event_caches_plugin,
+];
 
 /** The fans' endpoints, feature by feature; each feature adds its own line. */
 const fan_routes: FastifyPluginAsyncTypebox[] = [
@@ -32,6 +38,7 @@ const fan_routes: FastifyPluginAsyncTypebox[] = [
   messages_routes,
   photos_routes,
   points_routes,
+  fan_poll_routes,
   live_feed_routes,
   event_content_routes,
 ];
@@ -40,6 +47,7 @@ const fan_routes: FastifyPluginAsyncTypebox[] = [
 const organiser_routes: FastifyPluginAsyncTypebox[] = [
   accounts_organiser_routes,
   moderation_routes,
+  organiser_poll_routes,
   live_feed_organiser_routes,
   event_content_organiser_routes,
   console_organiser_routes,

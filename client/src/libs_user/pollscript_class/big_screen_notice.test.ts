@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The ticker renders server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { all, fan, live_fixture, open_poll } from "../../../test/support/live_fixture.ts";
 import { big_screen_text } from "./big_screen_notice.ts";
-import { all, fan, live_fixture, open_poll } from "./live_fixture.ts";
 
 const seven = (value: boolean) => all(7, value);
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The overlays share the hub frame with rendered server markup, sanitized only in a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { all, fan, live_fixture } from "../../../test/support/live_fixture.ts";
 import { fake_base_folder } from "../../platform/fakes/create_fake_platform.ts";
-import { all, fan, live_fixture } from "./live_fixture.ts";
 
 const seven = (value: boolean) => all(7, value);
 const award = (fields: Record<string, string>) => JSON.stringify([fields]);

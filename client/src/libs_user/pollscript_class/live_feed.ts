@@ -2,8 +2,8 @@ import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { ClockPort, TimerHandle } from "../../platform/ports.ts";
-import { type Countdown, create_countdown } from "./countdown.ts";
-import type { LiveParsers, LiveParsersFactory } from "./live_parsers.ts";
+import { create_countdown } from "./countdown.ts";
+import type { LiveFeed, LiveParsers, LiveParsersFactory, PollSubmit } from "./live_parsers.ts";
 
 /** After a failure the feed asks again after 1, 2, 4 … s, never more than 15 s apart. */
 export const retry_first_ms = 1000;
@@ -13,29 +13,7 @@ export function retry_delay(failures_in_a_row: number): number {
   return Math.min(retry_max_ms, retry_first_ms * 2 ** Math.max(0, failures_in_a_row - 1));
 }
 
-export type PollAnswer = string | number;
-
-export type PollSubmit = (
-  question: string,
-  answer: PollAnswer,
-  poll_id: string,
-  event_id: string,
-  user_id: string,
-) => void;
-
-export interface LiveFeed {
-  /** The live module's copy of the fan's id, set by poll. */
-  readonly s_user: string | null;
-  readonly countdown: Countdown;
-  poll(user_id: string): void;
-  poll_submit: PollSubmit;
-  timer_poll_submit: PollSubmit;
-  photo_msg(user_id: string): void;
-  pm_submit(user_id: string): void;
-  game_msg(user_id: string): void;
-  game_submit(user_id: string, game_id: string): void;
-  gi_point(user_id: string): void;
-}
+export type { LiveFeed, PollAnswer, PollSubmit } from "./live_parsers.ts";
 
 const ignore_reply = (): void => {};
 

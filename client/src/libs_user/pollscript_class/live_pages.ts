@@ -1,8 +1,9 @@
 // The live layer draws on every marked page at once, so that what it shows is in view whatever
 // page is showing: the n-th copy of a widget sits on the n-th page.
-import { render_markup } from "../../foundation/render_markup.ts";
+
 import { marked_pages, page_widget } from "../../foundation/widgets.ts";
-import { hide, is_shown, show } from "../../screens/shared/element_builder.ts";
+import { hide, is_shown, show } from "../../ui_kit/element_builder.ts";
+import { render_markup } from "../../ui_kit/render_markup.ts";
 
 export interface LivePages {
   show(...names: readonly string[]): void;

@@ -1,5 +1,31 @@
+// The live feed and its parsers as each sees the other. Both import these shapes from here, so
+// neither module imports the other.
 import type { ServerAccess } from "../../foundation/server_access.ts";
-import type { LiveFeed } from "./live_feed.ts";
+import type { Countdown } from "./countdown.ts";
+
+export type PollAnswer = string | number;
+
+export type PollSubmit = (
+  question: string,
+  answer: PollAnswer,
+  poll_id: string,
+  event_id: string,
+  user_id: string,
+) => void;
+
+export interface LiveFeed {
+  /** The live module's copy of the fan's id, set by poll. */
+  readonly s_user: string | null;
+  readonly countdown: Countdown;
+  poll(user_id: string): void;
+  poll_submit: PollSubmit;
+  timer_poll_submit: PollSubmit;
+  photo_msg(user_id: string): void;
+  pm_submit(user_id: string): void;
+  game_msg(user_id: string): void;
+  game_submit(user_id: string, game_id: string): void;
+  gi_point(user_id: string): void;
+}
 
 /** The live layer's reply handlers; each takes a reply text as the server sent it. */
 export interface LiveParsers {

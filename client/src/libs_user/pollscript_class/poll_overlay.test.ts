@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 // The overlays render server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { all, fan, live_fixture, open_poll, type PollRecord } from "./live_fixture.ts";
+import {
+  all,
+  fan,
+  live_fixture,
+  open_poll,
+  type PollRecord,
+} from "../../../test/support/live_fixture.ts";
 import { countdown_text } from "./poll_overlay.ts";
 
 const rows = ["choice1", "choice2", "choice3", "choice4"];

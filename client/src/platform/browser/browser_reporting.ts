@@ -1,7 +1,11 @@
-import { request_url } from "@fan-live/contract";
-import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
-import type { Settings } from "../../foundation/settings.ts";
+import { endpoint_pairs, request_url, wire_endpoints } from "@fan-live/contract";
 import type { AnalyticsPort, HttpPort, LogPort } from "../ports.ts";
+
+/** The two settings that page views need; the screens' settings hold them. */
+export interface AnalyticsSettings {
+  readonly server_root: string;
+  readonly analytics_property_id: string;
+}
 
 export function create_browser_log(): LogPort {
   return { debug: (line) => console.debug(line) };
@@ -31,13 +35,13 @@ function hosted_page_view(property_id: string, screen: string): void {
 /** Page views go to the event server's tracker, and to the hosted service when it is set up. */
 export function create_browser_analytics(
   http: HttpPort,
-  settings: Pick<Settings, "server_root" | "analytics_property_id">,
+  settings: AnalyticsSettings,
 ): AnalyticsPort {
   return {
     page_view(screen, user_id) {
-      const pairs = endpoint_pairs(endpoints.page_view, { screen, user_id });
+      const pairs = endpoint_pairs(wire_endpoints.page_view, { screen, user_id });
       // A page view is reported and forgotten: its reply changes nothing on the screen.
-      http.get(request_url(settings.server_root, endpoints.page_view.path, pairs), () => {});
+      http.get(request_url(settings.server_root, wire_endpoints.page_view.path, pairs), () => {});
       if (settings.analytics_property_id) hosted_page_view(settings.analytics_property_id, screen);
     },
   };

@@ -1,9 +1,12 @@
-import type { Settings } from "../../foundation/settings.ts";
 import type { HttpPort, LogPort, Platform, ShellPort } from "../ports.ts";
 import { create_browser_camera } from "./browser_camera.ts";
 import { create_browser_clock } from "./browser_clock.ts";
 import { create_browser_http } from "./browser_http.ts";
-import { create_browser_analytics, create_browser_log } from "./browser_reporting.ts";
+import {
+  type AnalyticsSettings,
+  create_browser_analytics,
+  create_browser_log,
+} from "./browser_reporting.ts";
 import { create_browser_shell } from "./browser_shell.ts";
 import { create_browser_store } from "./browser_store.ts";
 import { create_browser_video } from "./browser_video.ts";
@@ -20,7 +23,10 @@ export function create_settings_reader(): SettingsReader {
 }
 
 /** The platform, built around the parts that already read the settings. */
-export function create_browser_platform(settings: Settings, reader: SettingsReader): Platform {
+export function create_browser_platform(
+  settings: AnalyticsSettings,
+  reader: SettingsReader,
+): Platform {
   const { http, shell, log } = reader;
   return {
     http,

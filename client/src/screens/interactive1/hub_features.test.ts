@@ -9,7 +9,7 @@ import {
   fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
 import { fake_picture } from "../../platform/fakes/fake_camera.ts";
-import { is_shown } from "../shared/element_builder.ts";
+import { is_shown } from "../../ui_kit/element_builder.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { wire_hub_features } from "./hub_features.ts";
 import { build_hub_frame } from "./hub_frame.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { build_test_hub } from "../../../test/support/hub_fixture.ts";
 import { marked_pages, page_copies, widget } from "../../foundation/widgets.ts";
-import { build_test_hub } from "./hub_fixture.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
 const titles = ["Selfie", "My Share", "Message", "View Mine", "View Best", "Leaderboard", "My Pts"];

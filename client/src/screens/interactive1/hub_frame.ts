@@ -1,7 +1,7 @@
 // Builds the hub's seven pages from the page table, each in the same frame: header row, overlays,
 // ticker line, arrows, content, player chooser, tab bar. All containers exist from the start.
 import { page_class, widget } from "../../foundation/widgets.ts";
-import { element_builder, type Make } from "../shared/element_builder.ts";
+import { element_builder, type Make } from "../../ui_kit/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
   award_overlay,

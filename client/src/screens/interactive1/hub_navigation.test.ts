@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { build_test_hub } from "../../../test/support/hub_fixture.ts";
 import { transition_ms } from "../shared/page_switcher.ts";
-import { build_test_hub } from "./hub_fixture.ts";
 
 const order = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { hub_containers_markup } from "../../../test/support/feature_fixture.ts";
 import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings, type Settings } from "../../foundation/settings.ts";
-import { hub_containers_markup } from "../../libs_user/test_fixture.ts";
 import {
   create_fake_platform,
   type FakePlatform,

@@ -1,6 +1,6 @@
 // The containers each hub page holds, empty until the features fill them. They occur once on
 // the hub, so each carries its name as id too.
-import type { Make } from "../shared/element_builder.ts";
+import type { Make } from "../../ui_kit/element_builder.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 import type { PageName } from "./page_table.ts";
 

@@ -8,7 +8,7 @@ import {
   create_fake_platform,
   fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
-import { is_shown } from "../shared/element_builder.ts";
+import { is_shown } from "../../ui_kit/element_builder.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { build_hub_frame } from "./hub_frame.ts";
 import { wire_hub_navigation } from "./hub_navigation.ts";

@@ -1,14 +1,14 @@
 // The favourite player chooser of the hub's chooser layout: the featured pair, fetched once at
 // start-up into every page's pop-up, and the fan's pick, recorded before the video screen opens.
 import { endpoints } from "../../foundation/endpoints.ts";
-import { render_markup } from "../../foundation/render_markup.ts";
 import { flag_text, json_row } from "../../foundation/reply_forms.ts";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import { marked_pages, page_widget } from "../../foundation/widgets.ts";
 import type { ShellPort } from "../../platform/ports.ts";
+import { hide, show } from "../../ui_kit/element_builder.ts";
+import { render_markup } from "../../ui_kit/render_markup.ts";
 import { on_activate } from "../shared/activate.ts";
-import { hide, show } from "../shared/element_builder.ts";
 
 /** The pair as the server sent it; absent until it has arrived. */
 export interface PlayerPair {

@@ -1,6 +1,6 @@
 // The forms of the sign-in screen's pages and their pop-ups.
 import { register_field_max_length, sign_in_max_lengths } from "@fan-live/contract";
-import type { Make } from "../shared/element_builder.ts";
+import type { Make } from "../../ui_kit/element_builder.ts";
 import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";
 import type { AccountPage } from "./login_frame.ts";

@@ -1,6 +1,6 @@
 // The sign-in screen's two pages, `login` and `register`, in their shared frame. Each page's form
 // and pop-ups go between the switch button and the info lines.
-import { element_builder, type Make } from "../shared/element_builder.ts";
+import { element_builder, type Make } from "../../ui_kit/element_builder.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";
 import { terms_line } from "../shared/terms_line.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { colour_of, open_account_screen } from "../../../test/support/account_fixture.ts";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { user_id_key } from "../../foundation/identity.ts";
-import { colour_of, open_account_screen } from "../shared/account_fixture.ts";
 import { start_login_screen } from "./login_screen.ts";
 
 const availability = endpoints.login.path;

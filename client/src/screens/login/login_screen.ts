@@ -6,7 +6,7 @@ import { create_server_access } from "../../foundation/server_access.ts";
 import type { Settings } from "../../foundation/settings.ts";
 import { widget_name_at } from "../../foundation/widgets.ts";
 import type { Platform } from "../../platform/ports.ts";
-import { element_builder } from "../shared/element_builder.ts";
+import { element_builder } from "../../ui_kit/element_builder.ts";
 import { form_field } from "../shared/form_parts.ts";
 import { create_page_switcher, first_page_from_address } from "../shared/page_switcher.ts";
 import { screen_images } from "../shared/screen_images.ts";

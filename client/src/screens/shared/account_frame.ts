@@ -1,5 +1,5 @@
 // The frame of the profile and terms screens: a three-cell header, then the screen's content.
-import { element_builder, type Make } from "./element_builder.ts";
+import { element_builder, type Make } from "../../ui_kit/element_builder.ts";
 import { header_row } from "./frame_parts.ts";
 import type { ScreenImages } from "./screen_images.ts";
 

@@ -1,7 +1,7 @@
 // Form pieces of the account screens: a label tied to its field, the field, and a line under it
 // saying what the field accepts; the loading line; the label reset the screens run before checks.
 import type { LoadingIndicator } from "../../libs_user/vo_validation.ts";
-import { hide, type Make, show } from "./element_builder.ts";
+import { hide, type Make, show } from "../../ui_kit/element_builder.ts";
 
 export const label_colour = "#dedede";
 export const asterisk_colour = "#FF0000";

@@ -1,6 +1,6 @@
 // Parts of the frame that the hub's pages and the video screen share: header row, ticker line
 // and tab bar.
-import type { Make } from "./element_builder.ts";
+import type { Make } from "../../ui_kit/element_builder.ts";
 import type { ScreenImages } from "./screen_images.ts";
 
 export type TabName = "Selfie" | "Message" | "Leaderboard" | "Video Streaming";

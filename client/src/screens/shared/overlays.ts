@@ -1,7 +1,7 @@
 // The panel-and-backdrop overlays that live routines and points notices draw on. The hub carries
 // them on each of its pages, the video screen on its one page; all start hidden.
 import { page_widget } from "../../foundation/widgets.ts";
-import { hide, type Make } from "./element_builder.ts";
+import { hide, type Make } from "../../ui_kit/element_builder.ts";
 import type { ScreenImages } from "./screen_images.ts";
 
 export interface OverlayImages {

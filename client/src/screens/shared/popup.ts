@@ -1,7 +1,7 @@
 // Modal pop-ups of the account screens: a title, a text and one button that closes it. A tap
 // outside does not close it; while it shows, the rest of its page is inert, so the keyboard and
 // screen readers stay inside it, and the focus returns where it was when it closes.
-import { hide, is_shown, type Make, show } from "./element_builder.ts";
+import { hide, is_shown, type Make, show } from "../../ui_kit/element_builder.ts";
 
 export interface PopupContent {
   /** The pop-up's widget name. */

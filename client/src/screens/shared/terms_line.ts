@@ -1,6 +1,6 @@
 // The terms line of the account forms, after its rule. `re_page` tells the terms screen where its
 // Back button returns to.
-import type { Make } from "./element_builder.ts";
+import type { Make } from "../../ui_kit/element_builder.ts";
 
 export const terms_line_text =
   "By signing in, i accept the Terms of Services and Privacy Policy above Tarnix";

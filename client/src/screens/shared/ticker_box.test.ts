@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create_manual_clock } from "../../platform/fakes/manual_clock.ts";
-import { element_builder } from "./element_builder.ts";
+import { element_builder } from "../../ui_kit/element_builder.ts";
 import { create_ticker_box, scroll_period_ms, start_ticker_box, ticker_box } from "./ticker_box.ts";
 
 function box(box_width: number, text_width: number) {

@@ -2,7 +2,7 @@
 // whatever the text's length, and stands still while a pointer is over the box.
 import "../../styles/ticker_box.css";
 import type { ClockPort, TimerHandle } from "../../platform/ports.ts";
-import type { Make } from "./element_builder.ts";
+import type { Make } from "../../ui_kit/element_builder.ts";
 
 export const ticker_box_velocity = 80;
 /** How often the text is placed again; the movement itself follows the clock. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The screen renders server markup, and DOMPurify needs a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { open_account_screen } from "../../../test/support/account_fixture.ts";
 import { endpoints } from "../../foundation/endpoints.ts";
-import { open_account_screen } from "../shared/account_fixture.ts";
 import { start_terms_screen } from "./terms_screen.ts";
 
 function open_terms(query: string) {

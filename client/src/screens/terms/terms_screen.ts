@@ -1,12 +1,12 @@
 // The terms screen: no guard; `re_page` is read once at opening and names where Back returns to.
 import { endpoints } from "../../foundation/endpoints.ts";
 import { query_params } from "../../foundation/query_params.ts";
-import { render_markup } from "../../foundation/render_markup.ts";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import { create_server_access, type ServerAccess } from "../../foundation/server_access.ts";
 import type { Settings } from "../../foundation/settings.ts";
 import { widget, widget_name_at } from "../../foundation/widgets.ts";
 import type { Platform, ShellPort } from "../../platform/ports.ts";
+import { render_markup } from "../../ui_kit/render_markup.ts";
 import { back_button, build_account_frame } from "../shared/account_frame.ts";
 import { screen_images } from "../shared/screen_images.ts";
 

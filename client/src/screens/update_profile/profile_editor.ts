@@ -2,12 +2,12 @@
 // only after the previous reply was applied; changeValue; the update with its checks.
 import { endpoints } from "../../foundation/endpoints.ts";
 import { stored_user_id } from "../../foundation/identity.ts";
-import { render_markup } from "../../foundation/render_markup.ts";
 import { json_row, trim_reply } from "../../foundation/reply_forms.ts";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
 import { name_check, user_email_validation } from "../../libs_user/vo_validation.ts";
 import type { Platform } from "../../platform/ports.ts";
+import { render_markup } from "../../ui_kit/render_markup.ts";
 import { form_field, loading_indicator, reset_label } from "../shared/form_parts.ts";
 import type { Popup } from "../shared/popup.ts";
 

@@ -1,7 +1,7 @@
 // The profile editor's widgets: Back, the form, the terms line and the Sign out control.
 import { profile_max_lengths } from "@fan-live/contract";
+import { element_builder, type Make } from "../../ui_kit/element_builder.ts";
 import { back_button, build_account_frame } from "../shared/account_frame.ts";
-import { element_builder, type Make } from "../shared/element_builder.ts";
 import { account_form, labelled_field, loading_line } from "../shared/form_parts.ts";
 import { build_popup, type Popup } from "../shared/popup.ts";
 import type { ScreenImages } from "../shared/screen_images.ts";

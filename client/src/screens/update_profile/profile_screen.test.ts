@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The screen renders server markup, and DOMPurify needs a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { colour_of, open_account_screen } from "../../../test/support/account_fixture.ts";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { user_id_key } from "../../foundation/identity.ts";
 import type { FakeRequest } from "../../platform/fakes/fake_server.ts";
-import { colour_of, open_account_screen } from "../shared/account_fixture.ts";
 import { start_profile_screen } from "./profile_screen.ts";
 
 const record = JSON.stringify([

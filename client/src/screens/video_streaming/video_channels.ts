@@ -1,8 +1,8 @@
 // The channels' players and play/pause controls in the channel container, and the two operations
 // of the screen: selecting a channel and toggling its playback.
 import type { VideoPlayer, VideoPort } from "../../platform/ports.ts";
+import { element_builder, hide, show } from "../../ui_kit/element_builder.ts";
 import { on_activate } from "../shared/activate.ts";
-import { element_builder, hide, show } from "../shared/element_builder.ts";
 import type { VideoChannel } from "./channel_list.ts";
 
 export interface PlayImages {

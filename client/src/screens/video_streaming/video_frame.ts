@@ -1,7 +1,7 @@
 // The video screen's one page, in the hub's frame: header, overlays, ticker line, the channel
 // container that video_fetch fills, the channel list, and the tab bar back to the hub.
 import { page_class } from "../../foundation/widgets.ts";
-import { element_builder } from "../shared/element_builder.ts";
+import { element_builder } from "../../ui_kit/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
 import {
   award_overlay,

@@ -7,7 +7,7 @@ import {
   create_fake_platform,
   fake_base_folder,
 } from "../../platform/fakes/create_fake_platform.ts";
-import { is_shown } from "../shared/element_builder.ts";
+import { is_shown } from "../../ui_kit/element_builder.ts";
 import { start_video_screen } from "./video_screen.ts";
 
 const php = "libs_user/php/";

@@ -4,19 +4,14 @@ import { text_field } from "../../http/fields.ts";
 import { list_channels } from "../event_content/channels_store.ts";
 import { featured_players } from "../event_content/players_store.ts";
 import { list_terms } from "../event_content/terms_store.ts";
-import { is_open } from "../live_feed/poll_store.ts";
 import { current_ticker } from "../live_feed/ticker_store.ts";
 import { top_fans } from "../points/standings_store.ts";
+import { is_open } from "../polls/poll_store.ts";
+import { poll_summary } from "../polls/poll_summary_store.ts";
 import { find_fans, latest_picks } from "./big_screen_store.ts";
-import { poll_summary, recent_polls } from "./poll_summary_store.ts";
 
-// What the console and the big screen read: the screen's whole state in one reply, earlier polls,
-// fans by name, and the event content as it stands.
+// What the console and the big screen read: the screen's whole state in one reply, fans by name, and the event content as it stands.
 
-const recent_query = Type.Object(
-  { limit: Type.Optional(Type.String({ pattern: "^[1-9][0-9]?$" })) },
-  { additionalProperties: false },
-);
 const fans_query = Type.Object(
   { text: text_field(64, { min_length: 1 }) },
   { additionalProperties: false },
@@ -27,7 +22,7 @@ const shown_leaders = 10;
 const found_fans = 20;
 
 export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, live_caches: caches } = app;
+  const { db, clock, poll_caches: caches } = app;
 
   app.get("/big_screen", async () => {
     const now = clock.now();
@@ -41,11 +36,6 @@ export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
       current_ticker(db),
     ]);
     return { picks, poll, leaders, ticker };
-  });
-
-  app.get("/polls/recent", { schema: { querystring: recent_query } }, async (request) => {
-    await caches.poll_sightings.flush();
-    return { polls: await recent_polls(db, Number(request.query.limit ?? 20), clock.now()) };
   });
 
   app.get("/fans", { schema: { querystring: fans_query } }, async (request) => ({

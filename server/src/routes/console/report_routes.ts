@@ -19,7 +19,7 @@ const table_params = Type.Object(
 
 /** The after-match report per event day, and each of its tables as a spreadsheet. */
 export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, live_caches: caches } = app;
+  const { db, clock, settings, poll_caches: caches } = app;
   const zone = settings.event_time_zone;
 
   const report_of = async (day: string) => {

@@ -1,134 +1,24 @@
-import {
-  flag,
-  type live_poll_fields,
-  type RowOf,
-  wire_endpoints as wire,
-} from "@fan-live/contract";
+import { flag, wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { fan_id_field, id_field, literal_field, text_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
-import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
+import { then_now } from "../../shared/maybe_async.ts";
 import { row_id } from "../../shared/row_ids.ts";
-import { add_points } from "../points/points_store.ts";
 import { acknowledge_award } from "./award_store.ts";
 import { acknowledge_notices } from "./notice_store.ts";
-import {
-  find_poll,
-  is_open,
-  ok_answer,
-  type Poll,
-  record_answer,
-  timeout_answer,
-} from "./poll_store.ts";
 import { answer_offer } from "./redeem_store.ts";
 
-// The live feed a fan's screens run: the long-poll, answers, the big-screen notice, awards, redeem
-// offers and the ticker.
+// The live feed a fan's screens run besides the poll (which is in polls/): the big-screen notice,
+// awards, redeem offers and the ticker.
 
 const fan_only = { user_id: fan_id_field };
 
-/** Longer than any request head node reads, so an echoed text is never the reason for a refusal. */
-const echo_bound = 64 * 1024;
-
 export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, live, clock, settings, live_caches: caches } = app;
+  const { db, live, clock, live_caches: caches } = app;
   const guard = app.fan_guard("user_id");
   const changing = [app.same_site_only, guard];
-  // Runs before the database closes: the plugins that own it registered first.
-  app.addHook("onClose", () => caches.poll_sightings.flush());
-
-  /** The open poll as this fan should see it: gone once the fan has answered. */
-  function poll_for_fan(fan_id: number): MaybePromise<Poll | null> {
-    return then_now(caches.open_poll.read(), (poll) => {
-      if (!poll || !is_open(poll, clock.now())) return null;
-      if (poll.accept !== "1") return poll;
-      return then_now(caches.answered_polls.read(fan_id), (answered) =>
-        answered.has(poll.id) ? null : poll,
-      );
-    });
-  }
-
-  // The version is read before the state, so a reply is never older than the version it carries.
-  function live_poll_reply(fan_id: number, version: string): MaybePromise<string> {
-    return then_now(poll_for_fan(fan_id), (poll) => {
-      if (poll === null) return no_poll_reply(version);
-      caches.poll_sightings.record(poll.id, fan_id);
-      return poll_reply(poll, version);
-    });
-  }
-
-  // One turn after the wake-up, not one per await: the version and the state are in memory then.
-  function reply_after_change(
-    fan_id: number,
-    since: string,
-    on_close: (abort: () => void) => void,
-  ): Promise<string> {
-    return live
-      .wait_for_change(fan_id, since, on_close)
-      .then(() => then_now(live.version(fan_id), (version) => live_poll_reply(fan_id, version)));
-  }
-
-  app.read_route({
-    ...wire_route(wire.live_poll, { user_id: fan_id_field, since: text_field(40) }),
-    fan_key: "user_id",
-    reply: "rows",
-    answer: ({ fan_id, query: { since }, on_close }) =>
-      then_now(live.version(fan_id), (version) =>
-        version === since
-          ? reply_after_change(fan_id, since, on_close)
-          : live_poll_reply(fan_id, version),
-      ),
-  });
-
-  const poll_submit = wire_route(wire.poll_submit, {
-    user_id: fan_id_field,
-    poll_id: id_field,
-    event_id: text_field(64),
-    answer: text_field(20),
-    // Only echoed back, never read.
-    poll_question: text_field(echo_bound),
-  });
-  app.get(
-    poll_submit.path,
-    { schema: { querystring: poll_submit.fields }, preHandler: changing },
-    async (request, reply) => {
-      const { fan_id } = request;
-      const { poll_id, event_id, answer } = request.query;
-      const now = clock.now();
-      const id = row_id(poll_id);
-      const cached = await caches.open_poll.read();
-      const poll = id === null ? null : cached?.id === id ? cached : await find_poll(db, id);
-      if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
-        return send_text(reply, flag.no);
-      }
-      const choice = choice_of(poll, answer);
-      if (choice === null) return send_text(reply, flag.no);
-      const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
-      const counted = await db.transaction().execute(async (trx) => {
-        const first = await record_answer(trx, {
-          poll_id: poll.id,
-          fan_id,
-          option_id: choice.option_id,
-          answer,
-          at: now,
-        });
-        if (first && points > 0) {
-          await add_points(trx, {
-            fan_id,
-            source: "poll",
-            amount: points,
-            reference: `poll:${poll.id}`,
-            at: now,
-          });
-        }
-        return first;
-      });
-      if (counted) await live.touch_fan(fan_id);
-      return send_text(reply, counted ? flag.yes : flag.no);
-    },
-  );
 
   app.read_route({
     ...wire_route(wire.photo_msg, fan_only),
@@ -207,70 +97,3 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     answer: () => caches.ticker.read(),
   });
 };
-
-type PollRow = Omit<RowOf<typeof live_poll_fields>, "version">;
-
-/** A poll row as JSON without its closing `}]`, so the fan's version can follow it. */
-function row_prefix(row: PollRow): string {
-  return JSON.stringify([row]).slice(0, -2);
-}
-
-function with_version(prefix: string, version: string): string {
-  return `${prefix},"version":${JSON.stringify(version)}}]`;
-}
-
-const no_poll_prefix = row_prefix({
-  poll_id: "",
-  poll_question: "",
-  accept: "",
-  event_id: "",
-  option1: "",
-  option2: "",
-  option3: "",
-  option1_id: "",
-  option2_id: "",
-  option3_id: "",
-});
-
-/** The feed's most frequent answer, built without a serializer: no poll, only the version. */
-function no_poll_reply(version: string): string {
-  return with_version(no_poll_prefix, version);
-}
-
-// Every fan's feed asks for the open poll each cycle; its row is serialised once per loaded poll.
-const poll_prefixes = new WeakMap<Poll, string>();
-
-function poll_prefix(poll: Poll): string {
-  const [first, second, third] = [1, 2, 3].map((position) =>
-    poll.options.find((option) => option.position === position),
-  );
-  return row_prefix({
-    poll_id: String(poll.id),
-    poll_question: poll.question,
-    accept: poll.accept,
-    event_id: poll.event_id,
-    option1: first?.label ?? "",
-    option2: second?.label ?? "",
-    option3: third?.label ?? "",
-    option1_id: first ? String(first.id) : "",
-    option2_id: second ? String(second.id) : "",
-    option3_id: third ? String(third.id) : "",
-  });
-}
-
-function poll_reply(poll: Poll, version: string): string {
-  let prefix = poll_prefixes.get(poll);
-  if (prefix === undefined) {
-    prefix = poll_prefix(poll);
-    poll_prefixes.set(poll, prefix);
-  }
-  return with_version(prefix, version);
-}
-
-/** The option an answer names: an option of the poll, "OK" on a poll without options, or the timeout. */
-function choice_of(poll: Poll, answer: string): { option_id: number | null } | null {
-  if (answer === timeout_answer) return { option_id: null };
-  if (poll.options.length === 0) return answer === ok_answer ? { option_id: null } : null;
-  const option = poll.options.find((candidate) => String(candidate.id) === answer);
-  return option ? { option_id: option.id } : null;
-}

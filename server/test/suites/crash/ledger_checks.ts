@@ -1,4 +1,4 @@
-import { timeout_answer } from "../../../src/routes/live_feed/poll_store.ts";
+import { timeout_answer } from "../../../src/routes/polls/poll_store.ts";
 import { event_day } from "../../../src/shared/event_time.ts";
 import { count_by, type StoredRows } from "./stored_rows.ts";
 import type { WriteLog } from "./write_log.ts";

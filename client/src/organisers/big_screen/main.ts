@@ -1,0 +1,15 @@
+import "../shared/organiser_base.css";
+import "./big_screen.css";
+import { create_browser_clock } from "../../platform/browser/browser_clock.ts";
+import { browser_event_stream } from "../shared/event_stream.ts";
+import { browser_json_api } from "../shared/json_api.ts";
+import { start_big_screen } from "./big_screen.ts";
+
+const container = document.getElementById("big_screen");
+if (container) {
+  start_big_screen(container, {
+    api: browser_json_api(fetch.bind(window)),
+    stream: browser_event_stream((url) => new EventSource(url)),
+    clock: create_browser_clock(),
+  });
+}

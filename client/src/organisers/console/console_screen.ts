@@ -1,0 +1,161 @@
+import type { ClockPort } from "../../platform/ports.ts";
+import { element_builder, hide, show } from "../../ui_kit/element_builder.ts";
+import { start_change_feed, type Topic } from "../shared/change_feed.ts";
+import type { EventStreamPort } from "../shared/event_stream.ts";
+import type { JsonApi } from "../shared/json_api.ts";
+import { activity_panel } from "./activity_panel.ts";
+import { button, type ConsoleContext, type Panel } from "./console_parts.ts";
+import { content_panel } from "./content_panel.ts";
+import { moderation_panel } from "./moderation_panel.ts";
+import { organisers_panel } from "./organisers_panel.ts";
+import { poll_panel } from "./poll_panel.ts";
+import { report_panel } from "./report_panel.ts";
+import { sign_in_form } from "./sign_in_form.ts";
+import { ticker_awards_panel } from "./ticker_awards_panel.ts";
+
+// The organiser console: sign-in, then one panel at a time behind a tab bar; updates arrive through
+// the change feed, so a new message shows in the queue without a reload.
+
+export const longest_retry_ms = 5000;
+
+export interface ConsoleOptions {
+  readonly api: JsonApi;
+  readonly stream: EventStreamPort;
+  readonly clock: ClockPort;
+  /** The panel to show first, such as the address's fragment. */
+  readonly first_panel: string;
+  /** Called with the panel's name when the organiser switches. */
+  on_panel?(name: string): void;
+}
+
+export function start_console(container: HTMLElement, options: ConsoleOptions): void {
+  const { api, clock } = options;
+  const doc = container.ownerDocument;
+  const make = element_builder(doc);
+
+  const show_sign_in = () => {
+    container.replaceChildren(
+      make("div", { class_name: "sign_in_page" }, [sign_in_form(make, api, show_console)]),
+    );
+  };
+
+  const show_console = () => {
+    const status = make("p", {
+      name: "console_status",
+      once: true,
+      class_name: "console_status",
+      attributes: { role: "status" },
+    });
+    const connection = make("span", {
+      name: "connection",
+      once: true,
+      class_name: "connection",
+      text: "Live",
+    });
+    const context: ConsoleContext = {
+      api,
+      clock,
+      make,
+      say: (text) => (status.textContent = text),
+    };
+    const panels: Panel[] = [
+      poll_panel(context),
+      moderation_panel(context),
+      ticker_awards_panel(context),
+      content_panel(context),
+      activity_panel(context),
+      organisers_panel(context),
+      report_panel(context),
+    ];
+    for (const panel of panels) {
+      panel.element.dataset.panel = panel.name;
+      panel.element.classList.add("panel");
+    }
+    let active = panels.find((panel) => panel.name === options.first_panel) ?? panels[0];
+    const tabs = make(
+      "nav",
+      { class_name: "console_tabs" },
+      panels.map((panel) =>
+        make("button", {
+          class_name: "tab",
+          text: panel.title,
+          attributes: { type: "button", "data-panel": panel.name },
+        }),
+      ),
+    );
+    const choose = (panel: Panel | undefined) => {
+      if (panel === undefined) return;
+      active = panel;
+      for (const each of panels) (each === panel ? show : hide)(each.element);
+      for (const tab of tabs.children)
+        tab.classList.toggle("active", (tab as HTMLElement).dataset.panel === panel.name);
+      options.on_panel?.(panel.name);
+    };
+    const sign_out = button(make, "sign_out", "Sign out", "button quiet");
+    container.replaceChildren(
+      make("header", { class_name: "console_header" }, [
+        make("h1", { text: "Organiser console" }),
+        tabs,
+        make("div", { class_name: "header_tools" }, [
+          connection,
+          make("a", {
+            class_name: "button quiet",
+            text: "Big screen",
+            attributes: { href: "../big-screen/", target: "_blank", rel: "noopener" },
+          }),
+          sign_out,
+        ]),
+      ]),
+      status,
+      make(
+        "main",
+        { class_name: "console_main" },
+        panels.map((panel) => panel.element),
+      ),
+    );
+    choose(active);
+
+    tabs.addEventListener("click", (event) => {
+      const name = (event.target as HTMLElement).dataset.panel;
+      choose(panels.find((panel) => panel.name === name));
+    });
+
+    const on_key = (event: KeyboardEvent) => {
+      if (active?.on_key?.(event)) event.preventDefault();
+    };
+    doc.addEventListener("keydown", on_key);
+
+    const feed = start_change_feed({
+      api,
+      stream: options.stream,
+      clock,
+      longest_wait_ms: longest_retry_ms,
+      on_topics: (topics: readonly Topic[]) => {
+        for (const panel of panels) {
+          if (panel.topics.some((topic) => topics.includes(topic))) panel.load(topics);
+        }
+      },
+      on_connection: (lost) => {
+        connection.textContent = lost ? "Reconnecting…" : "Live";
+        connection.classList.toggle("lost", lost);
+      },
+      on_signed_out: () => {
+        doc.removeEventListener("keydown", on_key);
+        show_sign_in();
+      },
+    });
+    for (const panel of panels) if (panel.topics.length === 0) panel.load();
+
+    sign_out.addEventListener("click", async () => {
+      await api.send("POST", "/logout");
+      feed.stop();
+      doc.removeEventListener("keydown", on_key);
+      show_sign_in();
+    });
+  };
+
+  // The session cookie is HttpOnly: asking a guarded route is how the page learns whether it holds one.
+  void api
+    .send("GET", "/session")
+    .then((reply) => (reply.status === 200 ? show_console() : show_sign_in()));
+}

@@ -1,0 +1,17 @@
+import "../shared/organiser_base.css";
+import "./organiser.css";
+import { create_browser_clock } from "../../platform/browser/browser_clock.ts";
+import { browser_event_stream } from "../shared/event_stream.ts";
+import { browser_json_api } from "../shared/json_api.ts";
+import { start_console } from "./console_screen.ts";
+
+const container = document.getElementById("organiser_console");
+if (container) {
+  start_console(container, {
+    api: browser_json_api(fetch.bind(window)),
+    stream: browser_event_stream((url) => new EventSource(url)),
+    clock: create_browser_clock(),
+    first_panel: location.hash.slice(1),
+    on_panel: (name) => history.replaceState(null, "", `#${name}`),
+  });
+}

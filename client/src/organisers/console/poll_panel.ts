@@ -1,0 +1,192 @@
+import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
+import { refusal_text } from "../shared/json_api.ts";
+import { poll_bars } from "../shared/poll_bars.ts";
+import type { PollSummary } from "../shared/wire_types.ts";
+import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
+
+// The producer's poll desk: compose a question with up to three options, put it up, watch the answers
+// and the fans who have it on screen rise, close it; earlier polls below.
+
+/** Results of the open poll are read again this often, since fans seeing it changes no state. */
+export const live_refresh_ms = 1000;
+
+/** Wraps the field's selected text in a tag, or inserts a line break, for the small markup allowed. */
+export function with_markup(
+  text: string,
+  start: number,
+  end: number,
+  tag: "b" | "i" | "br",
+): string {
+  if (tag === "br") return `${text.slice(0, start)}<br>${text.slice(end)}`;
+  return `${text.slice(0, start)}<${tag}>${text.slice(start, end)}</${tag}>${text.slice(end)}`;
+}
+
+export function poll_panel(context: ConsoleContext): Panel {
+  const { make, api, clock } = context;
+  const question = make("textarea", {
+    name: "poll_question_input",
+    once: true,
+    attributes: { rows: "3", maxlength: "2000" },
+  });
+  const preview = make("div", { name: "poll_preview", once: true, class_name: "markup_preview" });
+  const options = [1, 2, 3].map((index) =>
+    make("input", {
+      name: `poll_option_${index}`,
+      once: true,
+      attributes: { type: "text", maxlength: "500", placeholder: `Option ${index}` },
+    }),
+  );
+  const counts = make("input", {
+    name: "poll_counts",
+    once: true,
+    attributes: { type: "checkbox", checked: "" },
+  });
+  const event_id = make("input", {
+    name: "poll_event_id",
+    once: true,
+    attributes: { type: "text", value: "1", maxlength: "64" },
+  });
+  const live = make("section", { name: "open_poll", once: true, class_name: "open_poll" });
+  const earlier = make("ol", { name: "earlier_polls", once: true, class_name: "earlier_polls" });
+  let open_poll_id: string | null = null;
+  let refresh: number | null = null;
+
+  const markup_tools = make("div", { class_name: "markup_tools" }, [
+    button(make, "markup_b", "B", "button small"),
+    button(make, "markup_i", "I", "button small"),
+    button(make, "markup_br", "Line break", "button small"),
+  ]);
+
+  const element = make("div", { class_name: "poll_desk" }, [
+    make("form", { name: "poll_form", once: true, class_name: "card poll_form" }, [
+      make("h3", { text: "New poll" }),
+      markup_tools,
+      labelled(make, "Question", question),
+      labelled(make, "Preview", preview),
+      ...options.map((input, index) => labelled(make, `Option ${index + 1}`, input)),
+      make("label", { class_name: "check" }, [counts, " Answers count (and earn points)"]),
+      labelled(make, "Event", event_id),
+      make("div", { class_name: "form_actions" }, [
+        make("button", {
+          name: "put_up_poll",
+          once: true,
+          class_name: "button",
+          text: "Put up poll",
+          attributes: { type: "submit" },
+        }),
+      ]),
+    ]),
+    make("div", { class_name: "poll_results_column" }, [
+      live,
+      make("section", { class_name: "card" }, [make("h3", { text: "Earlier polls" }), earlier]),
+    ]),
+  ]);
+
+  const show_preview = () => render_organiser_markup(preview, question.value);
+  question.addEventListener("input", show_preview);
+  markup_tools.addEventListener("click", (event) => {
+    const name = (event.target as HTMLElement).dataset.name;
+    const tag =
+      name === "markup_b" ? "b" : name === "markup_i" ? "i" : name === "markup_br" ? "br" : null;
+    if (tag === null) return;
+    question.value = with_markup(
+      question.value,
+      question.selectionStart,
+      question.selectionEnd,
+      tag,
+    );
+    show_preview();
+    question.focus();
+  });
+
+  const stop_refresh = () => {
+    if (refresh !== null) clock.clear(refresh);
+    refresh = null;
+  };
+
+  const show_open = (poll: PollSummary | null) => {
+    if (poll === null || !poll.open) {
+      open_poll_id = null;
+      stop_refresh();
+      live.replaceChildren(make("p", { class_name: "muted", text: "No poll is up." }));
+      return;
+    }
+    open_poll_id = String(poll.poll_id);
+    const left = Math.max(0, Math.ceil((poll.closes_at - clock.now()) / 1000));
+    live.replaceChildren(
+      make("div", { class_name: "card live_card" }, [
+        make("h3", {}, [
+          "Live poll ",
+          make("span", {
+            name: "poll_time_left",
+            once: true,
+            class_name: "badge",
+            text: `${left} s`,
+          }),
+        ]),
+        poll_bars(make, poll),
+        button(make, "close_poll", "Close poll", "button danger"),
+      ]),
+    );
+    if (refresh === null) refresh = clock.set_interval(() => void load_open(), live_refresh_ms);
+  };
+
+  const load_open = async () => {
+    const reply = await api.send("GET", "/polls/recent?limit=1");
+    if (reply.status !== 200) return;
+    const [latest] = (reply.body as { polls: PollSummary[] }).polls;
+    show_open(latest ?? null);
+    if (latest !== undefined && !latest.open) void load_earlier();
+  };
+
+  const load_earlier = async () => {
+    const reply = await api.send("GET", "/polls/recent?limit=20");
+    if (reply.status !== 200) return;
+    const polls = (reply.body as { polls: PollSummary[] }).polls.filter((poll) => !poll.open);
+    earlier.replaceChildren(
+      ...polls.map((poll) =>
+        make("li", { class_name: "earlier_poll" }, [
+          make("time", { text: clock_time(poll.opened_at) }),
+          poll_bars(make, poll),
+        ]),
+      ),
+    );
+  };
+
+  element.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const body = {
+      event_id: event_id.value.trim() || "1",
+      question: question.value,
+      accept: counts.checked ? "1" : "0",
+      options: options.map((input) => input.value.trim()).filter((value) => value !== ""),
+    };
+    const reply = await api.send("POST", "/polls", body);
+    if (reply.status !== 201) return context.say(`Poll not put up: ${refusal_text(reply)}`);
+    context.say("Poll is up");
+    question.value = "";
+    for (const input of options) input.value = "";
+    show_preview();
+    await Promise.all([load_open(), load_earlier()]);
+  });
+
+  live.addEventListener("click", async (event) => {
+    if ((event.target as HTMLElement).dataset.name !== "close_poll" || open_poll_id === null)
+      return;
+    const reply = await api.send("POST", `/polls/${open_poll_id}/close`);
+    context.say(reply.status === 200 ? "Poll closed" : `Poll not closed: ${refusal_text(reply)}`);
+    await Promise.all([load_open(), load_earlier()]);
+  });
+
+  return {
+    name: "polls",
+    title: "Live poll",
+    element,
+    topics: ["fans", "everyone"],
+    load(topics) {
+      void load_open();
+      // Answers come in by the hundred while a poll is up; only the open poll's figures change.
+      if (topics === undefined || topics.includes("everyone")) void load_earlier();
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
+import { refusal_text } from "../shared/json_api.ts";
+import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
+
+// The ticker with a live preview, and awards and redeem offers for a fan found by name.
+
+interface FoundFan {
+  fan_id: string;
+  user_name: string;
+  display_name: string;
+  points: number;
+}
+
+export function ticker_awards_panel(context: ConsoleContext): Panel {
+  const { make, api } = context;
+  const ticker = make("textarea", {
+    name: "ticker_input",
+    once: true,
+    attributes: { rows: "3", maxlength: "2000" },
+  });
+  const preview = make("div", {
+    name: "ticker_preview",
+    once: true,
+    class_name: "markup_preview ticker_preview",
+  });
+  const search = make("input", {
+    name: "fan_search",
+    once: true,
+    attributes: { type: "search", placeholder: "user name or display name", maxlength: "64" },
+  });
+  const found = make("ul", { name: "found_fans", once: true, class_name: "found_fans" });
+  const chosen = make("p", {
+    name: "chosen_fan",
+    once: true,
+    class_name: "chosen_fan",
+    text: "No fan chosen.",
+  });
+  const feature = make("input", {
+    name: "award_feature",
+    once: true,
+    attributes: { type: "text", maxlength: "200", placeholder: "e.g. Best banner" },
+  });
+  const award_points = make("input", {
+    name: "award_points",
+    once: true,
+    attributes: { type: "number", min: "0", max: "1000000", value: "50" },
+  });
+  const offer_points = make("input", {
+    name: "offer_points",
+    once: true,
+    attributes: { type: "number", min: "1", max: "1000000", value: "100" },
+  });
+  const offers = make("ul", { name: "offer_list", once: true, class_name: "offer_list" });
+  let fan: FoundFan | null = null;
+
+  const element = make("div", { class_name: "two_columns" }, [
+    make("section", { class_name: "card" }, [
+      make("h3", { text: "Ticker" }),
+      labelled(make, "Line (bold, italic, links allowed)", ticker),
+      labelled(make, "Preview", make("div", { class_name: "ticker_band_preview" }, [preview])),
+      button(make, "save_ticker", "Save ticker"),
+    ]),
+    make("section", { class_name: "card" }, [
+      make("h3", { text: "Awards and redeem offers" }),
+      labelled(make, "Find a fan", search),
+      found,
+      chosen,
+      labelled(make, "Feature", feature),
+      labelled(make, "Points", award_points),
+      button(make, "give_award", "Give award"),
+      labelled(make, "Offer to redeem points", offer_points),
+      button(make, "make_offer", "Make offer"),
+      offers,
+    ]),
+  ]);
+
+  ticker.addEventListener("input", () => render_organiser_markup(preview, ticker.value));
+
+  let searching = 0;
+  search.addEventListener("input", async () => {
+    const text = search.value.trim();
+    const mine = ++searching;
+    if (text === "") return found.replaceChildren();
+    const reply = await api.send("GET", `/fans?text=${encodeURIComponent(text)}`);
+    if (mine !== searching || reply.status !== 200) return;
+    const fans = (reply.body as { fans: FoundFan[] }).fans;
+    found.replaceChildren(
+      ...fans.map((each) =>
+        make("li", {}, [
+          make("button", {
+            class_name: "link_button",
+            text: `${each.display_name} (@${each.user_name}) · ${each.points} pts`,
+            attributes: { type: "button", "data-fan": each.fan_id },
+          }),
+        ]),
+      ),
+    );
+    found.onclick = (event) => {
+      const id = (event.target as HTMLElement).dataset.fan;
+      fan = fans.find((each) => each.fan_id === id) ?? fan;
+      chosen.textContent =
+        fan === null ? "No fan chosen." : `Chosen: ${fan.display_name} (@${fan.user_name})`;
+    };
+  });
+
+  element.addEventListener("click", async (event) => {
+    const name = (event.target as HTMLElement).dataset.name;
+    if (name === "save_ticker") {
+      const reply = await api.send("PUT", "/ticker", { markup: ticker.value });
+      if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
+      ticker.value = (reply.body as { markup: string }).markup;
+      render_organiser_markup(preview, ticker.value);
+      return context.say("Ticker saved");
+    }
+    if (name !== "give_award" && name !== "make_offer") return;
+    if (fan === null) return context.say("Find and choose a fan first");
+    const reply =
+      name === "give_award"
+        ? await api.send("POST", "/awards", {
+            fan_id: fan.fan_id,
+            feature_name: feature.value.trim(),
+            points: Number(award_points.value),
+          })
+        : await api.send("POST", "/redeem_offers", {
+            fan_id: fan.fan_id,
+            points: Number(offer_points.value),
+          });
+    if (reply.status !== 201) return context.say(`Not done: ${refusal_text(reply)}`);
+    if (name === "give_award") return context.say(`Award given to ${fan.display_name}`);
+    const { transaction_id } = reply.body as { transaction_id: string };
+    offers.prepend(
+      make("li", {}, [
+        `${fan.display_name}: ${offer_points.value} pts · `,
+        make("button", {
+          class_name: "link_button",
+          text: "check outcome",
+          attributes: { type: "button", "data-offer": transaction_id },
+        }),
+      ]),
+    );
+    context.say(`Offer made to ${fan.display_name}`);
+  });
+
+  offers.addEventListener("click", async (event) => {
+    const target = event.target as HTMLElement;
+    const id = target.dataset.offer;
+    if (id === undefined) return;
+    const reply = await api.send("GET", `/redeem_offers/${encodeURIComponent(id)}`);
+    target.textContent =
+      reply.status === 200 ? (reply.body as { outcome: string }).outcome : refusal_text(reply);
+  });
+
+  return {
+    name: "ticker",
+    title: "Ticker & awards",
+    element,
+    topics: [],
+    load() {
+      void api.send("GET", "/ticker").then((reply) => {
+        if (reply.status !== 200 || document_has_focus(ticker)) return;
+        ticker.value = (reply.body as { markup: string }).markup;
+        render_organiser_markup(preview, ticker.value);
+      });
+    },
+  };
+}
+
+/** An organiser typing keeps the text: a load never overwrites a field being edited. */
+export function document_has_focus(field: HTMLElement): boolean {
+  return field.ownerDocument.activeElement === field;
+}
