@@ -1,4 +1,4 @@
-import { QueueFullError } from "../auth/semaphore.ts";
+import { QueueFullError } from "./semaphore.ts";
 
 export interface FairQueueLimits {
   /** Tasks running at once, across every key. */

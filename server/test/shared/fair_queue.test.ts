@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { QueueFullError } from "../../src/auth/semaphore.ts";
 import { create_fair_queue } from "../../src/shared/fair_queue.ts";
+import { QueueFullError } from "../../src/shared/semaphore.ts";
 
 /** Tasks that start when the queue lets them and end when the test says, in the order started. */
 function gated_tasks() {
