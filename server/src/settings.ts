@@ -61,6 +61,10 @@ export interface Settings {
   sign_in_window_ms: number;
   sign_in_failures_per_name: number;
   sign_in_failures_per_address: number;
+  /** Writes (messages, answers, acknowledgements, uploads, profile changes) one fan may send per second, per process. */
+  fan_writes_per_second: number;
+  /** Writes one fan may send at once after a quiet while. */
+  fan_writes_burst: number;
   /** Registrations one address may send per minute, per process. */
   registrations_per_address_per_minute: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
@@ -85,6 +89,8 @@ export interface Settings {
   /** Largest upload accepted, in bytes; larger ones are refused before they are read in full. */
   photo_max_bytes: number;
   /** Largest image accepted, in pixels (width times height); checked before decoding. */
+  /** Uploads of one fan that may wait while another of theirs is handled; more answer 503. */
+  photo_uploads_waiting_per_fan: number;
   photo_max_pixels: number;
   /** Longest side of a stored photo; larger photos are scaled down. */
   photo_max_edge: number;
@@ -218,6 +224,8 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_window_ms: whole_number(env, "SIGN_IN_WINDOW_MS", 15 * 60 * 1000, 1),
     sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
+    fan_writes_per_second: whole_number(env, "FAN_WRITES_PER_SECOND", 10, 1),
+    fan_writes_burst: whole_number(env, "FAN_WRITES_BURST", 30, 1),
     registrations_per_address_per_minute: whole_number(
       env,
       "REGISTRATIONS_PER_ADDRESS_PER_MINUTE",
@@ -237,6 +245,7 @@ export function load_settings(env: Environment = process.env): Settings {
     photo_daily_limit: whole_number(env, "PHOTO_DAILY_LIMIT", 10),
     photo_max_bytes: whole_number(env, "PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024),
     photo_max_pixels: whole_number(env, "PHOTO_MAX_PIXELS", 40_000_000, 1),
+    photo_uploads_waiting_per_fan: whole_number(env, "PHOTO_UPLOADS_WAITING_PER_FAN", 2),
     photo_max_edge: whole_number(env, "PHOTO_MAX_EDGE", 2048, 16),
     photo_points: whole_number(env, "PHOTO_POINTS", 10),
     photo_daily_points_cap: whole_number(env, "PHOTO_DAILY_POINTS_CAP", 50),

@@ -14,6 +14,7 @@ import {
   session_cookie_name,
   set_session_cookie,
 } from "../http/session_cookie.ts";
+import { create_rate_allowance } from "../shared/rate_allowance.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -28,6 +29,8 @@ declare module "fastify" {
     ): number | null | Promise<number | null>;
     /** preHandler for GETs that change state: 403 unless Sec-Fetch-Site is absent or same-origin. */
     same_site_only: preHandlerAsyncHookHandler;
+    /** preHandler after a fan guard on requests that write: 429 past the fan's rate of writes. */
+    fan_write_allowance: preHandlerHookHandler;
     /** Opens a new session for the fan and sets its cookie on the reply. */
     start_fan_session(reply: FastifyReply, fan_id: number): Promise<void>;
     /** Ends the request's fan session, if any, and clears its cookie. */
@@ -107,6 +110,21 @@ export const fan_session_plugin = fastify_plugin(
         } else admit(request, reply, fan_id, done);
       };
       return guard;
+    });
+
+    const writes = create_rate_allowance(app.clock, {
+      per_second: settings.fan_writes_per_second,
+      burst: settings.fan_writes_burst,
+      max_keys: 100_000,
+    });
+    app.decorate("fan_write_allowance", (request, reply, done) => {
+      const wait_s = writes.take(String(request.fan_id));
+      if (wait_s === null) return done();
+      reply
+        .code(429)
+        .header("Retry-After", String(wait_s))
+        .type("text/plain; charset=utf-8")
+        .send("Too Many Requests");
     });
 
     app.decorate("same_site_only", async (request: FastifyRequest, reply: FastifyReply) => {

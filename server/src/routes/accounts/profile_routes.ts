@@ -98,7 +98,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     update_form.path,
     {
       schema: { body: update_form.fields },
-      preHandler: [app.same_site_only, app.fan_guard("user_id", "body")],
+      preHandler: [app.same_site_only, app.fan_guard("user_id", "body"), app.fan_write_allowance],
     },
     async (request) => {
       const form = request.body;

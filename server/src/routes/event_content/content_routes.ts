@@ -58,7 +58,7 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
     favourite.path,
     {
       schema: { querystring: favourite.fields },
-      preHandler: [app.same_site_only, id_user_guard],
+      preHandler: [app.same_site_only, id_user_guard, app.fan_write_allowance],
     },
     async (request, reply) => {
       const player_id = row_id(request.query.user_p_id);
