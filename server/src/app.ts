@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
 import { createServer as create_http_server, type RequestListener } from "node:http";
 import { createServer as create_https_server } from "node:https";
+import type { Socket } from "node:net";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
+import { create_connection_share } from "./http/connection_share.ts";
 import { query_options } from "./http/fields.ts";
 import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
@@ -45,7 +47,11 @@ interface ServerTimeouts {
 function request_timeout_ms(settings: Settings): number {
   const largest = Math.max(settings.body_limit, settings.photo_max_bytes);
   const body_ms = (largest / settings.request_body_min_bytes_per_second) * 1000;
-  return settings.request_head_timeout_ms + settings.request_body_grace_ms + Math.ceil(body_ms);
+  const longest_body_ms = Math.min(
+    settings.request_body_max_ms,
+    settings.request_body_grace_ms + Math.ceil(body_ms),
+  );
+  return settings.request_head_timeout_ms + longest_body_ms;
 }
 
 function tls_options(settings: Settings): { cert: Buffer; key: Buffer } | null {
@@ -70,6 +76,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     trust_proxy: settings.trust_proxy,
     body_grace_ms: settings.request_body_grace_ms,
     body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
+    body_max_ms: settings.request_body_max_ms,
     unfinished_bodies_per_address: settings.unfinished_bodies_per_address,
   });
   // The instance is typed as an HTTP one either way: requests and replies are the same objects.
@@ -84,6 +91,13 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
       };
       const server =
         tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
+      // Behind a trusted proxy every connection comes from the proxy: the share would be its.
+      if (!settings.trust_proxy) {
+        const share = create_connection_share(settings.connections_per_address);
+        server.on("connection", (socket: Socket) => {
+          share.admit(socket);
+        });
+      }
       server.keepAliveTimeout = timeouts.keepAliveTimeout;
       // node checks these every 30 s, so a slow head may stay up to that much longer.
       server.headersTimeout = settings.request_head_timeout_ms;

@@ -24,8 +24,12 @@ export interface Settings {
   request_body_grace_ms: number;
   /** The slowest rate a body (a form, an upload) may arrive at, in bytes per second. */
   request_body_min_bytes_per_second: number;
+  /** The longest any body may take, whatever its length. */
+  request_body_max_ms: number;
   /** Request bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** Connections one address may hold open at once, per process (none when behind a trusted proxy). */
+  connections_per_address: number;
   /** Requests one connection may have waiting for their replies; a connection that sends more is closed. */
   pipelined_requests_per_connection: number;
   /** How long a stopping server waits for replies and writes under way before it cuts them off. */
@@ -110,6 +114,10 @@ export interface Settings {
   poll_window_seconds: number;
   /** How long live_poll holds a request while nothing changed for the fan. */
   long_poll_seconds: number;
+  /** Long-polls one fan may have held at once; a new one answers the oldest at once. */
+  long_polls_per_fan: number;
+  /** Change streams one organiser account may hold at once; a new one ends the oldest. */
+  organiser_streams_per_account: number;
   /** Points for answering a poll inside its window. */
   poll_answer_points: number;
   /** How long shared live fragments (ticker, open poll, terms, players, channels) are kept in memory. */
@@ -197,7 +205,9 @@ export function load_settings(env: Environment = process.env): Settings {
       8 * 1024,
       1,
     ),
+    request_body_max_ms: whole_number(env, "REQUEST_BODY_MAX_MS", 60 * 1000, 1),
     unfinished_bodies_per_address: whole_number(env, "UNFINISHED_BODIES_PER_ADDRESS", 100, 1),
+    connections_per_address: whole_number(env, "CONNECTIONS_PER_ADDRESS", 500, 1),
     pipelined_requests_per_connection: whole_number(
       env,
       "PIPELINED_REQUESTS_PER_CONNECTION",
@@ -256,6 +266,8 @@ export function load_settings(env: Environment = process.env): Settings {
     // --- live ---
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
+    long_polls_per_fan: whole_number(env, "LONG_POLLS_PER_FAN", 4, 1),
+    organiser_streams_per_account: whole_number(env, "ORGANISER_STREAMS_PER_ACCOUNT", 16, 1),
     poll_answer_points: whole_number(env, "POLL_ANSWER_POINTS", 5),
     live_cache_ms: Math.min(whole_number(env, "LIVE_CACHE_MS", 1000), 1000),
   };

@@ -10,6 +10,8 @@ export interface RequestGuardOptions {
   body_grace_ms: number;
   /** The slowest a body may arrive, in bytes per second. */
   body_min_bytes_per_second: number;
+  /** The longest any body may take, however long it is: a slow sender cannot stretch it further. */
+  body_max_ms: number;
   /** Bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
 }
@@ -35,7 +37,7 @@ function has_body(request: IncomingMessage): boolean {
 /**
  * What the front door checks before any handler sees a request: a query whose escapes are UTF-8,
  * and a body that keeps arriving. A body must be in within the grace time plus the time its
- * declared length takes at the slowest rate allowed, and one address may hold only so many
+ * declared length takes at the slowest rate allowed, never more than the longest body time, and one address may hold only so many
  * unfinished bodies: slow senders cannot hold the server's sockets.
  */
 export function create_request_guard(options: RequestGuardOptions) {
@@ -68,7 +70,7 @@ export function create_request_guard(options: RequestGuardOptions) {
     const length_s = (Number.isFinite(declared) ? declared : 0) / options.body_min_bytes_per_second;
     const timer = setTimeout(
       () => refuse(response, 408, true),
-      options.body_grace_ms + length_s * 1000,
+      Math.min(options.body_max_ms, options.body_grace_ms + length_s * 1000),
     );
     let done = false;
     const finish = () => {

@@ -21,6 +21,8 @@ export interface LiveHubOptions {
   db: Kysely<Database>;
   clock: ServerClock;
   long_poll_ms: number;
+  /** Long-polls one fan may have held at once; a new one answers the oldest. */
+  held_per_fan: number;
   /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
   cache_ms: number;
   /** A fan's own state changed, here or in another process. */
@@ -34,7 +36,7 @@ export type BigScreenPickHandler = (fan_id: number, at: number) => Promise<void>
 export class LiveHub {
   readonly origin = randomUUID();
   readonly #options: LiveHubOptions;
-  readonly #held = new HeldRequests();
+  readonly #held: HeldRequests;
   readonly #revisions: ShortCache<number, number>;
   readonly #shared_caches: { clear(): void }[] = [];
   readonly #transports: WakeTransport[] = [];
@@ -46,6 +48,7 @@ export class LiveHub {
 
   constructor(options: LiveHubOptions) {
     this.#options = options;
+    this.#held = new HeldRequests(options.held_per_fan);
     // Every bump is published and every process drops what it hears of, so a revision read here
     // stays true until a wake-up says otherwise; the long-poll's limit bounds it should one be lost.
     this.#revisions = new ShortCache(
