@@ -89,8 +89,12 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
         if (!responses.add(request, response)) return;
         if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
       };
+      // node's own refusal of a request without Host carries none of the reply headers: the
+      // front door refuses it instead.
       const server =
-        tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
+        tls === null
+          ? create_http_server({ requireHostHeader: false }, front_door)
+          : create_https_server({ ...tls, requireHostHeader: false }, front_door);
       // Behind a trusted proxy every connection comes from the proxy: the share would be its.
       if (!settings.trust_proxy) {
         const share = create_connection_share(settings.connections_per_address);

@@ -35,7 +35,7 @@ function has_body(request: IncomingMessage): boolean {
 }
 
 /**
- * What the front door checks before any handler sees a request: a query whose escapes are UTF-8,
+ * What the front door checks before any handler sees a request: a Host (HTTP/1.1 asks for one), a query whose escapes are UTF-8,
  * and a body that keeps arriving. A body must be in within the grace time plus the time its
  * declared length takes at the slowest rate allowed, never more than the longest body time, and one address may hold only so many
  * unfinished bodies: slow senders cannot hold the server's sockets.
@@ -92,6 +92,10 @@ export function create_request_guard(options: RequestGuardOptions) {
     admit(request: IncomingMessage, response: ServerResponse): boolean {
       if (raw_protocol(request, options.trust_proxy) === "https") {
         response.setHeader("strict-transport-security", hsts);
+      }
+      if (request.httpVersion === "1.1" && request.headers.host === undefined) {
+        refuse(response, 400, true);
+        return false;
       }
       const url = request.url ?? "";
       const question = url.indexOf("?");
