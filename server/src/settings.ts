@@ -69,6 +69,8 @@ export interface Settings {
   fan_writes_per_second: number;
   /** Writes one fan may send at once after a quiet while. */
   fan_writes_burst: number;
+  /** Page views counted per minute for one fan, or one address for views naming no fan, per process. */
+  page_views_per_minute: number;
   /** Registrations one address may send per minute, per process. */
   registrations_per_address_per_minute: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
@@ -236,6 +238,7 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
     fan_writes_per_second: whole_number(env, "FAN_WRITES_PER_SECOND", 10, 1),
     fan_writes_burst: whole_number(env, "FAN_WRITES_BURST", 30, 1),
+    page_views_per_minute: whole_number(env, "PAGE_VIEWS_PER_MINUTE", 30, 1),
     registrations_per_address_per_minute: whole_number(
       env,
       "REGISTRATIONS_PER_ADDRESS_PER_MINUTE",
