@@ -95,6 +95,8 @@ export interface Settings {
   /** Largest upload accepted, in bytes; larger ones are refused before they are read in full. */
   photo_max_bytes: number;
   /** Largest image accepted, in pixels (width times height); checked before decoding. */
+  /** A photo file without its row is removed at start-up once it is this old (another host may be storing it). */
+  photo_orphan_grace_minutes: number;
   /** Uploads of one fan that may wait while another of theirs is handled; more answer 503. */
   photo_uploads_waiting_per_fan: number;
   photo_max_pixels: number;
@@ -259,6 +261,7 @@ export function load_settings(env: Environment = process.env): Settings {
     photo_max_bytes: whole_number(env, "PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024),
     photo_max_pixels: whole_number(env, "PHOTO_MAX_PIXELS", 40_000_000, 1),
     photo_uploads_waiting_per_fan: whole_number(env, "PHOTO_UPLOADS_WAITING_PER_FAN", 2),
+    photo_orphan_grace_minutes: whole_number(env, "PHOTO_ORPHAN_GRACE_MINUTES", 60),
     photo_max_edge: whole_number(env, "PHOTO_MAX_EDGE", 2048, 16),
     photo_points: whole_number(env, "PHOTO_POINTS", 10),
     photo_daily_points_cap: whole_number(env, "PHOTO_DAILY_POINTS_CAP", 50),
