@@ -43,6 +43,7 @@ export class LiveHub {
   readonly #timers = new Set<unknown>();
   readonly #background = new WorkInFlight();
   readonly #watchers = new Set<(topic: OrganiserTopic) => void>();
+  readonly #session_enders = new Set<(token_hash: string) => void>();
   readonly #big_screen_pick_handlers: BigScreenPickHandler[] = [];
   #closed = false;
 
@@ -216,10 +217,30 @@ export class LiveHub {
     });
   }
 
+  /**
+   * A session ended here: the other processes, which may trust it from memory for a while,
+   * forget it at once, so a sign-out holds on every worker and host from its reply on.
+   */
+  end_session(token_hash: string): void {
+    this.#send({
+      type: "live_wake",
+      origin: this.origin,
+      fan_id: everyone,
+      ended_session: token_hash,
+    });
+  }
+
+  /** Hears the sessions other processes ended. */
+  on_session_ended(forget: (token_hash: string) => void): void {
+    this.#session_enders.add(forget);
+  }
+
   /** A wake-up from another process. */
   receive(message: WakeMessage): void {
     if (message.origin === this.origin) return;
-    if (message.topic !== undefined) {
+    if (message.ended_session !== undefined) {
+      for (const forget of this.#session_enders) forget(message.ended_session);
+    } else if (message.topic !== undefined) {
       this.#tell(message.topic);
     } else if (message.fan_id === everyone) {
       this.#drop_shared();
@@ -277,12 +298,15 @@ export class LiveHub {
   }
 
   #publish(fan_id: number, topic?: OrganiserTopic): void {
-    const message: WakeMessage = {
+    this.#send({
       type: "live_wake",
       origin: this.origin,
       fan_id,
       ...(topic === undefined ? {} : { topic }),
-    };
+    });
+  }
+
+  #send(message: WakeMessage): void {
     for (const transport of this.#transports) {
       try {
         transport.publish(message);

@@ -1,5 +1,6 @@
 // What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
-// A message with a topic concerns only the organisers' screens and changes no fan's state.
+// A message with a topic concerns only the organisers' screens and changes no fan's state; one
+// naming an ended session changes nothing live, it only ends the session's trust everywhere.
 
 /** What an organiser's screen may need to load again. */
 export type OrganiserTopic = "messages" | "photos" | "fans" | "everyone" | "activity";
@@ -18,7 +19,11 @@ export interface WakeMessage {
   origin: string;
   fan_id: number;
   topic?: OrganiserTopic;
+  /** The hash of a session token that was ended: every process forgets it at once. */
+  ended_session?: string;
 }
+
+const token_hash = /^[0-9a-f]{64}$/;
 
 export interface WakeTransport {
   publish(message: WakeMessage): void;
@@ -35,6 +40,9 @@ export function is_wake_message(value: unknown): value is WakeMessage {
     typeof candidate.origin === "string" &&
     Number.isSafeInteger(candidate.fan_id) &&
     (candidate.fan_id as number) >= 0 &&
-    (candidate.topic === undefined || organiser_topics.includes(candidate.topic as OrganiserTopic))
+    (candidate.topic === undefined ||
+      organiser_topics.includes(candidate.topic as OrganiserTopic)) &&
+    (candidate.ended_session === undefined ||
+      (typeof candidate.ended_session === "string" && token_hash.test(candidate.ended_session)))
   );
 }

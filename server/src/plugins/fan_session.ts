@@ -7,6 +7,7 @@ import type {
 } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store } from "../auth/session_store.ts";
+import { hash_token } from "../auth/tokens.ts";
 import { names_fan } from "../http/fields.ts";
 import {
   clear_session_cookie,
@@ -131,6 +132,10 @@ export const fan_session_plugin = fastify_plugin(
       if (!same_site(request)) return reply.code(403).send();
     });
 
+    app.addHook("onReady", async () => {
+      app.live.on_session_ended((token_hash) => sessions.forget(token_hash));
+    });
+
     app.decorate("start_fan_session", async (reply: FastifyReply, fan_id: number) => {
       const token = await sessions.open(fan_id);
       set_session_cookie(reply, "fan_session", token);
@@ -138,7 +143,10 @@ export const fan_session_plugin = fastify_plugin(
 
     app.decorate("end_fan_session", async (request: FastifyRequest, reply: FastifyReply) => {
       const token = token_of(request);
-      if (token !== undefined && token !== "") await sessions.close(token);
+      if (token !== undefined && token !== "") {
+        await sessions.close(token);
+        app.live.end_session(hash_token(token));
+      }
       clear_session_cookie(reply, "fan_session");
     });
   },

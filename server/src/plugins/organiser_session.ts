@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store, type SessionStore } from "../auth/session_store.ts";
+import { hash_token } from "../auth/tokens.ts";
 import {
   clear_session_cookie,
   same_site,
@@ -52,13 +53,20 @@ export const organiser_session_plugin = fastify_plugin(
       request.organiser_id = organiser_id;
     });
 
+    app.addHook("onReady", async () => {
+      app.live.on_session_ended((token_hash) => sessions.forget(token_hash));
+    });
+
     app.decorate("start_organiser_session", async (reply: FastifyReply, organiser_id: number) => {
       set_session_cookie(reply, cookie_name, await sessions.open(organiser_id));
     });
 
     app.decorate("end_organiser_session", async (request: FastifyRequest, reply: FastifyReply) => {
       const token = token_of(request);
-      if (token !== undefined) await sessions.close(token);
+      if (token !== undefined) {
+        await sessions.close(token);
+        app.live.end_session(hash_token(token));
+      }
       clear_session_cookie(reply, cookie_name);
     });
   },
