@@ -6,6 +6,7 @@ import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import { type ServerClock, system_clock } from "./clock.ts";
+import { address_ranges } from "./http/address_ranges.ts";
 import { create_connection_share } from "./http/connection_share.ts";
 import { query_options } from "./http/fields.ts";
 import { OpenResponses } from "./http/open_responses.ts";
@@ -71,6 +72,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const work = new WorkInFlight();
   const responses = new OpenResponses(work, settings.pipelined_requests_per_connection);
   const headers = security_headers();
+  const venue = address_ranges(settings.venue_networks);
   const guard = create_request_guard({
     headers,
     trust_proxy: settings.trust_proxy,
@@ -78,6 +80,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
     body_max_ms: settings.request_body_max_ms,
     unfinished_bodies_per_address: settings.unfinished_bodies_per_address,
+    shared_by_crowds: venue,
   });
   // The instance is typed as an HTTP one either way: requests and replies are the same objects.
   const app = Fastify({
@@ -97,7 +100,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
           : create_https_server({ ...tls, requireHostHeader: false }, front_door);
       // Behind a trusted proxy every connection comes from the proxy: the share would be its.
       if (!settings.trust_proxy) {
-        const share = create_connection_share(settings.connections_per_address);
+        const share = create_connection_share(settings.connections_per_address, venue);
         server.on("connection", (socket: Socket) => {
           share.admit(socket);
         });

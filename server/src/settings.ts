@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
+import { address_ranges } from "./http/address_ranges.ts";
 
 /** Everything the server reads from its environment. Every field has a default; see README.md. */
 export interface Settings {
@@ -46,6 +47,11 @@ export interface Settings {
   tls_key_file: string;
   /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
   trust_proxy: boolean;
+  /**
+   * Address ranges of the venue's own Wi-Fi and of its mobile carriers, where thousands of fans
+   * share a few addresses: per-address caps never refuse them; per-name and per-device limits do.
+   */
+  venue_networks: string[];
   /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
   demo_data: boolean;
   /** log2 of the scrypt cost parameter N for new password hashes (17 means N = 131072). */
@@ -168,6 +174,18 @@ function origins(env: Environment, name: string): string[] {
   return list;
 }
 
+function ranges(env: Environment, name: string): string[] {
+  const list = text(env, name, "")
+    .split(/[\s,]+/)
+    .filter((range) => range !== "");
+  try {
+    address_ranges(list);
+  } catch (error) {
+    throw new Error(`${name} holds ${(error as Error).message}`);
+  }
+  return list;
+}
+
 /** An IANA time zone name such as Asia/Kolkata; refused at start-up when the runtime does not know it. */
 function time_zone(env: Environment, name: string, fallback: string): string {
   const zone = text(env, name, fallback);
@@ -226,6 +244,7 @@ export function load_settings(env: Environment = process.env): Settings {
     tls_cert_file: text(env, "TLS_CERT_FILE", ""),
     tls_key_file: text(env, "TLS_KEY_FILE", ""),
     trust_proxy: flag(env, "TRUST_PROXY", false),
+    venue_networks: ranges(env, "VENUE_NETWORKS"),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
     password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),

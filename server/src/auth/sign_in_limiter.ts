@@ -16,6 +16,8 @@ export interface SignInAttempt {
   address: string;
   /** The token of the browser's device cookie, when it sent one. */
   device_token: string | undefined;
+  /** False on the venue's own networks, where the crowd shares addresses: no per-address limit. */
+  address_limited: boolean;
 }
 
 /**
@@ -93,6 +95,7 @@ export function create_sign_in_limiter(
           return null;
         if (
           device === null &&
+          attempt.address_limited &&
           (await failures(trx, "address", attempt.address, since)) >= limits.failures_per_address
         )
           return null;

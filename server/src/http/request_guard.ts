@@ -1,4 +1,5 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { AddressRanges } from "./address_ranges.ts";
 import { raw_protocol } from "./session_cookie.ts";
 import { escapes_valid } from "./text_encoding.ts";
 
@@ -14,6 +15,8 @@ export interface RequestGuardOptions {
   body_max_ms: number;
   /** Bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** Addresses the venue's crowd shares, where the per-address count does not apply. */
+  shared_by_crowds: AddressRanges;
 }
 
 const hsts = "max-age=31536000";
@@ -61,7 +64,10 @@ export function create_request_guard(options: RequestGuardOptions) {
   function watch_body(request: IncomingMessage, response: ServerResponse): boolean {
     const address = client_address(request, options.trust_proxy);
     const held = unfinished.get(address) ?? 0;
-    if (held >= options.unfinished_bodies_per_address) {
+    if (
+      held >= options.unfinished_bodies_per_address &&
+      !options.shared_by_crowds.contains(address)
+    ) {
       refuse(response, 429, true);
       return false;
     }
