@@ -1,6 +1,7 @@
 // What the bench sets up on the event server, over HTTP from this process, as fans and organisers
 // would from their own devices: signed-in fans with a few messages each, and an open poll.
 import { endpoint_pairs, request_url, wire_endpoints } from "@fan-live/contract";
+import type { RegistrationRow } from "@fan-live/contract/shapes";
 
 export interface Fan {
   id: string;
@@ -36,7 +37,7 @@ async function sign_up(url: string, index: number): Promise<Fan> {
     body: form,
   });
   const body = await reply.text();
-  const [row] = JSON.parse(body) as { user_id?: string }[];
+  const [row] = JSON.parse(body) as Partial<RegistrationRow>[];
   const cookie = session_cookie(reply);
   if (!row?.user_id || cookie === "") throw new Error(`could not register a fan: ${body}`);
   return { id: row.user_id, cookie };

@@ -8,6 +8,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoint_pairs, request_url, wire_endpoints as wire } from "@fan-live/contract";
+import type { LivePollReply } from "@fan-live/contract/shapes";
 import { free_port } from "../server/test/support/free_port.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { held_feed_env, start_servers } from "./stadium/server_processes.ts";
@@ -50,7 +51,7 @@ try {
   const versions = await Promise.all(
     crowd.fans.map(async (fan, index) => {
       const reply = await live_poll(server.base_url, agents[index] as Agent, fan, "");
-      return (JSON.parse(reply.body) as { version: string }[])[0]?.version ?? "";
+      return (JSON.parse(reply.body) as LivePollReply)[0]?.version ?? "";
     }),
   );
   let answered = 0;

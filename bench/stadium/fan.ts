@@ -7,6 +7,7 @@ import {
   type WireEndpoint,
   wire_endpoints,
 } from "@fan-live/contract";
+import type { GameAwardRow, LivePollRow } from "@fan-live/contract/shapes";
 import type { FanHttp, RequestShape } from "./fan_http.ts";
 import type { Defer } from "./turn_chunks.ts";
 
@@ -56,20 +57,12 @@ function epoch_ms(): number {
   return performance.timeOrigin + performance.now();
 }
 
-interface FeedRow {
-  poll_id?: string;
-  poll_question?: string;
-  event_id?: string;
-  option1_id?: string;
-  option2_id?: string;
-  option3_id?: string;
-  version?: string;
-  game_id?: string;
-}
+/** A reply's element 0 as the contract shapes it; a field the server left out stays undefined. */
+type FirstRow<Row> = Partial<Row> | null;
 
-function first_row(body: string): FeedRow | null {
+function first_row<Row>(body: string): FirstRow<Row> {
   try {
-    const rows = JSON.parse(body) as FeedRow[];
+    const rows = JSON.parse(body) as Partial<Row>[];
     return Array.isArray(rows) && typeof rows[0] === "object" ? rows[0] : null;
   } catch {
     return null;
@@ -212,7 +205,7 @@ export class Fan {
   }
 
   #on_feed(body: string): void {
-    const row = first_row(body);
+    const row = first_row<LivePollRow>(body);
     if (row?.poll_id) {
       if (!this.seen_polls.has(row.poll_id)) {
         this.seen_polls.set(row.poll_id, epoch_ms());
@@ -227,14 +220,14 @@ export class Fan {
     (this.#options.defer ?? setImmediate)(() => this.#follow_feed(row));
   }
 
-  #follow_feed(row: FeedRow | null): void {
+  #follow_feed(row: FirstRow<LivePollRow>): void {
     if (this.#stopped) return;
     const user_id = this.#options.id;
     this.#get("photo_msg", { user_id }, (notice) => {
       if (notice === "1") this.#get("pm_submit", { user_id });
     });
     this.#get("game_msg", { user_id }, (award) => {
-      const game_id = first_row(award)?.game_id;
+      const game_id = first_row<GameAwardRow>(award)?.game_id;
       if (game_id) this.#get("game_submit", { user_id, game_id });
     });
     this.#get("gi_point", { user_id }, (offer) => {
@@ -251,7 +244,7 @@ export class Fan {
     this.#ask_feed();
   }
 
-  #maybe_answer(row: FeedRow): void {
+  #maybe_answer(row: Partial<LivePollRow>): void {
     const poll_id = row.poll_id ?? "";
     if (!this.#options.roles.answers || this.#answered.has(poll_id)) return;
     this.#answered.add(poll_id);

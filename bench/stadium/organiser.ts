@@ -1,6 +1,7 @@
 // The organiser's side during the run: polls put up through the organiser API, each stamped with
 // the moment its request was sent, which is where every fan's push latency starts; and the live
 // results, asked every second as a console and the big screen ask for them.
+import type { PollView } from "@fan-live/contract/shapes";
 import type { PutUpPoll } from "./protocol.ts";
 import type { WindowStats } from "./window_stats.ts";
 
@@ -45,7 +46,7 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
           options: ["Pace", "Spin", "Run-out"],
         }),
       });
-      const body = (await reply.json()) as { poll_id?: string };
+      const body = (await reply.json()) as Partial<PollView>;
       if (!reply.ok || body.poll_id === undefined) {
         throw new Error(`putting up a poll: HTTP ${reply.status}`);
       }

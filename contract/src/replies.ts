@@ -124,7 +124,36 @@ export const video_channel_fields = {
   type: "text",
 } as const satisfies Record<string, FieldKind>;
 
-export type RowOf<Fields> = { [K in keyof Fields]: string };
+/** Element 0 of user_profile_fetch's reply: the fan's own record, as the editor fills its form. */
+export const profile_record_fields = {
+  user_id: "text",
+  user_name: "text",
+  full_name: "text",
+  user_mobile: "text",
+  user_email: "text",
+  address: "text",
+  city: "text",
+  pincode: "text",
+  age_group: "text",
+} as const satisfies Record<string, FieldKind>;
+
+/** Element 0 of a sign-in's reply, and of a registration whose user name was taken meanwhile. */
+export const sign_in_fields = { message: "text", user_id: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
+
+/** Element 0 of check_user_name's reply. */
+export const user_name_check_fields = { message: "text" } as const satisfies Record<
+  string,
+  FieldKind
+>;
+
+/** Element 0 of a registration's reply: `email_message` tells the page to store the new id. */
+export const registration_fields = {
+  email_message: "text",
+  user_id: "text",
+} as const satisfies Record<string, FieldKind>;
 
 /** gi_point: "1|||points|||transaction_id" for the oldest open redeem offer. */
 export function redeem_offer_reply(points: number, transaction_id: string): string {

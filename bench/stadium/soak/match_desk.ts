@@ -1,6 +1,7 @@
 // The organisers' other requests during a match, through the organiser API: the ticker, picks
 // for the big screen from the moderation queues, awards and redeem offers. Each is timed and
 // counted, failures included.
+import type { MessageQueueReply, PhotoQueueReply } from "@fan-live/contract/shapes";
 import type { WindowStats } from "../window_stats.ts";
 
 export interface MatchDesk {
@@ -51,7 +52,8 @@ export function match_desk(base_url: string, cookie: string, stats: WindowStats)
         "GET",
         `/${table}?state=waiting&limit=2`,
       );
-      const items = (queue.body as { items?: { id: number | string }[] } | null)?.items ?? [];
+      const items =
+        (queue.body as Partial<MessageQueueReply | PhotoQueueReply> | null)?.items ?? [];
       const [picked, rejected] = items;
       if (picked) await send(`organiser_${table}_pick`, "POST", `/${table}/${picked.id}/pick`);
       if (rejected)

@@ -50,7 +50,8 @@ describe("reply forms", () => {
   });
 
   it("reads element 0 of a JSON array as text", () => {
-    const row = json_row(
+    // Any row: the reader's leniency is what is tested, not a reply's fields.
+    const row = json_row<Record<string, string>>(
       '[{"message":"ok","user_id":42,"flag":true,"none":null},{"message":"later"}]',
     );
     expect(row?.field("message")).toBe("ok");
@@ -76,6 +77,8 @@ describe("reply forms", () => {
     ['{"channel":"1"}', []],
     ["not json", []],
   ])("reads every object of %j as a row", (body, channels) => {
-    expect(json_rows(body).map((row) => row.field("channel"))).toEqual(channels);
+    expect(json_rows<{ channel: string }>(body).map((row) => row.field("channel"))).toEqual(
+      channels,
+    );
   });
 });

@@ -35,9 +35,13 @@ export function bar_fields(body: string): readonly string[] {
   return body.split("|||");
 }
 
-export interface JsonRow {
+/** The fields a reply's row may carry: those of each of its forms, from the contract's row type. */
+export type FieldOf<Row> = Row extends unknown ? keyof Row & string : never;
+
+/** A row read leniently: any value as text, a field the server left out as "". */
+export interface JsonRow<Row> {
   /** A field of element 0 as text; "" when absent or not a plain value. */
-  field(name: string): string;
+  field(name: FieldOf<Row>): string;
   /** The array's length. */
   readonly length: number;
 }
@@ -52,7 +56,7 @@ function parse_array(body: string): unknown[] | null {
 }
 
 /** An element of the array as a row; null when it is no object. */
-function as_row(element: unknown, length: number): JsonRow | null {
+function as_row<Row>(element: unknown, length: number): JsonRow<Row> | null {
   if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
   const record = element as Record<string, unknown>;
   return {
@@ -67,13 +71,13 @@ function as_row(element: unknown, length: number): JsonRow | null {
 }
 
 /** json_row_reply: element 0 of a JSON array of objects, or null when the body gives none. */
-export function json_row(body: string): JsonRow | null {
+export function json_row<Row>(body: string): JsonRow<Row> | null {
   const array = parse_array(body);
-  return array ? as_row(array[0], array.length) : null;
+  return array ? as_row<Row>(array[0], array.length) : null;
 }
 
 /** Every element of a JSON array that is an object, in order; none when the body is no array. */
-export function json_rows(body: string): JsonRow[] {
+export function json_rows<Row>(body: string): JsonRow<Row>[] {
   const array = parse_array(body) ?? [];
-  return array.flatMap((element) => as_row(element, array.length) ?? []);
+  return array.flatMap((element) => as_row<Row>(element, array.length) ?? []);
 }

@@ -1,3 +1,4 @@
+import { upload_replies } from "@fan-live/contract";
 import { endpoints } from "../foundation/endpoints.ts";
 import type { ServerAccess } from "../foundation/server_access.ts";
 import { page_widget } from "../foundation/widgets.ts";
@@ -16,9 +17,6 @@ export const photo_texts = {
   earned: "You have earned points. Keep Interacting...",
   failed: "Upload Failed! Please try again",
 } as const;
-
-/** The server's reply when the fan's upload limit is reached, compared untrimmed. */
-const limit_reply = "0";
 
 export interface PhotoShareParts {
   readonly access: ServerAccess;
@@ -130,7 +128,8 @@ export function create_photo_share(parts: PhotoShareParts): PhotoShare {
           return;
         }
         set_preview(null);
-        if (outcome.body === limit_reply) {
+        // Compared untrimmed.
+        if (outcome.body === upload_replies.limit) {
           notice(photo_texts.limit);
           return;
         }

@@ -1,34 +1,15 @@
-import {
-  type Static,
-  type TLiteral,
-  type TObject,
-  type TSchema,
-  type TString,
-  Type,
-} from "typebox";
+import { text_field } from "@fan-live/contract/shapes";
+import { type Static, type TLiteral, type TObject, type TSchema, Type } from "typebox";
 
 // Schemas for querystrings and form bodies, as TypeBox types so that each route's query and body
 // types come from the schema itself. Every value arrives as text: a repeated key arrives as an
 // array and fails, and every field has a length bound so a 100 KB value fails too.
 
 export type { Static, TObject, TSchema };
+export { text_field };
 
 /** Ajv's options for these schemas: values stay the text the client sent, no coercion. */
 export const query_options = { coerceTypes: false, removeAdditional: false } as const;
-
-/** PostgreSQL cannot store NUL in text, so a value holding one is refused up front, on both databases. */
-const without_nul = "^[^\\u0000]*$";
-
-export function text_field(
-  max_length: number,
-  options: { min_length?: number; pattern?: string } = {},
-): TString {
-  return Type.String({
-    maxLength: max_length,
-    ...(options.min_length === undefined ? {} : { minLength: options.min_length }),
-    pattern: options.pattern ?? without_nul,
-  });
-}
 
 /** A key that must carry exactly this literal. */
 export function literal_field<const Value extends string>(value: Value): TLiteral<Value> {

@@ -8,8 +8,6 @@ export const reply_types = {
   rows: "application/json; charset=utf-8",
 } as const;
 
-export type ReplyKind = keyof typeof reply_types;
-
 export function send_text(reply: FastifyReply, text: string): FastifyReply {
   return reply.type(reply_types.text).send(text);
 }
@@ -18,11 +16,14 @@ export function send_markup(reply: FastifyReply, markup: string): FastifyReply {
   return reply.type(reply_types.markup).send(markup);
 }
 
-/** A json_row_reply: an array whose element 0 carries the fields. */
-export function rows_text(rows: readonly object[]): string {
-  return JSON.stringify(rows);
-}
+declare const made_from: unique symbol;
 
-export function send_rows(reply: FastifyReply, rows: readonly object[]): FastifyReply {
-  return reply.type(reply_types.rows).send(rows_text(rows));
+/**
+ * JSON text made from a value of `Shape`: replies kept as text (the quick lane's, the cached ones)
+ * keep the contract's type of what they were made from.
+ */
+export type JsonText<Shape> = string & { readonly [made_from]: Shape };
+
+export function json_text<Shape>(value: Shape): JsonText<Shape> {
+  return JSON.stringify(value) as JsonText<Shape>;
 }

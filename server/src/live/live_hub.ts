@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { type OrganiserTopic, organiser_topics } from "@fan-live/contract";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
@@ -6,12 +7,7 @@ import { WorkInFlight } from "../lifecycle/work_in_flight.ts";
 import { type SharedValue, ShortCache, shared_value } from "../shared/short_cache.ts";
 import { HeldRequests } from "./held_requests.ts";
 import { bump_revision, everyone, revision_reader } from "./live_revisions.ts";
-import {
-  type OrganiserTopic,
-  organiser_topics,
-  type WakeMessage,
-  type WakeTransport,
-} from "./wake_message.ts";
+import type { WakeMessage, WakeTransport } from "./wake_message.ts";
 
 // The live feed's state is versioned: one revision everyone shares and one per fan, both kept in the
 // database so that every worker and host tells a fan the same version. A change bumps a revision and

@@ -1,5 +1,5 @@
+import { type OrganiserTopic, organiser_topics } from "@fan-live/contract";
 import type { ServerClock } from "../clock.ts";
-import { type OrganiserTopic, organiser_topics } from "./wake_message.ts";
 
 // One organiser screen's share of the changes: topics gathered for a moment, so that a burst of
 // answers or posts reaches the screen as one event.

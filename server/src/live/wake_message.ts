@@ -1,17 +1,8 @@
+import { is_organiser_topic, type OrganiserTopic } from "@fan-live/contract";
+
 // What one process tells the others when live state changed: everyone's state (fan_id 0) or one fan's.
 // A message with a topic concerns only the organisers' screens and changes no fan's state; one
 // naming an ended session changes nothing live, it only ends the session's trust everywhere.
-
-/** What an organiser's screen may need to load again. */
-export type OrganiserTopic = "messages" | "photos" | "fans" | "everyone" | "activity";
-
-export const organiser_topics: readonly OrganiserTopic[] = [
-  "messages",
-  "photos",
-  "fans",
-  "everyone",
-  "activity",
-];
 
 export interface WakeMessage {
   type: "live_wake";
@@ -40,8 +31,7 @@ export function is_wake_message(value: unknown): value is WakeMessage {
     typeof candidate.origin === "string" &&
     Number.isSafeInteger(candidate.fan_id) &&
     (candidate.fan_id as number) >= 0 &&
-    (candidate.topic === undefined ||
-      organiser_topics.includes(candidate.topic as OrganiserTopic)) &&
+    (candidate.topic === undefined || is_organiser_topic(candidate.topic)) &&
     (candidate.ended_session === undefined ||
       (typeof candidate.ended_session === "string" && token_hash.test(candidate.ended_session)))
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { query_options, type Static, type TObject, type TSchema } from "../http/fields.ts";
 import type { QuickLane } from "../http/quick_lane.ts";
-import { type ReplyKind, reply_types } from "../http/reply_kinds.ts";
+import { type JsonText, reply_types } from "../http/reply_kinds.ts";
 import { raw_protocol } from "../http/session_cookie.ts";
 import type { WireRoute } from "../http/wire_route.ts";
 import type { MaybePromise } from "../shared/maybe_async.ts";
@@ -14,13 +14,34 @@ export interface ReadRouteContext<Query> {
   on_close(abort: () => void): void;
 }
 
-export interface ReadRoute<Fields extends Record<string, TSchema>> extends WireRoute<Fields> {
+interface ReadRouteBase<Fields extends Record<string, TSchema>> extends WireRoute<Fields> {
   /** The query key that names the signed-in fan (401 without a session, 403 for another fan). */
   fan_key?: keyof Fields & string;
-  reply: ReplyKind;
-  /** The reply's body; it must change nothing, since the lane may ask it and then hand on. */
-  answer(context: ReadRouteContext<Static<TObject<Fields>>>): MaybePromise<string>;
 }
+
+type Answer<Fields extends Record<string, TSchema>, Body> = (
+  context: ReadRouteContext<Static<TObject<Fields>>>,
+) => MaybePromise<Body>;
+
+/**
+ * A read answered with text or markup. Every read's answer must change nothing, since the lane may
+ * ask it and then hand on.
+ */
+interface TextReadRoute<Fields extends Record<string, TSchema>> extends ReadRouteBase<Fields> {
+  reply: "text" | "markup";
+  answer: Answer<Fields, string>;
+}
+
+/** A read answered with JSON rows: text made from the contract's reply shape. */
+interface RowsReadRoute<Fields extends Record<string, TSchema>, Shape extends TSchema>
+  extends ReadRouteBase<Fields> {
+  reply: "rows";
+  shape: Shape;
+  answer: Answer<Fields, JsonText<Static<Shape>>>;
+}
+
+export type ReadRoute<Fields extends Record<string, TSchema>, Shape extends TSchema> =
+  TextReadRoute<Fields> | RowsReadRoute<Fields, Shape>;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -28,7 +49,9 @@ declare module "fastify" {
      * A GET that only reads: a Fastify route, and on the quick lane too. The lane runs none of a
      * plugin's own hooks, so a read route relies on nothing but its fields and its fan key.
      */
-    read_route<Fields extends Record<string, TSchema>>(route: ReadRoute<Fields>): void;
+    read_route<Fields extends Record<string, TSchema>, Shape extends TSchema = TSchema>(
+      route: ReadRoute<Fields, Shape>,
+    ): void;
   }
 }
 
@@ -45,7 +68,8 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
 
     app.decorate("read_route", function read_route<
       Fields extends Record<string, TSchema>,
-    >(this: FastifyInstance, route: ReadRoute<Fields>) {
+      Shape extends TSchema,
+    >(this: FastifyInstance, route: ReadRoute<Fields, Shape>) {
       type Query = Static<TObject<Fields>>;
       const schema = route.fields;
       const content_type = reply_types[route.reply];
@@ -68,7 +92,10 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
       this.get(
         route.path,
         {
-          schema: { querystring: schema },
+          schema: {
+            querystring: schema,
+            ...(route.reply === "rows" ? { response: { 200: route.shape } } : {}),
+          },
           ...(route.fan_key === undefined ? {} : { preHandler: app.fan_guard(route.fan_key) }),
         },
         // Not async: a body at hand is sent at once, without a promise and its turns.

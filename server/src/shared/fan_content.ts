@@ -1,12 +1,11 @@
+import type { ContentState, ModeratedTable } from "@fan-live/contract/shapes";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { ContentState } from "../db/tables/content.ts";
 import { prepared_query } from "./prepared_query.ts";
 
 // Fans' messages and photos: what organisers moderate, and the counts each fan is shown.
 
-/** The fan content organisers pick for the big screen or reject. */
-export type ModeratedTable = "messages" | "photos";
+export type { ModeratedTable };
 
 /** One page of an organiser's list. */
 export interface Page {

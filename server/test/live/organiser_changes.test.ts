@@ -1,6 +1,6 @@
+import type { OrganiserTopic } from "@fan-live/contract";
 import { describe, expect, it } from "vitest";
 import { TopicGatherer } from "../../src/live/organiser_changes.ts";
-import type { OrganiserTopic } from "../../src/live/wake_message.ts";
 import { ManualClock } from "../support/manual_clock.ts";
 
 const gather_ms = 150;

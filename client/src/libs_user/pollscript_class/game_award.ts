@@ -2,6 +2,7 @@
 // part of the feed cycle.
 
 import { request_url } from "@fan-live/contract";
+import type { GameAwardRow } from "@fan-live/contract/shapes";
 import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
 import { bar_fields, flag_number, json_row } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -58,7 +59,7 @@ export function create_game_award({
   return {
     json_game_parser(game_response) {
       pages.hide("game_light", "game_fade");
-      const row = json_row(game_response);
+      const row = json_row<GameAwardRow>(game_response);
       if (row === null) return;
       j_game_id = row.field("game_id");
       const j_feature_name = row.field("feature_name");

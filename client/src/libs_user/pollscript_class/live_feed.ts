@@ -1,3 +1,4 @@
+import type { LivePollRow } from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -48,7 +49,7 @@ export function create_live_feed(
 
   const on_poll_reply = (body: string): void => {
     // A reply without a version is no answer of the feed; asking again at once would spin.
-    const version = json_row(body)?.field("version") ?? "";
+    const version = json_row<LivePollRow>(body)?.field("version") ?? "";
     try {
       if (parsers) {
         parsers.json_parser(body);

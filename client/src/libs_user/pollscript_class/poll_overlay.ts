@@ -1,5 +1,6 @@
 // The live poll over every marked page: drawn afresh from each feed reply, answered with one tap
 // or by the 15-second countdown running out.
+import type { LivePollRow } from "@fan-live/contract/shapes";
 import { json_row } from "../../foundation/reply_forms.ts";
 import type { LiveFeed, PollAnswer } from "./live_feed.ts";
 import type { LivePages } from "./live_pages.ts";
@@ -74,14 +75,17 @@ export function create_poll_overlay(pages: LivePages, feed: LiveFeed): PollOverl
   return {
     json_parser(poll_response) {
       seconds = countdown_start_seconds;
-      const row = json_row(poll_response);
+      const row = json_row<LivePollRow>(poll_response);
       if (row === null) return;
       poll = {
         j_poll_id: row.field("poll_id"),
         j_poll_question: row.field("poll_question"),
         j_accept: row.field("accept"),
         j_event_id: row.field("event_id"),
-        j_options: [1, 2, 3].map((k) => [row.field(`option${k}`), row.field(`option${k}_id`)]),
+        j_options: ([1, 2, 3] as const).map((k) => [
+          row.field(`option${k}`),
+          row.field(`option${k}_id`),
+        ]),
       };
       pages.hide("light", "fade", "choice1", "choice2", "choice3");
       if (poll.j_poll_question !== "" && poll.j_accept !== "") {

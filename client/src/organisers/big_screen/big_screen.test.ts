@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The ticker and the poll are sanitized markup, and DOMPurify needs a faithful DOM.
+import type { BigScreenState } from "@fan-live/contract/shapes";
 import { beforeEach, describe, expect, it } from "vitest";
 import { create_manual_clock, type ManualClock } from "../../platform/fakes/manual_clock.ts";
 import { create_fake_event_stream, type FakeEventStream } from "../shared/fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "../shared/fake_json_api.ts";
-import type { BigScreenState } from "../shared/wire_types.ts";
 import { longest_retry_ms, refresh_ms, start_big_screen, turn_ms } from "./big_screen.ts";
 
 const state = (overrides: Partial<BigScreenState> = {}): BigScreenState => ({

@@ -1,9 +1,9 @@
+import type { BigScreenState } from "@fan-live/contract/shapes";
 import type { ClockPort } from "../../platform/ports.ts";
 import { dom_ticker_line, start_ticker_scroll } from "../../ui_kit/ticker_scroll.ts";
 import { start_change_feed } from "../shared/change_feed.ts";
 import type { EventStreamPort } from "../shared/event_stream.ts";
 import type { JsonApi } from "../shared/json_api.ts";
-import type { BigScreenState } from "../shared/wire_types.ts";
 import { build_big_screen, show_notice, show_pick, show_state } from "./big_screen_view.ts";
 import {
   empty_rotation,

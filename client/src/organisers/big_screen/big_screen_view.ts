@@ -1,7 +1,7 @@
+import type { BigScreenPick, BigScreenState } from "@fan-live/contract/shapes";
 import { element_builder, hide, type Make, show } from "../../ui_kit/element_builder.ts";
 import { render_markup } from "../../ui_kit/render_markup.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
-import type { BigScreenPick, BigScreenState } from "../shared/wire_types.ts";
 
 // The big screen's layout: the pick on stage, the open poll and the top ten beside it, the ticker
 // along the bottom. Fans' names and messages are always set as text.

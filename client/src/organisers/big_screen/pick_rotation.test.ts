@@ -1,5 +1,5 @@
+import type { BigScreenPick } from "@fan-live/contract/shapes";
 import { describe, expect, it } from "vitest";
-import type { BigScreenPick } from "../shared/wire_types.ts";
 import { empty_rotation, next_turn, showing_pick, with_picks } from "./pick_rotation.ts";
 
 const message = (id: number): BigScreenPick => ({

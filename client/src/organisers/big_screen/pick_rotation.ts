@@ -1,4 +1,4 @@
-import { type BigScreenPick, pick_key } from "../shared/wire_types.ts";
+import type { BigScreenPick } from "@fan-live/contract/shapes";
 
 // Which pick the big screen shows: the picks take turns; a pick new to the screen goes up at once.
 
@@ -7,6 +7,11 @@ export interface Rotation {
   /** The key of the pick showing, or null with no picks. */
   readonly showing: string | null;
   readonly seen: ReadonlySet<string>;
+}
+
+/** A pick's identity across both kinds. */
+export function pick_key(pick: BigScreenPick): string {
+  return `${pick.kind}:${pick.id}`;
 }
 
 export const empty_rotation: Rotation = { picks: [], showing: null, seen: new Set() };

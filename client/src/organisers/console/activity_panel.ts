@@ -1,13 +1,7 @@
+import type { ActivityReply } from "@fan-live/contract/shapes";
 import { type ConsoleContext, type Panel, text_table } from "./console_parts.ts";
 
 // Who did what and when: every change organisers made, newest first.
-
-interface ActivityEntry {
-  at: number;
-  login_name: string;
-  action: string;
-  target: string;
-}
 
 export function activity_panel(context: ConsoleContext): Panel {
   const { make, api } = context;
@@ -20,7 +14,7 @@ export function activity_panel(context: ConsoleContext): Panel {
     load() {
       void api.send("GET", "/activity?limit=100").then((reply) => {
         if (reply.status !== 200) return;
-        const { entries } = reply.body as { entries: ActivityEntry[] };
+        const { entries } = reply.body as ActivityReply;
         element.replaceChildren(
           make("h3", { text: "Organiser activity" }),
           text_table(

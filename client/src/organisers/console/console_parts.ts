@@ -1,6 +1,6 @@
+import type { OrganiserTopic } from "@fan-live/contract";
 import type { ClockPort } from "../../platform/ports.ts";
 import type { Make } from "../../ui_kit/element_builder.ts";
-import type { Topic } from "../shared/change_feed.ts";
 import type { JsonApi } from "../shared/json_api.ts";
 
 // What every panel of the console receives, and the small pieces its forms are built from.
@@ -18,9 +18,9 @@ export interface Panel {
   readonly title: string;
   readonly element: HTMLElement;
   /** Changes that make the panel load again. */
-  readonly topics: readonly Topic[];
+  readonly topics: readonly OrganiserTopic[];
   /** Loads the panel's content; `topics` says what changed, none means everything. */
-  load(topics?: readonly Topic[]): void;
+  load(topics?: readonly OrganiserTopic[]): void;
   /** A key pressed while the panel shows; true when the panel used it. */
   on_key?(event: KeyboardEvent): boolean;
 }

@@ -1,6 +1,7 @@
+import type { OrganiserTopic } from "@fan-live/contract";
 import type { ClockPort } from "../../platform/ports.ts";
 import { element_builder, hide, show } from "../../ui_kit/element_builder.ts";
-import { start_change_feed, type Topic } from "../shared/change_feed.ts";
+import { start_change_feed } from "../shared/change_feed.ts";
 import type { EventStreamPort } from "../shared/event_stream.ts";
 import type { JsonApi } from "../shared/json_api.ts";
 import { activity_panel } from "./activity_panel.ts";
@@ -130,7 +131,7 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
       stream: options.stream,
       clock,
       longest_wait_ms: longest_retry_ms,
-      on_topics: (topics: readonly Topic[]) => {
+      on_topics: (topics: readonly OrganiserTopic[]) => {
         for (const panel of panels) {
           if (panel.topics.some((topic) => topics.includes(topic))) panel.load(topics);
         }

@@ -1,3 +1,11 @@
+import type {
+  AgeGroupsReply,
+  ChannelsReply,
+  CountryCodesReply,
+  FeaturedPlayerNames,
+  FeaturedPlayersReply,
+  TermsReply,
+} from "@fan-live/contract/shapes";
 import { refusal_text } from "../shared/json_api.ts";
 import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
 import { format_lines, parse_lines } from "./line_table.ts";
@@ -23,13 +31,10 @@ const editors: readonly ListEditor[] = [
     hint: "name | address | type, such as Main | https://video.example/live.m3u8 | application/x-mpegURL",
     path: "/channels",
     width: 3,
-    rows: (body) =>
-      (body as { channels: { name: string; src: string; type: string }[] }).channels.map((c) => [
-        c.name,
-        c.src,
-        c.type,
-      ]),
-    body: (rows) => ({ channels: rows.map(([name, src, type]) => ({ name, src, type })) }),
+    rows: (body) => (body as ChannelsReply).channels.map((c) => [c.name, c.src, c.type]),
+    body: (rows): ChannelsReply => ({
+      channels: rows.map(([name = "", src = "", type = ""]) => ({ name, src, type })),
+    }),
   },
   {
     name: "terms",
@@ -37,8 +42,8 @@ const editors: readonly ListEditor[] = [
     hint: "an entry; bold, italic and links allowed",
     path: "/terms",
     width: 1,
-    rows: (body) => (body as { entries: string[] }).entries.map((entry) => [entry]),
-    body: (rows) => ({ entries: rows.map(([entry]) => entry) }),
+    rows: (body) => (body as TermsReply).entries.map((entry) => [entry]),
+    body: (rows): TermsReply => ({ entries: rows.map(([entry = ""]) => entry) }),
   },
   {
     name: "country_codes",
@@ -47,18 +52,14 @@ const editors: readonly ListEditor[] = [
     path: "/country_codes",
     width: 4,
     rows: (body) =>
-      (
-        body as {
-          country_codes: {
-            dial_code: string;
-            max_length: number;
-            example: string;
-            label: string;
-          }[];
-        }
-      ).country_codes.map((c) => [c.dial_code, String(c.max_length), c.example, c.label]),
-    body: (rows) => ({
-      country_codes: rows.map(([dial_code, max_length, example, label]) => ({
+      (body as CountryCodesReply).country_codes.map((c) => [
+        c.dial_code,
+        String(c.max_length),
+        c.example,
+        c.label,
+      ]),
+    body: (rows): CountryCodesReply => ({
+      country_codes: rows.map(([dial_code = "", max_length, example = "", label = ""]) => ({
         dial_code,
         max_length: Number(max_length),
         example,
@@ -72,12 +73,10 @@ const editors: readonly ListEditor[] = [
     hint: "value | label, such as 18-24 | 18 to 24",
     path: "/age_groups",
     width: 2,
-    rows: (body) =>
-      (body as { age_groups: { value: string; label: string }[] }).age_groups.map((g) => [
-        g.value,
-        g.label,
-      ]),
-    body: (rows) => ({ age_groups: rows.map(([value, label]) => ({ value, label })) }),
+    rows: (body) => (body as AgeGroupsReply).age_groups.map((g) => [g.value, g.label]),
+    body: (rows): AgeGroupsReply => ({
+      age_groups: rows.map(([value = "", label = ""]) => ({ value, label })),
+    }),
   },
 ];
 
@@ -117,11 +116,11 @@ export function content_panel(context: ConsoleContext): Panel {
   element.addEventListener("click", async (event) => {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_players") {
-      const [first, second] = players.map((input) => input.value.trim());
+      const [first = "", second = ""] = players.map((input) => input.value.trim());
       const reply = await api.send("PUT", "/players", {
         player_1_name: first,
         player_2_name: second,
-      });
+      } satisfies FeaturedPlayerNames);
       return context.say(
         reply.status === 200 ? "Players saved" : `Players not saved: ${refusal_text(reply)}`,
       );
@@ -147,7 +146,7 @@ export function content_panel(context: ConsoleContext): Panel {
     load() {
       void api.send("GET", "/players").then((reply) => {
         if (reply.status !== 200) return;
-        const list = (reply.body as { players: { slot: number; name: string }[] }).players;
+        const list = (reply.body as FeaturedPlayersReply).players;
         players.forEach((input, index) => {
           input.value = list.find((player) => player.slot === index + 1)?.name ?? "";
         });

@@ -1,3 +1,11 @@
+import type {
+  Decision,
+  MessageQueueReply,
+  ModeratedTable,
+  PhotoQueueReply,
+  QueuedMessage,
+  QueuedPhoto,
+} from "@fan-live/contract/shapes";
 import { hide, type Make, show } from "../../ui_kit/element_builder.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { button, type ConsoleContext, clock_time, type Panel } from "./console_parts.ts";
@@ -15,27 +23,24 @@ import {
 // The moderators' desk: the waiting messages and photos, newest first, picked for the big screen
 // or rejected by click or key, several at once; what was decided can be undone.
 
-type Queue = "messages" | "photos";
+type Queue = ModeratedTable;
+type QueueItem = QueuedMessage | QueuedPhoto;
+type QueuePage = MessageQueueReply | PhotoQueueReply;
 
-interface QueueItem {
-  id: number;
-  display_name: string;
-  content?: string;
-  address?: string;
-  sent_at?: number;
-  uploaded_at?: number;
-  decided_at?: number | null;
-}
+const item_text = (item: QueueItem): string => ("content" in item ? item.content : "");
+const item_address = (item: QueueItem): string => ("address" in item ? item.address : "");
+const item_time = (item: QueueItem): number =>
+  "sent_at" in item ? item.sent_at : item.uploaded_at;
 
 const waiting_page = 100;
 const decided_page = 20;
 
 function item_body(make: Make, queue: Queue, item: QueueItem): HTMLElement {
   return queue === "messages"
-    ? make("p", { class_name: "item_text", text: item.content ?? "" })
+    ? make("p", { class_name: "item_text", text: item_text(item) })
     : make("img", {
         class_name: "item_photo",
-        attributes: { src: item.address ?? "", alt: "", loading: "lazy" },
+        attributes: { src: item_address(item), alt: "", loading: "lazy" },
       });
 }
 
@@ -106,7 +111,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
       `/${queue}?state=waiting&order=newest&limit=${waiting_page}`,
     );
     if (reply.status !== 200) return context.say(`Queue not loaded: ${refusal_text(reply)}`);
-    const { items, total } = reply.body as { items: QueueItem[]; total: number };
+    const { items, total } = reply.body as QueuePage;
     focus[queue] = with_items(
       focus[queue],
       items.map((item) => item.id),
@@ -119,7 +124,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
           make("div", { class_name: "item_main" }, [
             make("div", { class_name: "item_meta" }, [
               make("strong", { class_name: "item_name", text: item.display_name }),
-              make("time", { text: clock_time(item.sent_at ?? item.uploaded_at ?? 0) }),
+              make("time", { text: clock_time(item_time(item)) }),
             ]),
             item_body(make, queue, item),
           ]),
@@ -138,7 +143,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
       (["messages", "photos"] as const).flatMap((queue) =>
         (["picked", "rejected"] as const).map(async (state) => {
           const reply = await api.send("GET", `/${queue}?state=${state}&limit=${decided_page}`);
-          const items = reply.status === 200 ? (reply.body as { items: QueueItem[] }).items : [];
+          const items = reply.status === 200 ? (reply.body as QueuePage).items : [];
           return make(
             "section",
             { class_name: "decided", attributes: { "data-queue": queue, "data-state": state } },
@@ -151,10 +156,10 @@ export function moderation_panel(context: ConsoleContext): Panel {
                   make("li", { attributes: { "data-id": String(item.id) } }, [
                     make("span", { class_name: "item_name", text: item.display_name }),
                     queue === "messages"
-                      ? make("span", { class_name: "item_text", text: item.content ?? "" })
+                      ? make("span", { class_name: "item_text", text: item_text(item) })
                       : make("img", {
                           class_name: "item_thumb",
-                          attributes: { src: item.address ?? "", alt: "" },
+                          attributes: { src: item_address(item), alt: "" },
                         }),
                     button(make, "restore_one", "Undo", "button quiet small"),
                   ]),
@@ -168,11 +173,7 @@ export function moderation_panel(context: ConsoleContext): Panel {
     decided.replaceChildren(...sections);
   };
 
-  const decide = async (
-    queue: Queue,
-    decision: "pick" | "reject" | "restore",
-    ids: readonly number[],
-  ) => {
+  const decide = async (queue: Queue, decision: Decision, ids: readonly number[]) => {
     if (ids.length === 0) return;
     const replies = await Promise.all(
       ids.map((id) => api.send("POST", `/${queue}/${id}/${decision}`)),

@@ -1,3 +1,4 @@
+import type { NewOrganiser, NewOrganiserReply, OrganisersReply } from "@fan-live/contract/shapes";
 import { refusal_text } from "../shared/json_api.ts";
 import { button, type ConsoleContext, labelled, type Panel, text_table } from "./console_parts.ts";
 
@@ -35,9 +36,7 @@ export function organisers_panel(context: ConsoleContext): Panel {
   const load = () =>
     void api.send("GET", "/organisers").then((reply) => {
       if (reply.status !== 200) return;
-      const { organisers } = reply.body as {
-        organisers: { login_name: string; created_at: number }[];
-      };
+      const { organisers } = reply.body as OrganisersReply;
       list.replaceChildren(
         text_table(
           make,
@@ -52,9 +51,11 @@ export function organisers_panel(context: ConsoleContext): Panel {
 
   element.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "add_organiser") return;
-    const reply = await api.send("POST", "/organisers", { login_name: login_name.value.trim() });
+    const reply = await api.send("POST", "/organisers", {
+      login_name: login_name.value.trim(),
+    } satisfies NewOrganiser);
     if (reply.status !== 201) return context.say(`Organiser not added: ${refusal_text(reply)}`);
-    const added = reply.body as { login_name: string; password: string };
+    const added = reply.body as NewOrganiserReply;
     shown_once.replaceChildren(
       make("p", {
         text: `Password for ${added.login_name}, shown only now: note it down and hand it over.`,

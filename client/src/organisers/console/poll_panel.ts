@@ -1,7 +1,7 @@
+import type { NewPoll, PollSummary, RecentPollsReply } from "@fan-live/contract/shapes";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
-import type { PollSummary } from "../shared/wire_types.ts";
 import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
 
 // The producer's poll desk: compose a question with up to three options, put it up, watch the answers
@@ -134,7 +134,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   const load_open = async () => {
     const reply = await api.send("GET", "/polls/recent?limit=1");
     if (reply.status !== 200) return;
-    const [latest] = (reply.body as { polls: PollSummary[] }).polls;
+    const [latest] = (reply.body as RecentPollsReply).polls;
     show_open(latest ?? null);
     if (latest !== undefined && !latest.open) void load_earlier();
   };
@@ -142,7 +142,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   const load_earlier = async () => {
     const reply = await api.send("GET", "/polls/recent?limit=20");
     if (reply.status !== 200) return;
-    const polls = (reply.body as { polls: PollSummary[] }).polls.filter((poll) => !poll.open);
+    const polls = (reply.body as RecentPollsReply).polls.filter((poll) => !poll.open);
     earlier.replaceChildren(
       ...polls.map((poll) =>
         make("li", { class_name: "earlier_poll" }, [
@@ -155,7 +155,7 @@ export function poll_panel(context: ConsoleContext): Panel {
 
   element.addEventListener("submit", async (event) => {
     event.preventDefault();
-    const body = {
+    const body: NewPoll = {
       event_id: event_id.value.trim() || "1",
       question: question.value,
       accept: counts.checked ? "1" : "0",

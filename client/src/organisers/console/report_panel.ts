@@ -1,3 +1,4 @@
+import type { Report, ReportToday } from "@fan-live/contract/shapes";
 import { api_root, refusal_text } from "../shared/json_api.ts";
 import { button, type ConsoleContext, labelled, type Panel, text_table } from "./console_parts.ts";
 import { bar_chart } from "./svg_chart.ts";
@@ -5,20 +6,7 @@ import { bar_chart } from "./svg_chart.ts";
 // The after-match report of an event day: the figures, a chart of messages and photos per minute,
 // and every table with its spreadsheet.
 
-interface ReportTable {
-  name: string;
-  title: string;
-  columns: string[];
-  rows: (string | number)[][];
-}
-
-interface Report {
-  day: string;
-  summary: Record<string, number>;
-  tables: ReportTable[];
-}
-
-const summary_labels: Readonly<Record<string, string>> = {
+const summary_labels: Readonly<Record<keyof Report["summary"], string>> = {
   fans_signed_in: "Fans signed in",
   messages: "Messages",
   photos: "Photos",
@@ -50,7 +38,7 @@ export function report_panel(context: ConsoleContext): Panel {
         { name: "report_summary", once: true, class_name: "summary_tiles" },
         Object.entries(report.summary).flatMap(([key, value]) => [
           make("div", { class_name: "tile" }, [
-            make("dt", { text: summary_labels[key] ?? key }),
+            make("dt", { text: summary_labels[key as keyof Report["summary"]] ?? key }),
             make("dd", { text: String(value) }),
           ]),
         ]),
@@ -95,7 +83,7 @@ export function report_panel(context: ConsoleContext): Panel {
     if (day.value === "") {
       const today = await api.send("GET", "/report/today");
       if (today.status !== 200) return;
-      day.value = (today.body as { day: string }).day;
+      day.value = (today.body as ReportToday).day;
     }
     const reply = await api.send("GET", `/report/${day.value}`);
     if (reply.status !== 200) return context.say(`Report not loaded: ${refusal_text(reply)}`);

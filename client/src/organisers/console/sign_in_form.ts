@@ -1,3 +1,4 @@
+import type { OrganiserLogin } from "@fan-live/contract/shapes";
 import type { Make } from "../../ui_kit/element_builder.ts";
 import type { JsonApi } from "../shared/json_api.ts";
 import { labelled } from "./console_parts.ts";
@@ -52,7 +53,7 @@ export function sign_in_form(make: Make, api: JsonApi, on_signed_in: () => void)
     const reply = await api.send("POST", "/login", {
       login_name: login_name.value.trim(),
       password: password.value,
-    });
+    } satisfies OrganiserLogin);
     password.value = "";
     if (reply.status === 200) on_signed_in();
     else message.textContent = sign_in_message(reply.status);

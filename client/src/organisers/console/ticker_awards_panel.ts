@@ -1,15 +1,17 @@
+import type {
+  FoundFan,
+  FoundFansReply,
+  NewAward,
+  NewOffer,
+  NewOfferReply,
+  OfferReply,
+  TickerReply,
+} from "@fan-live/contract/shapes";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
 
 // The ticker with a live preview, and awards and redeem offers for a fan found by name.
-
-interface FoundFan {
-  fan_id: string;
-  user_name: string;
-  display_name: string;
-  points: number;
-}
 
 export function ticker_awards_panel(context: ConsoleContext): Panel {
   const { make, api } = context;
@@ -83,7 +85,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     if (text === "") return found.replaceChildren();
     const reply = await api.send("GET", `/fans?text=${encodeURIComponent(text)}`);
     if (mine !== searching || reply.status !== 200) return;
-    const fans = (reply.body as { fans: FoundFan[] }).fans;
+    const fans = (reply.body as FoundFansReply).fans;
     found.replaceChildren(
       ...fans.map((each) =>
         make("li", {}, [
@@ -106,9 +108,11 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
   element.addEventListener("click", async (event) => {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_ticker") {
-      const reply = await api.send("PUT", "/ticker", { markup: ticker.value });
+      const reply = await api.send("PUT", "/ticker", {
+        markup: ticker.value,
+      } satisfies TickerReply);
       if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
-      ticker.value = (reply.body as { markup: string }).markup;
+      ticker.value = (reply.body as TickerReply).markup;
       render_organiser_markup(preview, ticker.value);
       return context.say("Ticker saved");
     }
@@ -120,14 +124,14 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
             fan_id: fan.fan_id,
             feature_name: feature.value.trim(),
             points: Number(award_points.value),
-          })
+          } satisfies NewAward)
         : await api.send("POST", "/redeem_offers", {
             fan_id: fan.fan_id,
             points: Number(offer_points.value),
-          });
+          } satisfies NewOffer);
     if (reply.status !== 201) return context.say(`Not done: ${refusal_text(reply)}`);
     if (name === "give_award") return context.say(`Award given to ${fan.display_name}`);
-    const { transaction_id } = reply.body as { transaction_id: string };
+    const { transaction_id } = reply.body as NewOfferReply;
     offers.prepend(
       make("li", {}, [
         `${fan.display_name}: ${offer_points.value} pts · `,
@@ -147,7 +151,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     if (id === undefined) return;
     const reply = await api.send("GET", `/redeem_offers/${encodeURIComponent(id)}`);
     target.textContent =
-      reply.status === 200 ? (reply.body as { outcome: string }).outcome : refusal_text(reply);
+      reply.status === 200 ? (reply.body as OfferReply).outcome : refusal_text(reply);
   });
 
   return {
@@ -158,7 +162,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
     load() {
       void api.send("GET", "/ticker").then((reply) => {
         if (reply.status !== 200 || document_has_focus(ticker)) return;
-        ticker.value = (reply.body as { markup: string }).markup;
+        ticker.value = (reply.body as TickerReply).markup;
         render_organiser_markup(preview, ticker.value);
       });
     },

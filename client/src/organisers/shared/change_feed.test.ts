@@ -1,6 +1,7 @@
+import type { OrganiserTopic } from "@fan-live/contract";
 import { describe, expect, it } from "vitest";
 import { create_manual_clock } from "../../platform/fakes/manual_clock.ts";
-import { start_change_feed, type Topic } from "./change_feed.ts";
+import { start_change_feed } from "./change_feed.ts";
 import { create_fake_event_stream } from "./fake_event_stream.ts";
 import { create_fake_json_api } from "./fake_json_api.ts";
 
@@ -8,7 +9,7 @@ function open_feed(longest_wait_ms = 15000) {
   const api = create_fake_json_api();
   const stream = create_fake_event_stream();
   const clock = create_manual_clock();
-  const heard: (readonly Topic[])[] = [];
+  const heard: (readonly OrganiserTopic[])[] = [];
   const connection: boolean[] = [];
   let signed_out = 0;
   const feed = start_change_feed({

@@ -1,3 +1,5 @@
+import { is_organiser_topic, type OrganiserTopic } from "@fan-live/contract";
+import type { OrganiserChanges } from "@fan-live/contract/shapes";
 import type { ClockPort } from "../../platform/ports.ts";
 import type { EventStreamPort } from "./event_stream.ts";
 import type { JsonApi } from "./json_api.ts";
@@ -6,25 +8,11 @@ import type { JsonApi } from "./json_api.ts";
 // try again after 1, 2, 4 … s, at most `longest_wait_ms` apart, first asking whether the session
 // still holds, so that a restarted server is picked up by itself and a lost session is told apart.
 
-export type Topic = "messages" | "photos" | "fans" | "everyone" | "activity";
-
-const known_topics: ReadonlySet<string> = new Set<Topic>([
-  "messages",
-  "photos",
-  "fans",
-  "everyone",
-  "activity",
-]);
-
-function is_topic(value: unknown): value is Topic {
-  return typeof value === "string" && known_topics.has(value);
-}
-
 export interface ChangeFeedOptions {
   api: JsonApi;
   stream: EventStreamPort;
   clock: ClockPort;
-  on_topics(topics: readonly Topic[]): void;
+  on_topics(topics: readonly OrganiserTopic[]): void;
   /** The connection was lost (true) or is back (false). */
   on_connection(lost: boolean): void;
   /** The organiser's session ended. */
@@ -32,10 +20,11 @@ export interface ChangeFeedOptions {
   longest_wait_ms: number;
 }
 
-function topics_of(data: string): Topic[] {
+/** The event's topics this page knows; a stream from a newer server may name more. */
+function topics_of(data: string): OrganiserTopic[] {
   try {
-    const topics = (JSON.parse(data) as { topics?: unknown }).topics;
-    return Array.isArray(topics) ? topics.filter(is_topic) : [];
+    const topics: unknown = (JSON.parse(data) as Partial<OrganiserChanges> | null)?.topics;
+    return Array.isArray(topics) ? topics.filter(is_organiser_topic) : [];
   } catch {
     return [];
   }

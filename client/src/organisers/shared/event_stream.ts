@@ -1,3 +1,4 @@
+import { changes_event } from "@fan-live/contract";
 import { api_root } from "./json_api.ts";
 
 // Server-sent events from the organiser API. Logic sees only this port; the browser adapter is the
@@ -19,7 +20,7 @@ export function browser_event_stream(make: (url: string) => EventSource): EventS
   return {
     open(path, handlers) {
       const source = make(`${api_root}${path}`);
-      source.addEventListener("changes", (event) => handlers.on_event(String(event.data)));
+      source.addEventListener(changes_event, (event) => handlers.on_event(String(event.data)));
       source.addEventListener("error", () => {
         source.close();
         handlers.on_error();

@@ -1,3 +1,5 @@
+import type { OrganiserError } from "@fan-live/contract/shapes";
+
 // The organisers' pages speak JSON to the organiser API of the server that served them. Logic sees
 // only this port; the browser adapter is the one place that calls fetch.
 
@@ -45,7 +47,7 @@ export function browser_json_api(fetch_function: typeof fetch): JsonApi {
 
 /** The error text a refusal carries, or a plain one by status. */
 export function refusal_text(reply: JsonReply): string {
-  const error = (reply.body as { error?: unknown } | null)?.error;
+  const error = (reply.body as Partial<OrganiserError> | null)?.error;
   if (typeof error === "string") return error;
   if (reply.status === 0) return "the server cannot be reached";
   return `the server answered ${reply.status}`;

@@ -1,6 +1,6 @@
+import type { PollSummary } from "@fan-live/contract/shapes";
 import type { Make } from "../../ui_kit/element_builder.ts";
 import { render_markup } from "../../ui_kit/render_markup.ts";
-import type { PollSummary } from "./wire_types.ts";
 
 // A poll's answers as bars, on the console and on the big screen alike. Questions and options are
 // organisers' markup, sanitized; the counts are text.

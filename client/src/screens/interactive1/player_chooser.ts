@@ -1,5 +1,6 @@
 // The favourite player chooser of the hub's chooser layout: the featured pair, fetched once at
 // start-up into every page's pop-up, and the fan's pick, recorded before the video screen opens.
+import type { VideoPlayersRow } from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { flag_text, json_row } from "../../foundation/reply_forms.ts";
 import { open_screen, screen_address } from "../../foundation/screen_address.ts";
@@ -40,7 +41,7 @@ export function create_player_chooser(container: HTMLElement, shell: ShellPort):
     show_players: (access) => (vo_user_id) => {
       hub = { access, vo_user_id };
       access.get(endpoints.video_players, { id_user: vo_user_id }, (body) => {
-        const row = json_row(body);
+        const row = json_row<VideoPlayersRow>(body);
         if (row === null) return;
         pair = {
           j_player_1_id: row.field("player_1_id"),

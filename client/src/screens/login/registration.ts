@@ -1,6 +1,12 @@
 // The page `register`: the user-name availability check, the live confirmation check, the
 // registration chain (field checks, availability, registering) and Clear.
 import { account_replies } from "@fan-live/contract";
+import type {
+  RegistrationRow,
+  SignInRow,
+  TooManyRow,
+  UserNameCheckRow,
+} from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row, trim_reply } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -27,7 +33,7 @@ export interface Registration {
 
 /** The availability reply: "No Data" means no fan has the name; null when it cannot be read. */
 function name_free(body: string): boolean | null {
-  const row = json_row(body);
+  const row = json_row<UserNameCheckRow>(body);
   return row ? trim_reply(row.field("message")) === account_replies.no_data : null;
 }
 
@@ -69,7 +75,8 @@ export function create_registration(
   ) => {
     loading.show();
     access.post_form(endpoints.register, { display_name, username, password, email }, (body) => {
-      const row = json_row(body);
+      // Registered, the name taken meanwhile (a sign-in's row), or refused for a while.
+      const row = json_row<RegistrationRow | SignInRow | TooManyRow>(body);
       if (!row) return;
       loading.hide();
       platform.log.debug(body);

@@ -1,6 +1,7 @@
 // Sign-in on the page `login`: reset the labels, check that both fields hold something, ask the
 // server, then either show the mismatch pop-up or go on to the hub.
 import { account_replies } from "@fan-live/contract";
+import type { SignInRow, TooManyRow } from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { json_row, read_number } from "../../foundation/reply_forms.ts";
 import type { ServerAccess } from "../../foundation/server_access.ts";
@@ -14,7 +15,7 @@ const too_many_sign_ins = 429;
 
 /** "Try again in N minutes", from the seconds the server gives; rounded up, at least 1. */
 function retry_text(body: string): string {
-  const given = json_row(body)?.field("retry_after") ?? "";
+  const given = json_row<TooManyRow>(body)?.field("retry_after") ?? "";
   const seconds = given === "" ? null : read_number(given);
   if (seconds === null || seconds < 0) return "Too many failed sign-ins. Try again later.";
   const minutes = Math.max(1, Math.ceil(seconds / 60));
@@ -33,7 +34,7 @@ export function create_sign_in(
   const password_label = form_field<HTMLElement>(root, "lbl_login_password");
 
   const on_reply = (body: string) => {
-    const row = json_row(body);
+    const row = json_row<SignInRow>(body);
     if (!row) return;
     if (row.field("message") === account_replies.no_data) popups.mismatch.open();
     else enter_hub(platform, row.field("user_id"));

@@ -1,5 +1,7 @@
 // The profile editor: loads the fan's record, then the country codes, then the age groups, each
 // only after the previous reply was applied; changeValue; the update with its checks.
+import { profile_update_replies } from "@fan-live/contract";
+import type { ProfileRecord, ProfileUpdateReply } from "@fan-live/contract/shapes";
 import { endpoints } from "../../foundation/endpoints.ts";
 import { stored_user_id } from "../../foundation/identity.ts";
 import { json_row, trim_reply } from "../../foundation/reply_forms.ts";
@@ -72,7 +74,7 @@ export function create_profile_editor(
     },
 
     json_parser_fill_values(body) {
-      const row = json_row(body);
+      const row = json_row<ProfileRecord>(body);
       if (!row) return;
       for (const [key, name] of record_fields) field(name).value = row.field(key);
       editor.country_code_fetch();
@@ -128,9 +130,11 @@ export function create_profile_editor(
         platform.log.debug(String(length));
         platform.log.debug(`Response:${body}`);
         loading.hide();
-        const email_message = trim_reply(json_row(body)?.field("email_message") ?? "");
+        const email_message = trim_reply(
+          json_row<ProfileUpdateReply[number]>(body)?.field("email_message") ?? "",
+        );
         if (email_message === "") return;
-        if (email_message === "Email id and mobile no already exists") {
+        if (email_message === profile_update_replies.taken) {
           email_exists.open();
           return;
         }

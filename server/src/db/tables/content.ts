@@ -1,11 +1,9 @@
+import type { ContentState } from "@fan-live/contract/shapes";
 import type { Generated } from "kysely";
 
 // Times are milliseconds since the epoch; fan and organiser ids refer to the account tables.
 
-/** Where a fan's message or photo stands with the organisers. */
-export type ContentState = "waiting" | "picked" | "rejected";
-
-export const content_states: readonly ContentState[] = ["waiting", "picked", "rejected"];
+export type { ContentState };
 
 export interface MessageTable {
   id: Generated<number>;

@@ -1,3 +1,4 @@
+import type { OfferOutcome } from "@fan-live/contract/shapes";
 import type { Generated } from "kysely";
 
 // Times are milliseconds since the epoch; fan and organiser ids refer to the account tables.
@@ -62,8 +63,8 @@ export interface RedeemOfferTable {
   points: number;
   offered_at: number;
   answered_at: number | null;
-  /** "redeemed", "declined" or "short" (the fan said yes without the points). */
-  outcome: string | null;
+  /** Null while the offer is open. */
+  outcome: Exclude<OfferOutcome, "open"> | null;
   organiser_id: number;
 }
 

@@ -4,13 +4,17 @@ import {
   email_max_length,
   email_position_ok,
   flag,
-  type RowOf,
   register_field_max_length,
   sign_in_max_lengths,
-  type too_many_fields,
   user_name_characters,
   wire_endpoints as wire,
 } from "@fan-live/contract";
+import {
+  type AccountReply,
+  account_reply,
+  type TooManyRow,
+  too_many_reply,
+} from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
@@ -60,8 +64,12 @@ type SignInForm = Static<typeof sign_in_form.fields>;
 type RegisterForm = Static<typeof register_form.fields>;
 
 /** A name taken by the time of registering: no `email_message`, so the page stores nothing. */
-const user_name_taken_reply = [{ message: account_replies.user_name_exists, user_id: "" }];
-const email_exists_reply = [{ email_message: account_replies.email_exists, user_id: "" }];
+const user_name_taken_reply: AccountReply = [
+  { message: account_replies.user_name_exists, user_id: "" },
+];
+const email_exists_reply: AccountReply = [
+  { email_message: account_replies.email_exists, user_id: "" },
+];
 
 /** Texts no account can have: the form stops there, so they are simply a mismatch. */
 function beyond_sign_in_form(form: SignInForm): boolean {
@@ -73,7 +81,7 @@ function beyond_sign_in_form(form: SignInForm): boolean {
 
 /** 429 with the wait in the body as well: the page's requests see no headers. */
 function too_many(reply: FastifyReply, message: string, retry_after_s: number) {
-  const row: RowOf<typeof too_many_fields> = {
+  const row: TooManyRow = {
     message,
     user_id: "",
     retry_after: String(retry_after_s),
@@ -144,6 +152,7 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.same_site_only,
       schema: {
         body: Type.Union([sign_in_form.fields, check_form.fields, register_form.fields]),
+        response: { 200: account_reply, 429: too_many_reply },
       },
     },
     async (request, reply) => {

@@ -1,13 +1,16 @@
 import {
   email_position_ok,
-  type profile_refusal_fields,
   profile_stored_max_lengths,
-  type profile_update_fields,
   profile_update_replies,
-  type RowOf,
   user_name_characters,
   wire_endpoints as wire,
 } from "@fan-live/contract";
+import {
+  empty_refusal,
+  type ProfileUpdateReply,
+  profile_fetch_reply,
+  profile_update_reply,
+} from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { is_unique_violation } from "../../db/errors.ts";
 import { fan_id_field, literal_field, type Static, text_field } from "../../http/fields.ts";
@@ -62,9 +65,8 @@ function refusal(form: UpdateForm): string | null {
   return null;
 }
 
-type UpdateRow = RowOf<typeof profile_update_fields>;
-const updated_reply: UpdateRow[] = [{ email_message: profile_update_replies.updated }];
-const taken_reply: UpdateRow[] = [{ email_message: profile_update_replies.taken }];
+const updated_reply: ProfileUpdateReply = [{ email_message: profile_update_replies.updated }];
+const taken_reply: ProfileUpdateReply = [{ email_message: profile_update_replies.taken }];
 
 export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -72,7 +74,10 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     profile_fetch.path,
     {
-      schema: { querystring: profile_fetch.fields },
+      schema: {
+        querystring: profile_fetch.fields,
+        response: { 200: profile_fetch_reply, 401: empty_refusal },
+      },
       preHandler: app.fan_guard("vo_user_id"),
     },
     async (request, reply) => {
@@ -97,13 +102,13 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     update_form.path,
     {
-      schema: { body: update_form.fields },
+      schema: { body: update_form.fields, response: { 200: profile_update_reply } },
       preHandler: [app.same_site_only, app.fan_guard("user_id", "body"), app.fan_write_allowance],
     },
     async (request) => {
       const form = request.body;
       const why = refusal(form);
-      if (why !== null) return [{ message: why } satisfies RowOf<typeof profile_refusal_fields>];
+      if (why !== null) return [{ message: why }];
       // E-mails stay unique to one fan, as at registration; the editor shows this reply as
       // "Email id already exists" and keeps the form.
       if (await email_taken(db, form.email, request.fan_id)) return taken_reply;

@@ -1,3 +1,4 @@
+import type { ActivityEntry } from "@fan-live/contract/shapes";
 import type { Insertable, Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { OrganiserActivityTable } from "../../db/tables/console.ts";
@@ -6,15 +7,6 @@ export type NewActivity = Insertable<OrganiserActivityTable>;
 
 export async function record_activity(db: Kysely<Database>, entry: NewActivity): Promise<void> {
   await db.insertInto("organiser_activity").values(entry).execute();
-}
-
-export interface ActivityEntry {
-  id: number;
-  at: number;
-  login_name: string;
-  action: string;
-  target: string;
-  status: number;
 }
 
 /** Newest first; `before` pages back from an entry's id. */

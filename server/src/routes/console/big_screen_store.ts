@@ -1,10 +1,7 @@
+import type { BigScreenPick, FoundFan } from "@fan-live/contract/shapes";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import { photo_address } from "../photos/photo_markup.ts";
-
-export type BigScreenPick =
-  | { kind: "message"; id: number; display_name: string; text: string; decided_at: number }
-  | { kind: "photo"; id: number; display_name: string; address: string; decided_at: number };
 
 /** The latest picks of both kinds, newest first. */
 export async function latest_picks(db: Kysely<Database>, limit: number): Promise<BigScreenPick[]> {
@@ -43,13 +40,6 @@ export async function latest_picks(db: Kysely<Database>, limit: number): Promise
     })),
   ];
   return picks.sort((a, b) => b.decided_at - a.decided_at || b.id - a.id).slice(0, limit);
-}
-
-export interface FoundFan {
-  fan_id: string;
-  user_name: string;
-  display_name: string;
-  points: number;
 }
 
 /** Fans whose user name or display name starts with the text, whatever its case. */

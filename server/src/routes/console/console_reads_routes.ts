@@ -1,6 +1,12 @@
+import {
+  big_screen_read,
+  channels_read,
+  fans_find,
+  players_read,
+  terms_read,
+  ticker_read,
+} from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
-import { text_field } from "../../http/fields.ts";
 import { list_channels } from "../event_content/channels_store.ts";
 import { featured_players } from "../event_content/players_store.ts";
 import { list_terms } from "../event_content/terms_store.ts";
@@ -12,11 +18,6 @@ import { find_fans, latest_picks } from "./big_screen_store.ts";
 
 // What the console and the big screen read: the screen's whole state in one reply, fans by name, and the event content as it stands.
 
-const fans_query = Type.Object(
-  { text: text_field(64, { min_length: 1 }) },
-  { additionalProperties: false },
-);
-
 const shown_picks = 12;
 const shown_leaders = 10;
 const found_fans = 20;
@@ -24,7 +25,7 @@ const found_fans = 20;
 export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, poll_caches: caches } = app;
 
-  app.get("/big_screen", async () => {
+  app.get("/big_screen", { schema: big_screen_read }, async () => {
     const now = clock.now();
     const open = await caches.open_poll.read();
     // This process's sightings are counted at once; other processes' within their flush period.
@@ -38,18 +39,20 @@ export const console_reads_routes: FastifyPluginAsyncTypebox = async (app) => {
     return { picks, poll, leaders, ticker };
   });
 
-  app.get("/fans", { schema: { querystring: fans_query } }, async (request) => ({
+  app.get("/fans", { schema: fans_find }, async (request) => ({
     fans: await find_fans(db, request.query.text.trim(), found_fans),
   }));
 
-  app.get("/ticker", async () => ({ markup: await current_ticker(db) }));
-  app.get("/players", async () => ({
+  app.get("/ticker", { schema: ticker_read }, async () => ({ markup: await current_ticker(db) }));
+  app.get("/players", { schema: players_read }, async () => ({
     players: (await featured_players(db)).map((player) => ({
       slot: player.slot,
       player_id: String(player.player_id),
       name: player.name,
     })),
   }));
-  app.get("/channels", async () => ({ channels: await list_channels(db) }));
-  app.get("/terms", async () => ({ entries: await list_terms(db) }));
+  app.get("/channels", { schema: channels_read }, async () => ({
+    channels: await list_channels(db),
+  }));
+  app.get("/terms", { schema: terms_read }, async () => ({ entries: await list_terms(db) }));
 };

@@ -1,7 +1,8 @@
 import { PassThrough } from "node:stream";
+import { changes_event, type OrganiserTopic, organiser_topics } from "@fan-live/contract";
+import { events_read, type OrganiserChanges, session_read } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { TopicGatherer } from "../../live/organiser_changes.ts";
-import { type OrganiserTopic, organiser_topics } from "../../live/wake_message.ts";
 
 // The organisers' screens hear of changes as server-sent events: one connection stays with one
 // process, which hears every other process's changes through the live hub. A screen that connects
@@ -22,13 +23,16 @@ export const events_routes: FastifyPluginAsyncTypebox = async (app) => {
     for (const end of [...open]) end();
   });
 
-  app.get("/session", async (request) => ({ organiser_id: request.organiser_id }));
+  app.get("/session", { schema: session_read }, async (request) => ({
+    organiser_id: request.organiser_id,
+  }));
 
-  app.get("/events", async (request, reply) => {
+  app.get("/events", { schema: events_read }, async (request, reply) => {
     const organiser_id = request.organiser_id;
     const stream = new PassThrough();
     const tell = (topics: readonly OrganiserTopic[]) => {
-      stream.write(`event: changes\ndata: ${JSON.stringify({ topics })}\n\n`);
+      const changes: OrganiserChanges = { topics: [...topics] };
+      stream.write(`event: ${changes_event}\ndata: ${JSON.stringify(changes)}\n\n`);
     };
     const gatherer = new TopicGatherer(clock, gather_ms, tell);
     const stop_watching = app.live.watch((topic) => gatherer.add(topic));

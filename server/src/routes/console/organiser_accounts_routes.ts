@@ -1,19 +1,14 @@
+import { organiser_create, organisers_read } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
 import { new_password } from "../../auth/tokens.ts";
 import { is_unique_violation } from "../../db/errors.ts";
 import { create_organiser } from "../accounts/organiser_store.ts";
-
-const new_organiser_body = Type.Object(
-  { login_name: Type.String({ pattern: "^[A-Za-z0-9._-]{2,64}$" }) },
-  { additionalProperties: false },
-);
 
 /** Organisers add each other; a new account's password is generated and shown only in the reply. */
 export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, passwords } = app;
 
-  app.get("/organisers", async () => {
+  app.get("/organisers", { schema: organisers_read }, async () => {
     const rows = await db
       .selectFrom("organisers")
       .select(["id", "login_name", "created_at"])
@@ -28,7 +23,7 @@ export const organiser_accounts_routes: FastifyPluginAsyncTypebox = async (app) 
     };
   });
 
-  app.post("/organisers", { schema: { body: new_organiser_body } }, async (request, reply) => {
+  app.post("/organisers", { schema: organiser_create }, async (request, reply) => {
     const { login_name } = request.body;
     const password = new_password();
     try {

@@ -1,21 +1,9 @@
+import { report_read, report_table_read, report_today_read } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
 import { event_day } from "../../shared/event_time.ts";
 import { to_csv } from "./csv.ts";
 import { day_bounds } from "./day_bounds.ts";
 import { event_day_report } from "./report_store.ts";
-
-const day_params = Type.Object(
-  { day: Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" }) },
-  { additionalProperties: false },
-);
-const table_params = Type.Object(
-  {
-    day: Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" }),
-    table: Type.String({ pattern: "^[a-z_]{1,40}\\.csv$" }),
-  },
-  { additionalProperties: false },
-);
 
 /** The after-match report per event day, and each of its tables as a spreadsheet. */
 export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,14 +17,16 @@ export const report_routes: FastifyPluginAsyncTypebox = async (app) => {
     return event_day_report(db, { day, zone, ...bounds });
   };
 
-  app.get("/report/today", async () => ({ day: event_day(clock.now(), zone) }));
+  app.get("/report/today", { schema: report_today_read }, async () => ({
+    day: event_day(clock.now(), zone),
+  }));
 
-  app.get("/report/:day", { schema: { params: day_params } }, async (request, reply) => {
+  app.get("/report/:day", { schema: report_read }, async (request, reply) => {
     const report = await report_of(request.params.day);
     return report ?? reply.code(400).send({ error: "no such day" });
   });
 
-  app.get("/report/:day/:table", { schema: { params: table_params } }, async (request, reply) => {
+  app.get("/report/:day/:table", { schema: report_table_read }, async (request, reply) => {
     const report = await report_of(request.params.day);
     if (report === null) return reply.code(400).send({ error: "no such day" });
     const name = request.params.table.replace(/\.csv$/, "");

@@ -1,27 +1,10 @@
+import type { Report } from "@fan-live/contract/shapes";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { ModeratedTable } from "../../shared/fan_content.ts";
-import type { Cell } from "./csv.ts";
 import { markup_text } from "./markup_text.ts";
 
 // The after-match report of one event day, every figure counted in the database.
-
-export interface ReportTable {
-  name: string;
-  title: string;
-  columns: string[];
-  rows: Cell[][];
-}
-
-export interface Report {
-  day: string;
-  time_zone: string;
-  summary: Record<
-    "fans_signed_in" | "messages" | "photos" | "picks" | "poll_answers" | "awards" | "redemptions",
-    number
-  >;
-  tables: ReportTable[];
-}
 
 export interface ReportSpan {
   day: string;

@@ -1,14 +1,8 @@
-import {
-  flag,
-  type RowOf,
-  screen_names,
-  type video_channel_fields,
-  type video_players_fields,
-  wire_endpoints as wire,
-} from "@fan-live/contract";
+import { flag, screen_names, wire_endpoints as wire } from "@fan-live/contract";
+import { video_channels_reply, video_players_reply } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fan_id_field, id_field, optional, text_field } from "../../http/fields.ts";
-import { send_markup, send_rows, send_text } from "../../http/reply_kinds.ts";
+import { send_markup, send_text } from "../../http/reply_kinds.ts";
 import { same_site } from "../../http/session_cookie.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { escape_html } from "../../shared/html.ts";
@@ -45,18 +39,22 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     players_fetch.path,
-    { schema: { querystring: players_fetch.fields }, preHandler: id_user_guard },
-    async (_request, reply) => {
+    {
+      schema: { querystring: players_fetch.fields, response: { 200: video_players_reply } },
+      preHandler: id_user_guard,
+    },
+    async () => {
       const players = await caches.players.read();
       const slot = (n: number) => players.find((player) => player.slot === n);
       // The chooser renders the names as markup.
-      const row: RowOf<typeof video_players_fields> = {
-        player_1_id: String(slot(1)?.player_id ?? ""),
-        player_1_name: escape_html(slot(1)?.name ?? ""),
-        player_2_id: String(slot(2)?.player_id ?? ""),
-        player_2_name: escape_html(slot(2)?.name ?? ""),
-      };
-      return send_rows(reply, [row]);
+      return [
+        {
+          player_1_id: String(slot(1)?.player_id ?? ""),
+          player_1_name: escape_html(slot(1)?.name ?? ""),
+          player_2_id: String(slot(2)?.player_id ?? ""),
+          player_2_name: escape_html(slot(2)?.name ?? ""),
+        },
+      ];
     },
   );
 
@@ -76,16 +74,18 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     channels_fetch.path,
-    { schema: { querystring: channels_fetch.fields }, preHandler: id_user_guard },
-    async (_request, reply) => {
+    {
+      schema: { querystring: channels_fetch.fields, response: { 200: video_channels_reply } },
+      preHandler: id_user_guard,
+    },
+    async () => {
       const channels = await caches.channels.read();
-      const rows: RowOf<typeof video_channel_fields>[] = channels.map((channel, index) => ({
+      return channels.map((channel, index) => ({
         channel: String(index + 1),
         name: channel.name,
         src: channel.src,
         type: channel.type,
       }));
-      return send_rows(reply, rows);
     },
   );
   await app.register(stream_files);

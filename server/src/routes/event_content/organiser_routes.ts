@@ -1,6 +1,10 @@
+import {
+  channels_write,
+  page_views_read,
+  players_write,
+  terms_write,
+} from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
-import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { replace_channels } from "./channels_store.ts";
 import { page_views_by_screen } from "./page_view_store.ts";
@@ -9,39 +13,10 @@ import { replace_terms } from "./terms_store.ts";
 
 // The organisers' side of the event's content: featured players, video channels, terms, page views.
 
-const text = (max: number, min = 0) => text_field(max, { min_length: min });
-const strict = { additionalProperties: false } as const;
-
-// Streams play in the fans' browsers: an http(s) address or a path on this server, never a script.
-const stream_src = "^(https?://[^\\s\"'<>\\u0000]+|/(?!/)[^\\s\"'<>\\u0000]*)$";
-const media_type = "^[a-zA-Z]+/[a-zA-Z0-9.+-]+$";
-
-const players_body = Type.Object(
-  { player_1_name: text(100, 1), player_2_name: text(100, 1) },
-  strict,
-);
-const channels_body = Type.Object(
-  {
-    channels: Type.Array(
-      Type.Object(
-        {
-          name: text(100, 1),
-          src: Type.String({ minLength: 1, maxLength: 2000, pattern: stream_src }),
-          type: Type.String({ minLength: 1, maxLength: 100, pattern: media_type }),
-        },
-        strict,
-      ),
-      { maxItems: 20 },
-    ),
-  },
-  strict,
-);
-const terms_body = Type.Object({ entries: Type.Array(text(4000, 1), { maxItems: 200 }) }, strict);
-
 export const event_content_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, event_caches: caches } = app;
 
-  app.put("/players", { schema: { body: players_body } }, async (request, reply) => {
+  app.put("/players", { schema: players_write }, async (request, reply) => {
     const names = [request.body.player_1_name.trim(), request.body.player_2_name.trim()] as const;
     if (names[0] === "" || names[1] === "" || names[0] === names[1]) {
       return reply.code(400).send({ error: "two different player names are needed" });
@@ -54,13 +29,13 @@ export const event_content_organiser_routes: FastifyPluginAsyncTypebox = async (
     };
   });
 
-  app.put("/channels", { schema: { body: channels_body } }, async (request) => {
+  app.put("/channels", { schema: channels_write }, async (request) => {
     await replace_channels(db, request.body.channels);
     caches.channels.clear();
     return { channels: request.body.channels };
   });
 
-  app.put("/terms", { schema: { body: terms_body } }, async (request) => {
+  app.put("/terms", { schema: terms_write }, async (request) => {
     const entries = request.body.entries
       .map(keep_allowed_markup)
       .filter((entry) => entry.trim() !== "");
@@ -69,5 +44,7 @@ export const event_content_organiser_routes: FastifyPluginAsyncTypebox = async (
     return { entries };
   });
 
-  app.get("/page_views", async () => ({ screens: await page_views_by_screen(db) }));
+  app.get("/page_views", { schema: page_views_read }, async () => ({
+    screens: await page_views_by_screen(db),
+  }));
 };

@@ -1,7 +1,8 @@
 import { flag, no_redeem_offer_reply, redeem_offer_reply } from "@fan-live/contract";
+import type { GameAwardReply } from "@fan-live/contract/shapes";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
-import { rows_text } from "../../http/reply_kinds.ts";
+import { type JsonText, json_text } from "../../http/reply_kinds.ts";
 import { oldest_pending_award, type PendingAward } from "./award_store.ts";
 import { has_pending_notice } from "./notice_store.ts";
 import { type OpenOffer, oldest_open_offer } from "./redeem_store.ts";
@@ -13,13 +14,13 @@ export interface CycleTexts {
   /** photo_msg: "1" while one of the fan's messages or photos is on the big screen. */
   notice: string;
   /** game_msg: the oldest award not yet acknowledged, or a row of empty fields. */
-  award: string;
+  award: JsonText<GameAwardReply>;
   /** gi_point: the oldest open redeem offer. */
   offer: string;
 }
 
-function award_reply(award: PendingAward | null): string {
-  return rows_text([
+function award_reply(award: PendingAward | null): JsonText<GameAwardReply> {
+  return json_text<GameAwardReply>([
     {
       game_id: award ? String(award.id) : "",
       feature_name: award?.feature_name ?? "",

@@ -1,4 +1,5 @@
 import { flag, wire_endpoints as wire } from "@fan-live/contract";
+import { game_award_reply } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { fan_id_field, id_field, literal_field, text_field } from "../../http/fields.ts";
@@ -42,6 +43,7 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     ...wire_route(wire.game_msg, fan_only),
     fan_key: "user_id",
     reply: "rows",
+    shape: game_award_reply,
     answer: ({ fan_id }) => then_now(caches.fan_cycle.read(fan_id), ({ award }) => award),
   });
 

@@ -1,6 +1,5 @@
+import { award_give, offer_make, offer_read, ticker_write } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
-import { text_field } from "../../http/fields.ts";
 import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { give_award } from "./award_store.ts";
@@ -8,24 +7,6 @@ import { make_offer, offer_outcome } from "./redeem_store.ts";
 import { set_ticker } from "./ticker_store.ts";
 
 // The organisers' side of the live feed: the ticker, awards and redeem offers (polls are in polls/).
-
-// No NUL: PostgreSQL stores none in text, and would fail the statement instead of refusing it.
-const text = (max: number, min = 0) => text_field(max, { min_length: min });
-// Fan ids travel as decimal text elsewhere; organiser scripts may send them either way.
-const fan_id = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 1e15 }),
-  Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
-]);
-const points = Type.Integer({ minimum: 0, maximum: 1_000_000 });
-const strict = { additionalProperties: false } as const;
-
-const ticker_body = Type.Object({ markup: text(2000) }, strict);
-const award_body = Type.Object({ fan_id, feature_name: text(200, 1), points }, strict);
-const offer_body = Type.Object(
-  { fan_id, points: Type.Integer({ minimum: 1, maximum: 1_000_000 }) },
-  strict,
-);
-const transaction_params = Type.Object({ transaction_id: text(64, 1) }, strict);
 
 export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock } = app;
@@ -37,14 +18,14 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     );
   }
 
-  app.put("/ticker", { schema: { body: ticker_body } }, async (request) => {
+  app.put("/ticker", { schema: ticker_write }, async (request) => {
     const markup = keep_allowed_markup(request.body.markup);
     await set_ticker(db, markup, clock.now());
     await live.touch_all();
     return { markup };
   });
 
-  app.post("/awards", { schema: { body: award_body } }, async (request, reply) => {
+  app.post("/awards", { schema: award_give }, async (request, reply) => {
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
@@ -61,7 +42,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     return reply.code(201).send({ game_id: String(game_id) });
   });
 
-  app.post("/redeem_offers", { schema: { body: offer_body } }, async (request, reply) => {
+  app.post("/redeem_offers", { schema: offer_make }, async (request, reply) => {
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
@@ -77,17 +58,13 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     return reply.code(201).send({ transaction_id });
   });
 
-  app.get(
-    "/redeem_offers/:transaction_id",
-    { schema: { params: transaction_params } },
-    async (request, reply) => {
-      const offer = await offer_outcome(db, request.params.transaction_id);
-      if (!offer) return reply.code(404).send({ error: "no such offer" });
-      return {
-        fan_id: String(offer.fan_id),
-        points: offer.points,
-        outcome: offer.outcome ?? "open",
-      };
-    },
-  );
+  app.get("/redeem_offers/:transaction_id", { schema: offer_read }, async (request, reply) => {
+    const offer = await offer_outcome(db, request.params.transaction_id);
+    if (!offer) return reply.code(404).send({ error: "no such offer" });
+    return {
+      fan_id: String(offer.fan_id),
+      points: offer.points,
+      outcome: offer.outcome ?? ("open" as const),
+    };
+  });
 };

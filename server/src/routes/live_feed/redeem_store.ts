@@ -44,7 +44,7 @@ export async function oldest_open_offer(
 }
 
 /** redeemed: the points were spent; declined: the fan said no; short: yes, without the points. */
-export type OfferOutcome = "redeemed" | "declined" | "short";
+export type OfferOutcome = NonNullable<RedeemOfferTable["outcome"]>;
 
 /**
  * Answers the fan's open offer once. The offer is claimed and the points spent in one transaction,
@@ -85,7 +85,7 @@ export async function answer_offer(
 export async function offer_outcome(
   db: Kysely<Database>,
   transaction_id: string,
-): Promise<{ fan_id: number; points: number; outcome: string | null } | null> {
+): Promise<{ fan_id: number; points: number; outcome: OfferOutcome | null } | null> {
   const row = await db
     .selectFrom("redeem_offers")
     .select(["fan_id", "points", "outcome"])

@@ -1,31 +1,31 @@
+import {
+  decisions,
+  type MessageQueueReply,
+  type message_queue_read,
+  type PhotoQueueReply,
+  type photo_queue_read,
+  queue_decision,
+} from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
-import { content_states } from "../../db/tables/content.ts";
 import { count_in_state, type ModeratedTable, type Page } from "../../shared/fan_content.ts";
 import { decide } from "./moderation_store.ts";
 
-export interface QueueOptions<Item> {
+/** A queue's routes by its table: the contract's schemas and the items its list gives. */
+interface Queues {
+  messages: { read: typeof message_queue_read; item: MessageQueueReply["items"][number] };
+  photos: { read: typeof photo_queue_read; item: PhotoQueueReply["items"][number] };
+}
+
+export interface QueueOptions<Table extends ModeratedTable> {
   /** The table, also the path under the organiser API. */
-  table: ModeratedTable;
+  table: Table;
+  read: Queues[Table]["read"];
   /** What one item is called in error replies. */
   noun: string;
-  list(page: Page): Promise<Item[]>;
+  list(page: Page): Promise<Queues[Table]["item"][]>;
   /** Runs after an item changed state, e.g. to drop a cached fragment. */
   after_change?(): void;
 }
-
-const page_query = Type.Object(
-  {
-    state: Type.Optional(Type.Union(content_states.map((state) => Type.Literal(state)))),
-    order: Type.Optional(Type.Union([Type.Literal("newest"), Type.Literal("oldest")])),
-    limit: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,2}$" })),
-    offset: Type.Optional(Type.String({ pattern: "^(0|[1-9][0-9]{0,8})$" })),
-  },
-  { additionalProperties: false },
-);
-
-// Ids are 32-bit integer columns on PostgreSQL: a longer number would fail the query, not miss.
-const id_params = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,8}$" }) });
 
 const max_page = 200;
 
@@ -33,33 +33,32 @@ const max_page = 200;
  * The organisers' queue of one kind of fan content, as JSON: list by state (waiting items oldest
  * first), pick for the big screen, reject.
  */
-export const moderation_queue: FastifyPluginAsyncTypebox<QueueOptions<unknown>> = async (
-  app,
-  options,
-) => {
-  const { db, clock } = app;
-  const { table, noun } = options;
+export function moderation_queue<Table extends ModeratedTable>(
+  options: QueueOptions<Table>,
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db, clock } = app;
+    const { table, noun } = options;
+    // Both tables' list schemas take the same query and page fields; the items are checked where
+    // each table's list is given.
+    const read = options.read as typeof message_queue_read;
 
-  app.get(`/${table}`, { schema: { querystring: page_query } }, async (request) => {
-    const state = request.query.state ?? "waiting";
-    const limit = Math.min(Number(request.query.limit ?? 50), max_page);
-    const offset = Number(request.query.offset ?? 0);
-    const newest_first =
-      (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
-    const [items, total] = await Promise.all([
-      options.list({ state, limit, offset, newest_first }),
-      count_in_state(db, table, state),
-    ]);
-    return { state, limit, offset, total, items };
-  });
+    app.get(`/${table}`, { schema: read }, async (request) => {
+      const state = request.query.state ?? "waiting";
+      const limit = Math.min(Number(request.query.limit ?? 50), max_page);
+      const offset = Number(request.query.offset ?? 0);
+      const newest_first =
+        (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
+      const [items, total] = await Promise.all([
+        options.list({ state, limit, offset, newest_first }),
+        count_in_state(db, table, state),
+      ]);
+      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, total };
+      return { ...page, items } as MessageQueueReply;
+    });
 
-  // Restoring puts an item back in the waiting queue: the organisers' undo.
-  const actions = { pick: "picked", reject: "rejected", restore: "waiting" } as const;
-  for (const [action, state] of Object.entries(actions)) {
-    app.post(
-      `/${table}/:id/${action}`,
-      { schema: { params: id_params } },
-      async (request, reply) => {
+    for (const [action, state] of Object.entries(decisions)) {
+      app.post(`/${table}/:id/${action}`, { schema: queue_decision }, async (request, reply) => {
         const id = Number(request.params.id);
         const outcome = await decide(db, table, {
           id,
@@ -75,7 +74,7 @@ export const moderation_queue: FastifyPluginAsyncTypebox<QueueOptions<unknown>> 
           app.live.tell_organisers(table);
         }
         return { id, state, changed: outcome.changed };
-      },
-    );
-  }
-};
+      });
+    }
+  };
+}

@@ -1,12 +1,8 @@
-import {
-  flag,
-  type live_poll_fields,
-  type RowOf,
-  wire_endpoints as wire,
-} from "@fan-live/contract";
+import { flag, wire_endpoints as wire } from "@fan-live/contract";
+import { type LivePollReply, type LivePollRow, live_poll_reply } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fan_id_field, id_field, text_field } from "../../http/fields.ts";
-import { send_text } from "../../http/reply_kinds.ts";
+import { type JsonText, send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
 import { row_id } from "../../shared/row_ids.ts";
@@ -44,7 +40,7 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The version is read before the state, so a reply is never older than the version it carries.
-  function live_poll_reply(fan_id: number, version: string): MaybePromise<string> {
+  function poll_reply_for(fan_id: number, version: string): MaybePromise<JsonText<LivePollReply>> {
     return then_now(poll_for_fan(fan_id), (poll) => {
       if (poll === null) return no_poll_reply(version);
       caches.poll_sightings.record(poll.id, fan_id);
@@ -57,21 +53,22 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
     fan_id: number,
     since: string,
     on_close: (abort: () => void) => void,
-  ): Promise<string> {
+  ): Promise<JsonText<LivePollReply>> {
     return live
       .wait_for_change(fan_id, since, on_close)
-      .then(() => then_now(live.version(fan_id), (version) => live_poll_reply(fan_id, version)));
+      .then(() => then_now(live.version(fan_id), (version) => poll_reply_for(fan_id, version)));
   }
 
   app.read_route({
     ...wire_route(wire.live_poll, { user_id: fan_id_field, since: text_field(40) }),
     fan_key: "user_id",
     reply: "rows",
+    shape: live_poll_reply,
     answer: ({ fan_id, query: { since }, on_close }) =>
       then_now(live.version(fan_id), (version) =>
         version === since
           ? reply_after_change(fan_id, since, on_close)
-          : live_poll_reply(fan_id, version),
+          : poll_reply_for(fan_id, version),
       ),
   });
 
@@ -124,15 +121,16 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-type PollRow = Omit<RowOf<typeof live_poll_fields>, "version">;
+type PollRow = Omit<LivePollRow, "version">;
 
 /** A poll row as JSON without its closing `}]`, so the fan's version can follow it. */
 function row_prefix(row: PollRow): string {
   return JSON.stringify([row]).slice(0, -2);
 }
 
-function with_version(prefix: string, version: string): string {
-  return `${prefix},"version":${JSON.stringify(version)}}]`;
+/** The row's last field, written in: the whole row of the contract, `version` last. */
+function with_version(prefix: string, version: LivePollRow["version"]): JsonText<LivePollReply> {
+  return `${prefix},"version":${JSON.stringify(version)}}]` as JsonText<LivePollReply>;
 }
 
 const no_poll_prefix = row_prefix({
@@ -149,7 +147,7 @@ const no_poll_prefix = row_prefix({
 });
 
 /** The feed's most frequent answer, built without a serializer: no poll, only the version. */
-function no_poll_reply(version: string): string {
+function no_poll_reply(version: string): JsonText<LivePollReply> {
   return with_version(no_poll_prefix, version);
 }
 
@@ -174,7 +172,7 @@ function poll_prefix(poll: Poll): string {
   });
 }
 
-function poll_reply(poll: Poll, version: string): string {
+function poll_reply(poll: Poll, version: string): JsonText<LivePollReply> {
   let prefix = poll_prefixes.get(poll);
   if (prefix === undefined) {
     prefix = poll_prefix(poll);

@@ -1,4 +1,5 @@
 import { poll_answers } from "@fan-live/contract";
+import type { PollResults } from "@fan-live/contract/shapes";
 import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { PollOptionTable, PollTable } from "../../db/tables/live.ts";
@@ -175,18 +176,6 @@ export function answered_polls_reader(
     },
     absent: () => new Set<number>(),
   });
-}
-
-export interface PollResults {
-  poll_id: number;
-  question: string;
-  open: boolean;
-  options: { option_id: string; label: string; answers: number }[];
-  /** "OK" answers to a poll without options. */
-  ok_answers: number;
-  /** Countdowns that ran out without an answer. */
-  timeouts: number;
-  total: number;
 }
 
 export async function poll_results(

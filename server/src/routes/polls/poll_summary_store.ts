@@ -1,14 +1,8 @@
+import type { PollSummary } from "@fan-live/contract/shapes";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import { sightings_of } from "./poll_sightings.ts";
-import { type PollResults, poll_results } from "./poll_store.ts";
-
-export interface PollSummary extends PollResults {
-  opened_at: number;
-  closes_at: number;
-  /** Fans whose feed carried the poll. */
-  on_screen: number;
-}
+import { poll_results } from "./poll_store.ts";
 
 export async function poll_summary(
   db: Kysely<Database>,
