@@ -4,7 +4,10 @@
 // crossed the wire. The built client is served twice by the real server, in a process of its
 // own: as built (brotli and gzip copies beside each text file) and with those copies removed, as
 // it was served before; then a second visit shows what the browser fetches again.
-//   npm run bench:delivery   (DELIVERY_RUNS sets the runs per variant, 3 by default)
+// The round trips are the requests on the critical path, each sent only once the one before had
+// finished, from opening the sign-in screen to the reply that fills the hub's first count.
+//   npm run bench:delivery   (DELIVERY_RUNS sets the runs per variant, 3 by default;
+//                             DELIVERY_TRACE=1 prints each visit's critical path)
 import { type ChildProcess, spawn } from "node:child_process";
 import { cp, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,6 +15,7 @@ import { join, resolve } from "node:path";
 import { wire_endpoints } from "@fan-live/contract";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromium_path } from "../e2e/tests/support/browser.ts";
+import { critical_chain, type WireRequest } from "./critical_chain.ts";
 
 const runs = Number(process.env.DELIVERY_RUNS ?? 3);
 const client_dist = resolve(import.meta.dirname, "../client/dist");
@@ -28,6 +32,27 @@ interface Visit {
   ms: number;
   bytes: number;
   requests: number;
+  /** Requests on the critical path, each waiting for the one before. */
+  round_trips: number;
+}
+
+const hub_count = /count_photo\.php/;
+const trace = process.env.DELIVERY_TRACE === "1";
+
+function print_chain(chain: readonly WireRequest[]): void {
+  const start = chain[0]?.sent ?? 0;
+  for (const step of chain) {
+    const at = (time: number | null) => Math.round(((time ?? start) - start) * 1000);
+    console.log(
+      `  ${String(at(step.sent)).padStart(5)} → ${String(at(step.finished)).padStart(5)} ms  ${step.url}`,
+    );
+  }
+}
+
+function visit_of(ms: number, meter: ReturnType<typeof wire_meter>): Visit {
+  const chain = critical_chain([...meter.log.values()], hub_count);
+  if (trace) print_chain(chain);
+  return { ms, ...meter.read(), round_trips: chain.length };
 }
 
 async function start_server(client_dir: string, port: number): Promise<ChildProcess> {
@@ -69,25 +94,63 @@ async function register(origin: string, username: string): Promise<void> {
   if (!reply.ok) throw new Error(`registration answered ${reply.status}`);
 }
 
-/** Counts what crossed the wire from the moment it starts. */
+/** Counts what crossed the wire from the moment it starts, and keeps each request's times. */
 function wire_meter(cdp: CDPSession): {
   reset(): void;
   read(): { bytes: number; requests: number };
+  readonly log: Map<string, WireRequest>;
 } {
   let bytes = 0;
   let requests = 0;
-  cdp.on("Network.responseReceived", () => {
-    requests += 1;
-  });
-  cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
-  });
+  const log = new Map<string, WireRequest>();
+  cdp.on(
+    "Network.requestWillBeSent",
+    (event: { requestId: string; timestamp: number; request: { url: string } }) => {
+      log.set(event.requestId, {
+        url: event.request.url,
+        sent: event.timestamp,
+        finished: null,
+        local: false,
+      });
+    },
+  );
+  // Answers the browser had at hand (its caches, the service worker's shell) cost no round trip.
+  const answered_locally = (request_id: string) => {
+    const request = log.get(request_id);
+    if (request) request.local = true;
+  };
+  cdp.on("Network.requestServedFromCache", (event: { requestId: string }) =>
+    answered_locally(event.requestId),
+  );
+  cdp.on(
+    "Network.responseReceived",
+    (event: {
+      requestId: string;
+      response: { fromDiskCache?: boolean; serviceWorkerResponseSource?: string };
+    }) => {
+      requests += 1;
+      const { fromDiskCache, serviceWorkerResponseSource } = event.response;
+      if (fromDiskCache || serviceWorkerResponseSource === "cache-storage") {
+        answered_locally(event.requestId);
+      }
+    },
+  );
+  cdp.on(
+    "Network.loadingFinished",
+    (event: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+      const request = log.get(event.requestId);
+      if (request) request.finished = event.timestamp;
+    },
+  );
   return {
     reset: () => {
       bytes = 0;
       requests = 0;
+      log.clear();
     },
     read: () => ({ bytes, requests }),
+    log,
   };
 }
 
@@ -117,7 +180,7 @@ async function sign_in_visit(browser: Browser, origin: string, username: string)
   const tapped = performance.now();
   await page.click("#login_submit");
   await hub_usable(page);
-  const first: Visit = { ms: performance.now() - tapped, ...meter.read() };
+  const first = visit_of(performance.now() - tapped, meter);
   const from_open = performance.now() - opened;
 
   // The fan comes back later, once the shell is kept: whatever the browser fetches again.
@@ -128,7 +191,7 @@ async function sign_in_visit(browser: Browser, origin: string, username: string)
   const again = performance.now();
   await page.goto(new URL("interactive1.html", origin).href);
   await hub_usable(page);
-  const second: Visit = { ms: performance.now() - again, ...meter.read() };
+  const second = visit_of(performance.now() - again, meter);
   await context.close();
   return { login_ms, first, from_open, second };
 }
@@ -166,7 +229,7 @@ const variants = [
 try {
   console.log(`cold sign-in to usable hub, ${runs} runs each, 150 ms / 1.6 Mbit/s`);
   console.log(
-    "variant        login ms  tap→hub ms  open→hub ms  bytes   requests  2nd visit ms  2nd bytes  2nd requests",
+    "variant        login ms  tap→hub ms  open→hub ms  round trips  bytes   requests  2nd visit ms  2nd round trips  2nd bytes  2nd requests",
   );
   for (const variant of variants) {
     const server = await start_server(variant.client_dir, variant.port);
@@ -186,9 +249,11 @@ try {
           String(m((r) => r.login_ms)).padStart(8),
           String(m((r) => r.first.ms)).padStart(11),
           String(m((r) => r.from_open)).padStart(12),
+          String(m((r) => r.first.round_trips)).padStart(12),
           String(m((r) => r.first.bytes)).padStart(7),
           String(m((r) => r.first.requests)).padStart(9),
           String(m((r) => r.second.ms)).padStart(13),
+          String(m((r) => r.second.round_trips)).padStart(16),
           String(m((r) => r.second.bytes)).padStart(10),
           String(m((r) => r.second.requests)).padStart(13),
         ].join(" "),

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
 import { precompress_plugin } from "./vite_plugins/precompress_plugin.ts";
+import { screen_chunks } from "./vite_plugins/screen_chunks.ts";
 import {
   shell_worker_plugin,
   worker_entry,
@@ -40,6 +41,14 @@ export default defineConfig({
         [worker_entry]: resolve(import.meta.dirname, "src/service_worker/shell_worker.ts"),
       },
       output: {
+        codeSplitting: {
+          groups: screen_chunks(import.meta.dirname, {
+            first: "login.html",
+            others: screens
+              .filter((screen) => screen !== "login")
+              .map((screen) => `${screen}.html`),
+          }),
+        },
         // The worker's address must stay the same across builds, so that browsers find its update.
         entryFileNames: (chunk) =>
           chunk.name === worker_entry ? worker_file : "assets/[name]-[hash].js",

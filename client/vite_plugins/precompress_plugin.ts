@@ -6,10 +6,14 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
 const compressible = /\.(?:html|js|css|json|webmanifest|svg|txt)$/;
+// Edited by organisers where the build is served: a compressed copy would hide the edit.
+const left_plain = new Set(["settings.json"]);
 
 function built_files(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && compressible.test(entry.name))
+    .filter(
+      (entry) => entry.isFile() && compressible.test(entry.name) && !left_plain.has(entry.name),
+    )
     .map((entry) => join(entry.parentPath, entry.name));
 }
 

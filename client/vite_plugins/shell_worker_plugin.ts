@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin, Rolldown } from "vite";
+import { settings_file } from "../src/foundation/settings_file.ts";
 import { shell_worker_address } from "../src/platform/browser/shell_worker_registration.ts";
 import type { ShellManifest } from "../src/service_worker/shell_rules.ts";
 
@@ -95,6 +96,7 @@ export function shell_worker_plugin(left_out: Readonly<Record<string, string>> =
         version: hash.digest("hex").slice(0, 16),
         files: paths.filter((path) => !on_demand.includes(path)),
         on_demand,
+        network_first: [settings_file],
       };
       if (!placeholder.test(worker.code)) throw new Error(`${worker_file} lost its placeholder`);
       worker.code = worker.code.replace(placeholder, JSON.stringify(JSON.stringify(manifest)));

@@ -17,6 +17,7 @@ const docs = resolve(import.meta.dirname, "../../docs");
 
 let server: RunningServer;
 let match: MatchDay;
+let poll: { poll_id: string; options: { option_id: string }[] };
 
 beforeAll(async () => {
   server = await start_event_server({ seed: seed_organiser });
@@ -59,13 +60,17 @@ beforeAll(async () => {
     });
   }
   await match.organiser("POST", `/polls/${toss.poll_id}/close`);
-  const poll = (await (
+  poll = (await (
     await match.organiser("POST", "/polls", {
       event_id: "1",
       question: "Who takes the <b>next</b> wicket?",
       options: ["Pace", "Spin", "A run-out"],
+      duration_seconds: 120,
     })
   ).json()) as { poll_id: string; options: { option_id: string }[] };
+  for (const question of ["Loudest stand?", "Catch of the day?", "Who wins the <b>final</b>?"]) {
+    await match.organiser("POST", "/polls/prepared", { question, options: ["Home", "Away"] });
+  }
   for (const [index, fan] of fans.entries()) {
     await match.fan_get(fan, "live_poll.php", { user_id: fan.user_id, since: "" });
     if (index < 9) {
@@ -98,6 +103,7 @@ it("photographs the console and the big screen", async () => {
 
     await desk.click('[data-panel="polls"].tab');
     await desk.waitForSelector("#open_poll .bar_row");
+    await desk.waitForSelector("#prepared_polls [data-prepared]");
     await desk.screenshot({ path: `${docs}/console-poll.png` });
 
     // The big screen on a clock of its own, stepped so that the ticker has scrolled in.
@@ -111,6 +117,21 @@ it("photographs the console and the big screen", async () => {
     await screen.clock.runFor(30_000);
     await screen.waitForSelector("#pick_stage img, #pick_stage blockquote");
     await screen.screenshot({ path: `${docs}/big-screen.png` });
+
+    // The producer's pair, as a console at 1366 px opens without a panel in its address, with
+    // the big screen above reporting in.
+    const producer = await browser.newContext({ viewport: console_size });
+    const pair = await producer.newPage();
+    await sign_in_console(pair, server.origin);
+    await pair.waitForSelector(".console_main.side_by_side #open_poll .bar_row");
+    await pair.waitForSelector("#message_queue .queue_item");
+    await pair.waitForSelector("#screen_health .health.ok");
+    await pair.screenshot({ path: `${docs}/console-producer.png` });
+
+    // The poll closed: its final result stays up for the producer's chosen time.
+    await match.organiser("POST", `/polls/${poll.poll_id}/close`);
+    await screen.waitForSelector("#poll_panel.final .bar_row");
+    await screen.screenshot({ path: `${docs}/big-screen-final.png` });
 
     await desk.click('[data-panel="report"].tab');
     await desk.waitForSelector("#report_summary");

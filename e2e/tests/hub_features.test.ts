@@ -165,6 +165,10 @@ describe("hub features in Chromium, served by the event server", () => {
         }),
       );
     expect(await columns("#mypos_id tr")).toEqual(await columns("#leader_id tr"));
+    // The row is labelled as the fan's own, seen and read out.
+    const own_position = page.getByRole("table", { name: "Your position" });
+    expect(await own_position.getAttribute("id")).toBe("mypos_id");
+    expect(await own_position.locator("caption").isVisible()).toBe(true);
   });
 
   it("a failed upload keeps the picture for the next tap, and an empty one asks for a photo", async () => {
@@ -298,10 +302,14 @@ describe("hub features in Chromium, served by the event server", () => {
   });
 });
 
-/** Every file of the built client but the worker itself, as paths from the server's root. */
+/**
+ * Every file of the built client kept as the shell, as paths from the server's root: all but the
+ * worker itself and the settings, which an organiser may change between visits.
+ */
 function built_shell(): Set<string> {
+  const fetched_each_visit = new Set(["service_worker.js", "settings.json"]);
   const files = readdirSync(client_dist, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name !== "service_worker.js")
+    .filter((entry) => entry.isFile() && !fetched_each_visit.has(entry.name))
     .map((entry) => `/${join(entry.parentPath, entry.name).slice(client_dist.length + 1)}`);
   return new Set(["/", ...files]);
 }

@@ -10,11 +10,13 @@ import {
   big_screen_size,
   console_size,
   fan_get,
+  organiser_account,
   seed_organiser,
   sign_in_console,
 } from "./support/console_page.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { register_fan } from "./support/fan.ts";
+import { organiser_session } from "./support/organiser.ts";
 
 // The organiser console and a signed-in fan side by side, each in its own browser context. The
 // fan's side is driven through the endpoints the hub's live layer calls, from the fan's own page.
@@ -105,12 +107,31 @@ describe("organiser console beside a fan's hub", () => {
     expect(await desk.locator("#open_poll .poll_figures").textContent()).toContain("1 on screen");
   });
 
-  it("axe finds no serious or critical violation on the sign-in, each console panel and the big screen", async () => {
+  /** A match under way: a message waiting, a link in the ticker, a prepared poll and one open. */
+  async function match_under_way() {
+    const fan = await open_fan_hub(server.origin);
+    const posted = await fan_get(fan.page, `${feed}messaging_store.php`, {
+      message_content: "Six! What a shot",
+      id_user: fan.user_id,
+    });
+    expect(posted).toMatch(/^200 1\|\|\|/);
+    const staff = await organiser_session(server.origin, organiser_account);
+    await staff.set_ticker('Scores at <a href="https://example.org/scores">example.org</a>');
+    await staff.post("polls/prepared", { question: "Loudest stand?", options: ["North", "South"] });
+    const poll = await staff.put_up_poll("Who takes the <b>next</b> wicket?", ["Pace", "Spin"]);
+    return { staff, poll };
+  }
+
+  it("axe finds no serious or critical violation on the sign-in, each console panel and the big screen, with a match under way", async () => {
+    const { staff, poll } = await match_under_way();
     const { page: desk, context } = await open_page(console_size);
     await desk.goto(new URL("organiser/", server.origin).href);
     await desk.waitForSelector("#sign_in_form");
     const found: Record<string, unknown[]> = { sign_in: await serious_violations(desk) };
-    await sign_in_console(desk, server.origin);
+    await sign_in_console(desk, server.origin, "polls");
+    await desk.waitForSelector('#open_poll [data-name="close_poll"]');
+    await desk.waitForSelector("#prepared_polls [data-prepared]");
+    await desk.waitForSelector("#screen_health li");
     for (const panel of [
       "polls",
       "moderation",
@@ -119,14 +140,20 @@ describe("organiser console beside a fan's hub", () => {
       "activity",
       "organisers",
       "report",
+      "desk",
     ]) {
       await desk.click(`.tab[data-panel="${panel}"]`);
+      if (panel === "moderation") await desk.waitForSelector("#message_queue .queue_item");
       found[panel] = await serious_violations(desk);
     }
     const { page: screen } = await open_page(big_screen_size, context);
     await screen.goto(new URL("big-screen/", server.origin).href);
-    await screen.waitForSelector("#pick_stage .stage_empty");
+    await screen.waitForSelector("#poll_panel .bar_row");
+    await screen.waitForSelector("#ticker_text a");
     found.big_screen = await serious_violations(screen);
+    await staff.post(`polls/${poll.poll_id}/close`);
+    await screen.waitForSelector("#poll_panel.final");
+    found.big_screen_final = await serious_violations(screen);
     expect(found).toEqual({
       sign_in: [],
       polls: [],
@@ -136,8 +163,31 @@ describe("organiser console beside a fan's hub", () => {
       activity: [],
       organisers: [],
       report: [],
+      desk: [],
       big_screen: [],
+      big_screen_final: [],
     });
+  });
+
+  it("at 1366 px and up opens on the live poll beside the queues; narrower, one panel at a time", async () => {
+    await match_under_way();
+    const { page: desk } = await open_page(console_size);
+    await sign_in_console(desk, server.origin);
+    const live = desk.locator("#open_poll .live_card");
+    const queue = desk.locator("#message_queue .queue_item").first();
+    await live.waitFor();
+    await queue.waitFor();
+    const [poll_box, queue_box] = await Promise.all([live.boundingBox(), queue.boundingBox()]);
+    if (poll_box === null || queue_box === null) throw new Error("not laid out");
+    // Side by side: the poll ends left of where the queue starts, both in the first screenful.
+    expect(poll_box.x + poll_box.width).toBeLessThanOrEqual(queue_box.x);
+    for (const box of [poll_box, queue_box]) expect(box.y).toBeLessThan(console_size.height / 2);
+    expect(await desk.locator('#open_poll [data-name="close_poll"]').isVisible()).toBe(true);
+
+    await desk.setViewportSize({ width: 1280, height: 800 });
+    expect(await desk.locator('.tab[data-panel="desk"]').isVisible()).toBe(false);
+    await desk.click('.tab[data-panel="moderation"]');
+    expect(await live.isVisible()).toBe(false);
   });
 
   it("shows a fan's message in the queue without a reload, picks it by key, and puts it on the big screen", async () => {
@@ -226,12 +276,22 @@ describe("the big screen through a server restart", () => {
     await pick_next("Before the rain");
     await vi.waitFor(async () => expect(await staged()).toBe("Before the rain"));
 
+    let failed_probes = 0;
+    screen.on("requestfailed", (request) => {
+      if (new URL(request.url()).pathname === "/api/organiser/session") failed_probes += 1;
+    });
     await server.close();
-    // Several failed attempts, about 7 s of the screen's time: it still shows what it had.
+    // The screen's first attempt to find the server again fails; then several more, about 7 s
+    // of its time: it still shows what it had, and says nothing about it to the crowd.
+    await vi.waitFor(async () => {
+      await screen.clock.runFor(1000);
+      expect(failed_probes).toBeGreaterThan(0);
+    });
+    for (const step of [2000, 2000, 2000]) await screen.clock.runFor(step);
+    expect(failed_probes).toBeGreaterThan(1);
     const notice = screen.locator("#screen_notice");
-    await vi.waitFor(async () => expect(await notice.textContent()).toBe("Reconnecting…"));
-    for (const step of [1000, 2000, 2000, 2000]) await screen.clock.runFor(step);
-    expect(await notice.textContent()).toBe("Reconnecting…");
+    expect(await notice.isVisible()).toBe(false);
+    expect(await screen.locator("body").textContent()).not.toMatch(/connect/i);
     expect(await staged()).toBe("Before the rain");
 
     server = await start_event_server({ place });

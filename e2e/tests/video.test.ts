@@ -1,10 +1,11 @@
 // The video screen in Chromium against the real event server: the channel the organisers set,
 // real playback of the demo stream as MP4 and as HLS (Chromium's own and through hls.js), a poll
 // over the playing video and the tabs back to the hub; and the hub's favourite player chooser.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { serious_violations } from "./support/axe.ts";
 import { type BuildCopy, copy_of_build, write_as_built } from "./support/client_build.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan, register_fan } from "./support/fan.ts";
@@ -178,9 +179,51 @@ describe("the hub's chooser layout in Chromium", () => {
     await chooser.waitFor({ state: "visible" });
     expect(await chooser.locator('[data-name="p2_id"]').textContent()).toBe("B. <Root>");
     expect(new URL(page.url()).pathname).toBe("/interactive1.html");
+    // A dialog named by its question, whose list a screen reader reads as a list of buttons.
+    const dialog = page.getByRole("dialog", { name: "Who is your favourite player?" });
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.evaluate((panel) =>
+      Promise.all(panel.getAnimations().map((slide) => slide.finished)),
+    );
+    expect(await dialog.getByRole("listitem").count()).toBe(4);
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["A. Khan", "B. <Root>"]);
+    expect(await serious_violations(page)).toEqual([]);
 
     await chooser.locator('[data-name="p2_id"]').click();
     await page.waitForURL(/\/video_streaming\.html$/);
     expect(await chooser_server.favourite_of(fan_id)).toBe(players[1]?.player_id);
+  });
+});
+
+describe("the chooser layout switched on a running server", () => {
+  it("reaches a phone that had the app, on its next visit", async () => {
+    const build = await copy_of_build();
+    const own_server = await start_event_server({ client_dir: build.dir });
+    try {
+      await open_hub_as_fan(page, own_server.origin);
+      // The phone keeps the shell, settings as built (standard layout) among it.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      // As the README says: the setting in the served build's settings.json, nothing else.
+      const settings_file = join(build.dir, "settings.json");
+      const settings = JSON.parse(await readFile(settings_file, "utf8")) as object;
+      await writeFile(settings_file, JSON.stringify({ ...settings, chooser_layout: true }));
+
+      // The next visit: the app opened again, in a tab of its own.
+      const next_visit = await session.context.newPage();
+      const pair = next_visit.waitForResponse(/video_players_fetch\.php/);
+      await next_visit.goto(new URL("login.html", own_server.origin).href);
+      await next_visit.waitForURL(/interactive1\.html/);
+      await pair;
+      await next_visit.locator('.page_active .tab[data-tab="Video Streaming"]').click();
+      await next_visit.locator("#choose_player_ps").waitFor({ state: "visible" });
+      expect(new URL(next_visit.url()).pathname).toBe("/interactive1.html");
+    } finally {
+      await own_server.close();
+      await build.remove();
+    }
   });
 });

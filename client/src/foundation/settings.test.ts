@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { create_fake_platform, fake_base_folder } from "../platform/fakes/create_fake_platform.ts";
 import { create_fake_log } from "../platform/fakes/fake_reporting.ts";
+import { create_fake_store } from "../platform/fakes/fake_store.ts";
 import { load_settings, resolve_settings } from "./settings.ts";
 
 describe("settings", () => {
@@ -46,5 +47,35 @@ describe("settings", () => {
       expect(settings.chooser_layout).toBe(chooser);
       expect(settings.server_root).toBe(fake_base_folder);
     }
+  });
+
+  it("reads them once a visit: the next screen of the visit takes them as read, a new visit asks again", async () => {
+    const visit = create_fake_store();
+    const first = create_fake_platform();
+    const loading = load_settings({ ...first.platform, visit });
+    first.server.pending_to("settings.json").respond(200, '{"chooser_layout":true}');
+    expect((await loading).chooser_layout).toBe(true);
+
+    const next_screen = create_fake_platform();
+    const settings = await load_settings({ ...next_screen.platform, visit });
+    expect(next_screen.server.to("settings.json")).toHaveLength(0);
+    expect(settings.chooser_layout).toBe(true);
+
+    const next_visit = create_fake_platform();
+    const asked = load_settings({ ...next_visit.platform, visit: create_fake_store() });
+    next_visit.server.pending_to("settings.json").respond(200, '{"chooser_layout":false}');
+    expect((await asked).chooser_layout).toBe(false);
+  });
+
+  it("keeps no copy for the visit of a file that could not be read", async () => {
+    const visit = create_fake_store();
+    const fake = create_fake_platform();
+    const loading = load_settings({ ...fake.platform, visit });
+    fake.server.pending_to("settings.json").respond(500, "");
+    await loading;
+    const again = create_fake_platform();
+    const asked = load_settings({ ...again.platform, visit });
+    again.server.pending_to("settings.json").respond(200, '{"chooser_layout":true}');
+    expect((await asked).chooser_layout).toBe(true);
   });
 });

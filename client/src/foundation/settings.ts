@@ -1,4 +1,5 @@
-import type { HttpPort, LogPort, ShellPort } from "../platform/ports.ts";
+import type { HttpPort, LogPort, ShellPort, StorePort } from "../platform/ports.ts";
+import { settings_file } from "./settings_file.ts";
 
 export interface Settings {
   /** Base of the event deployment, ending in "/": endpoints and screen images. */
@@ -13,8 +14,6 @@ export interface Settings {
   /** The hub layout whose video tab opens the favourite player chooser. */
   readonly chooser_layout: boolean;
 }
-
-export const settings_file = "settings.json";
 
 const default_sponsor_logo = "assets/img/sponsor_logo.png";
 const default_event_logo = "assets/img/event_logo.png";
@@ -81,22 +80,40 @@ export function resolve_settings(raw: unknown, base_folder: string, log: LogPort
   };
 }
 
-/** Reads settings.json beside the screens before a screen starts; never fails. */
+function parse_settings(body: string, log: LogPort): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    log.debug(`settings: ${settings_file} is no JSON; using defaults`);
+    return {};
+  }
+}
+
+/**
+ * Reads settings.json beside the screens before a screen starts; never fails. With a `visit`
+ * store (one that lasts while the fan stays in the app), the screens after the first take the
+ * file as the visit read it, without a round trip; the next visit reads it afresh.
+ */
 export function load_settings(parts: {
   readonly http: HttpPort;
   readonly shell: ShellPort;
   readonly log: LogPort;
+  readonly visit?: StorePort;
 }): Promise<Settings> {
   const base_folder = parts.shell.base_folder();
+  const address = `${base_folder}${settings_file}`;
+  const kept = parts.visit?.get(address) ?? null;
+  if (kept !== null) {
+    return Promise.resolve(
+      resolve_settings(parse_settings(kept, parts.log), base_folder, parts.log),
+    );
+  }
   return new Promise((resolve) => {
-    parts.http.get(`${base_folder}${settings_file}`, (outcome) => {
+    parts.http.get(address, (outcome) => {
       let raw: unknown = {};
       if (outcome.status === 200) {
-        try {
-          raw = JSON.parse(outcome.body);
-        } catch {
-          parts.log.debug(`settings: ${settings_file} is no JSON; using defaults`);
-        }
+        raw = parse_settings(outcome.body, parts.log);
+        parts.visit?.set(address, outcome.body);
       } else {
         parts.log.debug(`settings: ${settings_file} answered ${outcome.status}; using defaults`);
       }

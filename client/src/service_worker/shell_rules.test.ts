@@ -5,6 +5,7 @@ const manifest: ShellManifest = {
   version: "b2",
   files: ["index.html", "interactive1.html", "assets/interactive1-abc.js", "settings.json"],
   on_demand: ["assets/hls-def.js"],
+  network_first: ["settings.json"],
 };
 const scope = "https://stadium.test/app/";
 
@@ -22,11 +23,18 @@ describe("shell_file", () => {
       "https://stadium.test/app/assets/interactive1-abc.js",
       "assets/interactive1-abc.js",
     ],
-    ["the settings", "https://stadium.test/app/settings.json", "settings.json"],
   ])("answers %s from the shell kept at install", (_case, url, path) => {
     expect(shell_file(manifest, scope, { url, method: "GET" })).toEqual({
       path,
       kept: "at_install",
+    });
+  });
+
+  it("asks the network first for the settings, so that a change reaches the next visit", () => {
+    const url = "https://stadium.test/app/settings.json";
+    expect(shell_file(manifest, scope, { url, method: "GET" })).toEqual({
+      path: "settings.json",
+      kept: "network_first",
     });
   });
 

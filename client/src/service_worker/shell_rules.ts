@@ -9,9 +9,17 @@ export interface ShellManifest {
   readonly files: readonly string[];
   /** Chunks only some screens fetch, and only when needed: kept the first time they are. */
   readonly on_demand: readonly string[];
+  /**
+   * Files an organiser may change on a running server (the settings, with the chooser layout):
+   * fetched anew on every visit, the kept copy answering only when there is no network.
+   */
+  readonly network_first: readonly string[];
 }
 
-export type ShellFile = { readonly path: string; readonly kept: "at_install" | "on_first_use" };
+export type ShellFile = {
+  readonly path: string;
+  readonly kept: "at_install" | "on_first_use" | "network_first";
+};
 
 const cache_prefix = "fan-shell-";
 
@@ -40,6 +48,9 @@ export function shell_file(
   const base = new URL(scope);
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
   const path = url.pathname.slice(base.pathname.length) || "index.html";
+  if (manifest.network_first.includes(path) && manifest.files.includes(path)) {
+    return { path, kept: "network_first" };
+  }
   if (manifest.files.includes(path)) return { path, kept: "at_install" };
   if (manifest.on_demand.includes(path)) return { path, kept: "on_first_use" };
   return null;

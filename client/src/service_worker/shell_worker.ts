@@ -1,5 +1,5 @@
-// The service worker: keeps this build's shell (screens, scripts, styles, images, settings) so
-// that a later visit loads only data. A new build's worker replaces the shell as it takes over.
+// The service worker: keeps this build's shell (screens, scripts, styles, images) so that a later
+// visit loads only data and the settings. A new build's worker replaces the shell as it takes over.
 import { cache_name, type ShellManifest, shell_file, stale_caches } from "./shell_rules.ts";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -41,8 +41,23 @@ async function answer(request: Request, path: string, keep: boolean): Promise<Re
   return response;
 }
 
+/** The network's answer, revalidated; the kept copy while the server cannot give one. */
+async function answer_fresh(request: Request, path: string): Promise<Response> {
+  const cache = await caches.open(current);
+  const response = await fetch(request, { cache: "no-cache" }).catch(() => null);
+  if (response?.ok) {
+    await cache.put(address(path), response.clone());
+    return response;
+  }
+  return (await cache.match(address(path))) ?? response ?? Response.error();
+}
+
 self.addEventListener("fetch", (event) => {
   const file = shell_file(manifest, self.registration.scope, event.request);
   if (file === null) return;
-  event.respondWith(answer(event.request, file.path, file.kept === "on_first_use"));
+  event.respondWith(
+    file.kept === "network_first"
+      ? answer_fresh(event.request, file.path)
+      : answer(event.request, file.path, file.kept === "on_first_use"),
+  );
 });

@@ -4,6 +4,7 @@
 export type { Static } from "typebox";
 export * from "./fan_replies.ts";
 export * from "./organiser_accounts.ts";
+export * from "./organiser_big_screen.ts";
 export * from "./organiser_common.ts";
 export * from "./organiser_console.ts";
 export * from "./organiser_content.ts";

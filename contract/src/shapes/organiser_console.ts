@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { big_screen_display, screen_report_query } from "./organiser_big_screen.ts";
 import { epoch_ms, organiser_error, page_limit_query } from "./organiser_common.ts";
 import { poll_summary } from "./organiser_polls.ts";
 import { exact, text_field } from "./schema_parts.ts";
@@ -19,13 +20,21 @@ export type Leader = Static<typeof leader>;
 
 export const big_screen_state = Type.Object({
   picks: Type.Array(big_screen_pick),
+  /** The open poll, or the last one's final results while the producer keeps them up. */
   poll: Type.Union([poll_summary, Type.Null()]),
+  /** How much longer the final results stay; null while the poll is open or until hidden. */
+  results_left_ms: Type.Union([Type.Number(), Type.Null()]),
+  display: big_screen_display,
   leaders: Type.Array(leader),
   ticker: Type.String(),
 });
 export type BigScreenState = Static<typeof big_screen_state>;
 
-export const big_screen_read = { response: { 200: big_screen_state } };
+/** A big screen names itself in the query; the console's own reads leave it out. */
+export const big_screen_read = {
+  querystring: screen_report_query,
+  response: { 200: big_screen_state },
+};
 
 const found_fan = Type.Object({
   fan_id: Type.String(),

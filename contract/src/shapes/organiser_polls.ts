@@ -25,13 +25,22 @@ export const poll_view = Type.Object({
 });
 export type PollView = Static<typeof poll_view>;
 
+/** What a poll says, as put up or kept ready. */
+export const poll_text_fields = {
+  question: text(poll_question_max_encoded_length, 1),
+  accept: Type.Optional(text(8, 1)),
+  options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
+};
+
+/** How long a poll takes answers; without it, the server's setting. */
+export const poll_duration_seconds = Type.Integer({ minimum: 10, maximum: 120 });
+
 export const poll_create = {
   body: Type.Object(
     {
       event_id: text(64, 1),
-      question: text(poll_question_max_encoded_length, 1),
-      accept: Type.Optional(text(8, 1)),
-      options: Type.Optional(Type.Array(text(500, 1), { maxItems: 3 })),
+      ...poll_text_fields,
+      duration_seconds: Type.Optional(poll_duration_seconds),
     },
     exact,
   ),

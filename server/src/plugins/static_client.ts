@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastify_static from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { serve_client_settings } from "./client_settings.ts";
 
 export interface StaticClientOptions {
   client_dir: string;
@@ -42,13 +43,14 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
     );
     return;
   }
+  serve_client_settings(app, options.client_dir, options.page_policy);
   await app.register(fastify_static, {
     root: options.client_dir,
     // As a list: only then does the plugin find the compressed copy of a folder's index page.
     index: ["index.html"],
     preCompressed: true,
-    // Built scripts and styles carry a content hash in their name and never change; the screens,
-    // settings.json and the service worker keep their names and are revalidated every time.
+    // Built scripts and styles carry a content hash in their name and never change; the screens
+    // and the service worker keep their names and are revalidated every time.
     setHeaders(reply, path) {
       reply.header("Cache-Control", cache_control(path));
       reply.header("Content-Security-Policy", options.page_policy);

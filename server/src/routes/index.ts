@@ -11,6 +11,7 @@ import {
   event_content_routes,
 } from "./event_content/index.ts";
 import {
+  big_screen_routes,
   live_caches_plugin,
   live_feed_organiser_routes,
   live_feed_routes,
@@ -19,7 +20,12 @@ import { messages_routes, picked_messages_plugin } from "./messages/index.ts";
 import { moderation_routes } from "./moderation/index.ts";
 import { photos_routes } from "./photos/index.ts";
 import { points_routes } from "./points/index.ts";
-import { fan_poll_routes, organiser_poll_routes, poll_caches_plugin } from "./polls/index.ts";
+import {
+  fan_poll_routes,
+  organiser_poll_routes,
+  poll_caches_plugin,
+  prepared_poll_routes,
+} from "./polls/index.ts";
 
 /** Where the organisers' JSON API lives. */
 export const organiser_prefix = "/api/organiser";
@@ -48,7 +54,9 @@ const organiser_routes: FastifyPluginAsyncTypebox[] = [
   accounts_organiser_routes,
   moderation_routes,
   organiser_poll_routes,
+  prepared_poll_routes,
   live_feed_organiser_routes,
+  big_screen_routes,
   event_content_organiser_routes,
   console_organiser_routes,
 ];

@@ -10,6 +10,15 @@ export interface Allowance {
   points: number;
   /** Most points a fan earns from this kind per event day. */
   points_cap: number;
+  /**
+   * Refuse a post once the cap is reached, when posts earn points at all: for a reply that can
+   * only say "stored, points earned" or "limit reached".
+   */
+  only_while_earning?: boolean;
+}
+
+function refused_at_cap(allowance: Allowance): boolean {
+  return allowance.only_while_earning === true && allowance.points > 0 && allowance.points_cap > 0;
 }
 
 export interface DailySlot {
@@ -24,25 +33,24 @@ const columns = {
   photo: { count: "photos", points: "photo_points" },
 } as const;
 
-/** How many of this kind the fan posted on the day. */
-export async function used_today(
-  db: Kysely<Database>,
-  slot: Omit<DailySlot, "allowance">,
-): Promise<number> {
-  const { count } = columns[slot.kind];
+/** Whether the fan may still post this kind on the day: below the limit, and earning if required. */
+export async function room_today(db: Kysely<Database>, slot: DailySlot): Promise<boolean> {
+  const { count, points } = columns[slot.kind];
   const row = await db
     .selectFrom("daily_activity")
-    .select(count)
+    .select([count, points])
     .where("fan_id", "=", slot.fan_id)
     .where("day", "=", slot.day)
     .executeTakeFirst();
-  return row?.[count] ?? 0;
+  if (row === undefined) return slot.allowance.limit > 0;
+  const at_cap = refused_at_cap(slot.allowance) && row[points] >= slot.allowance.points_cap;
+  return row[count] < slot.allowance.limit && !at_cap;
 }
 
 /**
  * Takes one of the fan's posts for the day and the points it may still earn under the cap; null
- * when the limit is reached. The count rises only while below the limit, in one statement, so posts
- * arriving together cannot pass it. Runs in the caller's transaction: a post that is not stored
+ * when the limit is reached (or the cap, for an allowance only while earning). The count rises only
+ * while below the limit, in one statement, so posts arriving together cannot pass it. Runs in the caller's transaction: a post that is not stored
  * after all gives its slot back by rolling back.
  */
 export async function take_daily_slot(
@@ -62,14 +70,16 @@ export async function take_daily_slot(
     })
     .onConflict((conflict) => conflict.columns(["fan_id", "day"]).doNothing())
     .execute();
-  const taken = await trx
+  let taking = trx
     .updateTable("daily_activity")
     .set((eb) => ({ [count]: eb(count, "+", 1) }))
     .where("fan_id", "=", slot.fan_id)
     .where("day", "=", slot.day)
-    .where(count, "<", slot.allowance.limit)
-    .returning(points)
-    .executeTakeFirst();
+    .where(count, "<", slot.allowance.limit);
+  if (refused_at_cap(slot.allowance)) {
+    taking = taking.where(points, "<", slot.allowance.points_cap);
+  }
+  const taken = await taking.returning(points).executeTakeFirst();
   if (taken === undefined) return null;
   const earned = Math.max(
     0,

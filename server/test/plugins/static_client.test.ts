@@ -56,3 +56,52 @@ describe("the built client, compressed", () => {
     expect(reply.headers["content-type"]).toMatch(/^text\/html/);
   });
 });
+
+describe("the client's settings", () => {
+  let test_app: TestApp;
+  let client_dir: string;
+  const settings_path = () => join(client_dir, "settings.json");
+  const fetch_settings = (headers: Record<string, string> = {}) =>
+    test_app.app.inject({
+      url: "/settings.json",
+      headers: { "accept-encoding": "gzip, deflate, br", ...headers },
+    });
+
+  beforeAll(async () => {
+    client_dir = await mkdtemp(join(tmpdir(), "client-dist-"));
+    await writeFile(join(client_dir, "index.html"), page);
+    const built = JSON.stringify({ chooser_layout: false });
+    await writeFile(settings_path(), built);
+    // Copies an older build left beside the file: never sent in its place.
+    await writeFile(`${settings_path()}.br`, brotliCompressSync(built));
+    await writeFile(`${settings_path()}.gz`, gzipSync(built));
+    test_app = await create_test_app("sqlite", { client_dir });
+  });
+  afterAll(async () => {
+    await test_app.close();
+    await rm(client_dir, { recursive: true, force: true });
+  });
+
+  it("are read as an organiser left them on the running server, plain, with a validator", async () => {
+    const first = await fetch_settings();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers["content-encoding"]).toBeUndefined();
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    expect(first.headers["content-type"]).toMatch(/^application\/json/);
+    expect(first.json()).toEqual({ chooser_layout: false });
+    const etag = String(first.headers.etag);
+    expect(etag).not.toBe("undefined");
+    expect((await fetch_settings({ "if-none-match": etag })).statusCode).toBe(304);
+
+    await writeFile(settings_path(), JSON.stringify({ chooser_layout: true }));
+    const changed = await fetch_settings({ "if-none-match": etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()).toEqual({ chooser_layout: true });
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  it("are missing, not made up, when the file is gone", async () => {
+    await rm(settings_path());
+    expect((await fetch_settings()).statusCode).toBe(404);
+  });
+});

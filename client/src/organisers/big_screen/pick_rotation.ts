@@ -1,20 +1,40 @@
-import type { BigScreenPick } from "@fan-live/contract/shapes";
+import type { BigScreenDisplay, BigScreenPick } from "@fan-live/contract/shapes";
 
-// Which pick the big screen shows: the picks take turns; a pick new to the screen goes up at once.
+// Which pick the big screen shows: the picks take turns; a pick new to the screen goes up at once;
+// a pick the producer pinned stays while it is among the picks.
 
 export interface Rotation {
   readonly picks: readonly BigScreenPick[];
   /** The key of the pick showing, or null with no picks. */
   readonly showing: string | null;
   readonly seen: ReadonlySet<string>;
+  /** The pinned pick is among the picks and holds the stage. */
+  readonly pinned: boolean;
 }
 
-/** A pick's identity across both kinds. */
-export function pick_key(pick: BigScreenPick): string {
+/** A pick's identity across both kinds, as the display names a pinned one too. */
+export function pick_key(pick: { kind: string; id: number }): string {
   return `${pick.kind}:${pick.id}`;
 }
 
-export const empty_rotation: Rotation = { picks: [], showing: null, seen: new Set() };
+export const empty_rotation: Rotation = {
+  picks: [],
+  showing: null,
+  seen: new Set(),
+  pinned: false,
+};
+
+/** The key of the display's pinned pick, or null. */
+export function pinned_key(display: BigScreenDisplay | null): string | null {
+  const pinned = display?.pinned ?? null;
+  return pinned === null ? null : pick_key(pinned);
+}
+
+/** The pinned pick takes the stage while it is among the picks; without it the turns go on. */
+export function with_pin(rotation: Rotation, key: string | null): Rotation {
+  const present = key !== null && rotation.picks.some((pick) => pick_key(pick) === key);
+  return present ? { ...rotation, showing: key, pinned: true } : { ...rotation, pinned: false };
+}
 
 /** New picks from the server: the newest unseen one shows; otherwise the current one stays. */
 export function with_picks(rotation: Rotation, picks: readonly BigScreenPick[]): Rotation {
@@ -22,7 +42,7 @@ export function with_picks(rotation: Rotation, picks: readonly BigScreenPick[]):
   const fresh = keys.find((key) => !rotation.seen.has(key));
   const still_there = rotation.showing !== null && keys.includes(rotation.showing);
   const showing = fresh ?? (still_there ? rotation.showing : (keys[0] ?? null));
-  return { picks, showing, seen: new Set([...rotation.seen, ...keys]) };
+  return { ...rotation, picks, showing, seen: new Set([...rotation.seen, ...keys]) };
 }
 
 /** The next pick's turn, in the server's order (newest first), round and round. */

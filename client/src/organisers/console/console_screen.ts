@@ -19,6 +19,28 @@ import { ticker_awards_panel } from "./ticker_awards_panel.ts";
 
 export const longest_retry_ms = 5000;
 
+/** What the console shows at once: one panel, or the producer's pair side by side. */
+interface ConsoleView {
+  readonly name: string;
+  readonly title: string;
+  readonly panels: readonly Panel[];
+}
+
+function single_view(panel: Panel): ConsoleView {
+  return { name: panel.name, title: panel.title, panels: [panel] };
+}
+
+/** The live poll beside the queues, for a producer who watches both (wide screens only). */
+export const producer_view_name = "desk";
+
+function producer_view(panels: readonly Panel[]): ConsoleView | null {
+  const pair = ["polls", "moderation"].map((name) => panels.find((panel) => panel.name === name));
+  const [poll, queues] = pair;
+  return poll && queues
+    ? { name: producer_view_name, title: "Poll and queues", panels: [poll, queues] }
+    : null;
+}
+
 export interface ConsoleOptions {
   readonly api: JsonApi;
   readonly stream: EventStreamPort;
@@ -72,25 +94,34 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
       panel.element.dataset.panel = panel.name;
       panel.element.classList.add("panel");
     }
-    let active = panels.find((panel) => panel.name === options.first_panel) ?? panels[0];
+    const singles = panels.map(single_view);
+    const pair = producer_view(panels);
+    const views = pair === null ? singles : [pair, ...singles];
+    let active = views.find((view) => view.name === options.first_panel) ?? singles[0];
     const tabs = make(
       "nav",
       { class_name: "console_tabs" },
-      panels.map((panel) =>
+      views.map((view) =>
         make("button", {
-          class_name: "tab",
-          text: panel.title,
-          attributes: { type: "button", "data-panel": panel.name },
+          class_name: view.panels.length > 1 ? "tab wide_only" : "tab",
+          text: view.title,
+          attributes: { type: "button", "data-panel": view.name },
         }),
       ),
     );
-    const choose = (panel: Panel | undefined) => {
-      if (panel === undefined) return;
-      active = panel;
-      for (const each of panels) (each === panel ? show : hide)(each.element);
+    const main = make(
+      "main",
+      { class_name: "console_main" },
+      panels.map((panel) => panel.element),
+    );
+    const choose = (view: ConsoleView | undefined) => {
+      if (view === undefined) return;
+      active = view;
+      for (const each of panels) (view.panels.includes(each) ? show : hide)(each.element);
+      main.classList.toggle("side_by_side", view.panels.length > 1);
       for (const tab of tabs.children)
-        tab.classList.toggle("active", (tab as HTMLElement).dataset.panel === panel.name);
-      options.on_panel?.(panel.name);
+        tab.classList.toggle("active", (tab as HTMLElement).dataset.panel === view.name);
+      options.on_panel?.(view.name);
     };
     const sign_out = button(make, "sign_out", "Sign out", "button quiet");
     container.replaceChildren(
@@ -108,21 +139,17 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
         ]),
       ]),
       status,
-      make(
-        "main",
-        { class_name: "console_main" },
-        panels.map((panel) => panel.element),
-      ),
+      main,
     );
     choose(active);
 
     tabs.addEventListener("click", (event) => {
       const name = (event.target as HTMLElement).dataset.panel;
-      choose(panels.find((panel) => panel.name === name));
+      choose(views.find((view) => view.name === name));
     });
 
     const on_key = (event: KeyboardEvent) => {
-      if (active?.on_key?.(event)) event.preventDefault();
+      if (active?.panels.some((panel) => panel.on_key?.(event))) event.preventDefault();
     };
     doc.addEventListener("keydown", on_key);
 

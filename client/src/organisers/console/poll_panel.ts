@@ -1,11 +1,20 @@
-import type { NewPoll, PollSummary, RecentPollsReply } from "@fan-live/contract/shapes";
+import type {
+  DisplayReply,
+  NewPoll,
+  NewPreparedPoll,
+  PollSummary,
+  RecentPollsReply,
+} from "@fan-live/contract/shapes";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
+import { big_screen_card } from "./big_screen_card.ts";
 import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
+import { prepared_polls_list } from "./prepared_polls.ts";
 
-// The producer's poll desk: compose a question with up to three options, put it up, watch the answers
-// and the fans who have it on screen rise, close it; earlier polls below.
+// The producer's poll desk: compose a question with up to three options and its answer time, put
+// it up or keep it for later, fire a prepared one, watch the answers and the fans who have it on
+// screen rise, close it; the big screen's controls and earlier polls below.
 
 /** Results of the open poll are read again this often, since fans seeing it changes no state. */
 export const live_refresh_ms = 1000;
@@ -41,6 +50,11 @@ export function poll_panel(context: ConsoleContext): Panel {
     once: true,
     attributes: { type: "checkbox", checked: "" },
   });
+  const duration = make("input", {
+    name: "poll_duration",
+    once: true,
+    attributes: { type: "number", min: "10", max: "120", step: "1", inputmode: "numeric" },
+  });
   const event_id = make("input", {
     name: "poll_event_id",
     once: true,
@@ -49,6 +63,8 @@ export function poll_panel(context: ConsoleContext): Panel {
   const live = make("section", { name: "open_poll", once: true, class_name: "open_poll" });
   const earlier = make("ol", { name: "earlier_polls", once: true, class_name: "earlier_polls" });
   let open_poll_id: string | null = null;
+  let shown_earlier: PollSummary[] = [];
+  let started = false;
   let refresh: number | null = null;
 
   const markup_tools = make("div", { class_name: "markup_tools" }, [
@@ -57,28 +73,37 @@ export function poll_panel(context: ConsoleContext): Panel {
     button(make, "markup_br", "Line break", "button small"),
   ]);
 
-  const element = make("div", { class_name: "poll_desk" }, [
-    make("form", { name: "poll_form", once: true, class_name: "card poll_form" }, [
-      make("h3", { text: "New poll" }),
-      markup_tools,
-      labelled(make, "Question", question),
-      labelled(make, "Preview", preview),
-      ...options.map((input, index) => labelled(make, `Option ${index + 1}`, input)),
-      make("label", { class_name: "check" }, [counts, " Answers count (and earn points)"]),
-      labelled(make, "Event", event_id),
-      make("div", { class_name: "form_actions" }, [
-        make("button", {
-          name: "put_up_poll",
-          once: true,
-          class_name: "button",
-          text: "Put up poll",
-          attributes: { type: "submit" },
-        }),
-      ]),
+  const screen = big_screen_card(context);
+  const prepared = prepared_polls_list(context, (poll) => put_up(poll));
+  const form = make("form", { name: "poll_form", once: true, class_name: "card poll_form" }, [
+    make("h3", { text: "New poll" }),
+    markup_tools,
+    labelled(make, "Question", question),
+    labelled(make, "Preview", preview),
+    ...options.map((input, index) => labelled(make, `Option ${index + 1}`, input)),
+    labelled(make, "Answer time (s), 10 to 120", duration),
+    make("label", { class_name: "check" }, [counts, " Answers count (and earn points)"]),
+    labelled(make, "Event", event_id),
+    make("div", { class_name: "form_actions" }, [
+      make("button", {
+        name: "put_up_poll",
+        once: true,
+        class_name: "button",
+        text: "Put up poll",
+        attributes: { type: "submit" },
+      }),
+      button(make, "keep_poll_for_later", "Keep for later", "button quiet"),
     ]),
+  ]);
+  const element = make("div", { class_name: "poll_desk" }, [
+    make("div", { class_name: "poll_compose_column" }, [form, prepared.element]),
     make("div", { class_name: "poll_results_column" }, [
       live,
-      make("section", { class_name: "card" }, [make("h3", { text: "Earlier polls" }), earlier]),
+      screen.element,
+      make("section", { class_name: "card earlier_card" }, [
+        make("h3", { text: "Earlier polls" }),
+        earlier,
+      ]),
     ]),
   ]);
 
@@ -142,33 +167,89 @@ export function poll_panel(context: ConsoleContext): Panel {
   const load_earlier = async () => {
     const reply = await api.send("GET", "/polls/recent?limit=20");
     if (reply.status !== 200) return;
-    const polls = (reply.body as RecentPollsReply).polls.filter((poll) => !poll.open);
+    shown_earlier = (reply.body as RecentPollsReply).polls.filter((poll) => !poll.open);
     earlier.replaceChildren(
-      ...polls.map((poll) =>
-        make("li", { class_name: "earlier_poll" }, [
-          make("time", { text: clock_time(poll.opened_at) }),
-          poll_bars(make, poll),
-        ]),
+      ...shown_earlier.map((poll) =>
+        make(
+          "li",
+          { class_name: "earlier_poll", attributes: { "data-poll": String(poll.poll_id) } },
+          [
+            make("div", { class_name: "earlier_head" }, [
+              make("time", { text: clock_time(poll.opened_at) }),
+              button(make, "duplicate_poll", "Duplicate", "button quiet small"),
+            ]),
+            poll_bars(make, poll),
+          ],
+        ),
       ),
     );
   };
 
-  element.addEventListener("submit", async (event) => {
-    event.preventDefault();
-    const body: NewPoll = {
-      event_id: event_id.value.trim() || "1",
+  /** The form's poll, or what is wrong with its answer time. */
+  const composed = (): NewPreparedPoll | string => {
+    const seconds = duration.value.trim() === "" ? null : Number(duration.value);
+    if (seconds !== null && (!Number.isInteger(seconds) || seconds < 10 || seconds > 120)) {
+      return "answer time must be a whole number of seconds from 10 to 120";
+    }
+    return {
       question: question.value,
       accept: counts.checked ? "1" : "0",
       options: options.map((input) => input.value.trim()).filter((value) => value !== ""),
+      ...(seconds === null ? {} : { duration_seconds: seconds }),
     };
-    const reply = await api.send("POST", "/polls", body);
-    if (reply.status !== 201) return context.say(`Poll not put up: ${refusal_text(reply)}`);
-    context.say("Poll is up");
+  };
+
+  const clear_form = () => {
     question.value = "";
+    duration.value = "";
     for (const input of options) input.value = "";
     show_preview();
+  };
+
+  /** Puts up a poll from the form or the prepared list; true once it is up. */
+  const put_up = async (poll: NewPreparedPoll): Promise<boolean> => {
+    const body: NewPoll = { event_id: event_id.value.trim() || "1", ...poll };
+    const reply = await api.send("POST", "/polls", body);
+    if (reply.status !== 201) {
+      context.say(`Poll not put up: ${refusal_text(reply)}`);
+      return false;
+    }
+    context.say("Poll is up");
     await Promise.all([load_open(), load_earlier()]);
+    return true;
+  };
+
+  element.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const poll = composed();
+    if (typeof poll === "string") return context.say(`Poll not put up: ${poll}`);
+    if (await put_up(poll)) clear_form();
   });
+
+  form.addEventListener("click", async (event) => {
+    if ((event.target as HTMLElement).dataset.name !== "keep_poll_for_later") return;
+    const poll = composed();
+    if (typeof poll === "string") return context.say(`Not kept: ${poll}`);
+    await prepared.keep(poll);
+  });
+
+  earlier.addEventListener("click", async (event) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>("[data-poll]");
+    if ((event.target as HTMLElement).dataset.name !== "duplicate_poll" || row === null) return;
+    const poll = shown_earlier.find((each) => String(each.poll_id) === row.dataset.poll);
+    if (poll === undefined) return;
+    await prepared.keep({
+      question: poll.question,
+      options: poll.options.map((option) => option.label),
+    });
+  });
+
+  const load_default_time = async () => {
+    const reply = await api.send("GET", "/big_screen/display");
+    if (reply.status === 200) {
+      duration.placeholder = `${(reply.body as DisplayReply).default_poll_seconds} (the usual)`;
+    }
+  };
 
   live.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "close_poll" || open_poll_id === null)
@@ -182,11 +263,20 @@ export function poll_panel(context: ConsoleContext): Panel {
     name: "polls",
     title: "Live poll",
     element,
-    topics: ["fans", "everyone"],
+    topics: ["fans", "everyone", "messages", "photos"],
     load(topics) {
-      void load_open();
+      const named = (topic: "fans" | "everyone" | "messages" | "photos") =>
+        topics === undefined || topics.includes(topic);
+      if (!started) {
+        started = true;
+        void load_default_time();
+        void screen.load_health();
+      }
+      if (named("fans") || named("everyone")) void load_open();
       // Answers come in by the hundred while a poll is up; only the open poll's figures change.
-      if (topics === undefined || topics.includes("everyone")) void load_earlier();
+      if (named("everyone")) void Promise.all([load_earlier(), prepared.load()]);
+      // New picks can be pinned; closes and choices change what the screen shows.
+      if (named("everyone") || named("messages") || named("photos")) void screen.load();
     },
   };
 }

@@ -3,7 +3,7 @@ import type { OrganiserError } from "@fan-live/contract/shapes";
 // The organisers' pages speak JSON to the organiser API of the server that served them. Logic sees
 // only this port; the browser adapter is the one place that calls fetch.
 
-export type Method = "GET" | "POST" | "PUT";
+export type Method = "GET" | "POST" | "PUT" | "DELETE";
 
 /** A finished exchange; a network failure is status 0 with a null body. */
 export interface JsonReply {

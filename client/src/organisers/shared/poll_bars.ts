@@ -9,7 +9,12 @@ export function share_of(answers: number, total: number): number {
   return total === 0 ? 0 : Math.round((answers / total) * 100);
 }
 
-export function poll_bars(make: Make, poll: PollSummary): HTMLElement {
+/** `figures`: the internal counts (on screen, timed out), which the big screen shows only when chosen. */
+export function poll_bars(
+  make: Make,
+  poll: PollSummary,
+  { figures = true }: { figures?: boolean } = {},
+): HTMLElement {
   const question = make("div", { class_name: "poll_question" });
   render_markup(question, poll.question);
   const answered = poll.options.reduce((sum, option) => sum + option.answers, 0);
@@ -25,15 +30,15 @@ export function poll_bars(make: Make, poll: PollSummary): HTMLElement {
       make("span", { class_name: "bar_count", text: `${option.answers} · ${share}%` }),
     ]);
   });
-  const figures = [
+  const counts = [
     `${poll.total} answered`,
-    `${poll.on_screen} on screen`,
+    ...(figures ? [`${poll.on_screen} on screen`] : []),
     ...(poll.options.length === 0 ? [`${poll.ok_answers} OK`] : []),
-    ...(poll.timeouts > 0 ? [`${poll.timeouts} timed out`] : []),
+    ...(figures && poll.timeouts > 0 ? [`${poll.timeouts} timed out`] : []),
   ];
   return make("div", { class_name: "poll_bars" }, [
     question,
     make("ol", { class_name: "bar_list" }, rows),
-    make("p", { class_name: "poll_figures", text: figures.join(" · ") }),
+    make("p", { class_name: "poll_figures", text: counts.join(" · ") }),
   ]);
 }

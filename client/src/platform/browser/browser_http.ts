@@ -16,8 +16,13 @@ function decode_body(bytes: ArrayBuffer, content_type: string | null): string {
   }
 }
 
-function send(url: string, init: RequestInit, on_done: (outcome: HttpOutcome) => void): void {
-  fetch(url, { credentials: "same-origin", cache: "no-store", ...init })
+function send(
+  url: string,
+  init: RequestInit,
+  cache: RequestCache,
+  on_done: (outcome: HttpOutcome) => void,
+): void {
+  fetch(url, { credentials: "same-origin", cache, ...init })
     .then(async (response) => ({
       status: response.status,
       body: decode_body(await response.arrayBuffer(), response.headers.get("content-type")),
@@ -25,9 +30,13 @@ function send(url: string, init: RequestInit, on_done: (outcome: HttpOutcome) =>
     .then(on_done, () => on_done(network_failure));
 }
 
-export function create_browser_http(): HttpPort {
+/**
+ * Replies are never kept by the browser; `cache` "default" serves a file that the page preloads
+ * (the settings), which its own validators keep fresh.
+ */
+export function create_browser_http(cache: RequestCache = "no-store"): HttpPort {
   return {
-    get: (url, on_done) => send(url, { method: "GET" }, on_done),
+    get: (url, on_done) => send(url, { method: "GET" }, cache, on_done),
     post_form: (url, body, on_done) =>
       send(
         url,
@@ -36,6 +45,7 @@ export function create_browser_http(): HttpPort {
           headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
           body,
         },
+        cache,
         on_done,
       ),
     // XMLHttpRequest sends a FormData body with its length declared, never chunked.

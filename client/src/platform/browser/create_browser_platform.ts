@@ -1,4 +1,4 @@
-import type { HttpPort, LogPort, Platform, ShellPort } from "../ports.ts";
+import type { HttpPort, LogPort, Platform, ShellPort, StorePort } from "../ports.ts";
 import { create_browser_camera } from "./browser_camera.ts";
 import { create_browser_clock } from "./browser_clock.ts";
 import { create_browser_http } from "./browser_http.ts";
@@ -16,18 +16,27 @@ export interface SettingsReader {
   readonly http: HttpPort;
   readonly shell: ShellPort;
   readonly log: LogPort;
+  /** Holds the settings as this visit first read them. */
+  readonly visit: StorePort;
 }
 
+/** Reads the settings as the screen's document preloaded them, once a visit. */
 export function create_settings_reader(): SettingsReader {
-  return { http: create_browser_http(), shell: create_browser_shell(), log: create_browser_log() };
+  return {
+    http: create_browser_http("default"),
+    shell: create_browser_shell(),
+    log: create_browser_log(),
+    visit: create_browser_store("sessionStorage"),
+  };
 }
 
-/** The platform, built around the parts that already read the settings. */
+/** The platform, built around the shell and log that already read the settings. */
 export function create_browser_platform(
   settings: AnalyticsSettings,
   reader: SettingsReader,
 ): Platform {
-  const { http, shell, log } = reader;
+  const { shell, log } = reader;
+  const http = create_browser_http();
   return {
     http,
     store: create_browser_store(),

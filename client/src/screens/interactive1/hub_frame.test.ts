@@ -131,6 +131,29 @@ describe("hub frame", () => {
     );
   });
 
+  it("asks in every chooser what a pick does, between the divider and the two entries", () => {
+    const { container } = build_test_hub();
+    for (const popup of container.querySelectorAll(".chooser_popup")) {
+      const items = [...popup.querySelectorAll(".inset_list > li")].map((item) => [
+        item.className,
+        item.querySelector("[data-name]")?.getAttribute("data-name") ?? item.textContent,
+      ]);
+      expect(items).toEqual([
+        ["list_divider", "Video Streaming"],
+        ["list_question", "Who is your favourite player? Your pick opens the video."],
+        ["list_button_row", "p1_id"],
+        ["list_button_row", "p2_id"],
+      ]);
+      const dialog = popup.querySelector("[role=dialog]");
+      const question = popup.querySelector(".list_question");
+      expect(question?.id).toBe(`${popup.id}_question`);
+      expect(dialog?.getAttribute("aria-labelledby")).toBe(question?.id);
+      for (const entry of popup.querySelectorAll(".list_entry")) {
+        expect([entry.localName, entry.getAttribute("type")]).toEqual(["button", "button"]);
+      }
+    }
+  });
+
   it("gives each page the arrows its position allows", () => {
     const { container } = build_test_hub();
     const arrows = (name: string) => page_copies(container, name).map((arrow) => arrow !== null);

@@ -3,6 +3,7 @@
 import { page_class, widget } from "../../foundation/widgets.ts";
 import { element_builder, type Make } from "../../ui_kit/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
+import { list_button } from "../shared/list_button.ts";
 import {
   award_overlay,
   big_screen_overlay,
@@ -33,12 +34,7 @@ function arrow_row(make: Make, images: ScreenImages, page: HubPage): HTMLElement
 }
 
 function chooser(make: Make, page: HubPage): HTMLElement {
-  const entry = (name: string) =>
-    make("li", {
-      name,
-      class_name: "list_entry",
-      attributes: { role: "button", tabindex: "0" },
-    });
+  const question_id = `${page.chooser}_question`;
   return make(
     "div",
     { name: page.chooser, once: true, class_name: "chooser_popup", hidden: true },
@@ -48,13 +44,18 @@ function chooser(make: Make, page: HubPage): HTMLElement {
         "div",
         {
           class_name: "chooser_panel",
-          attributes: { role: "dialog", "aria-label": "Pick your favourite player" },
+          attributes: { role: "dialog", "aria-labelledby": question_id },
         },
         [
           make("ul", { class_name: "inset_list" }, [
             make("li", { class_name: "list_divider", text: "Video Streaming" }),
-            entry("p1_id"),
-            entry("p2_id"),
+            make("li", {
+              class_name: "list_question",
+              text: "Who is your favourite player? Your pick opens the video.",
+              attributes: { id: question_id },
+            }),
+            list_button(make, { name: "p1_id" }),
+            list_button(make, { name: "p2_id" }),
           ]),
         ],
       ),
@@ -64,6 +65,7 @@ function chooser(make: Make, page: HubPage): HTMLElement {
 
 function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLElement {
   const overlay_art = overlay_images(images);
+  const place = { page: page.name, once: false };
   const section = make(
     "section",
     {
@@ -72,12 +74,14 @@ function hub_section(make: Make, images: ScreenImages, page: HubPage): HTMLEleme
     },
     [
       header_row(make, images, page.title),
-      ...poll_overlay(make, overlay_art, false),
-      ...big_screen_overlay(make, false),
-      ...award_overlay(make, false),
-      ...redeem_overlay(make, false),
-      ...points_overlay(make, overlay_art, "", false),
-      ...(page.name === "post_server" ? points_overlay(make, overlay_art, "_msg", true) : []),
+      ...poll_overlay(make, overlay_art, place),
+      ...big_screen_overlay(make, place),
+      ...award_overlay(make, place),
+      ...redeem_overlay(make, place),
+      ...points_overlay(make, overlay_art, "", place),
+      ...(page.name === "post_server"
+        ? points_overlay(make, overlay_art, "_msg", { ...place, once: true })
+        : []),
       ticker_line(make, false),
       arrow_row(make, images, page),
       make("div", { class_name: "page_content" }, page_content[page.name](make, images)),

@@ -4,6 +4,7 @@ import "../../styles/reward_pts_style_green.css";
 import "../../styles/hub.css";
 import { live_layer } from "../../libs_user/pollscript_class/index.ts";
 import { start_frame_tickers } from "../shared/frame_tickers.ts";
+import { keep_focus_with_overlays } from "../shared/overlay_focus.ts";
 import { keep_forms_from_submitting } from "../shared/overlays.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { start_screen } from "../shared/screen_start.ts";
@@ -19,6 +20,7 @@ start_screen("interactive1", (platform, settings, root) => {
   const images = screen_images(settings);
   const pages = build_hub_frame(container, images);
   keep_forms_from_submitting(container);
+  keep_focus_with_overlays(container);
   const chooser = settings.chooser_layout ? create_player_chooser(container, platform.shell) : null;
   const session = hub_start(platform, root, settings, {
     live_parsers: live_layer(container, platform, settings),

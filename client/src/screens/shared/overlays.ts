@@ -19,6 +19,37 @@ export function overlay_images(images: ScreenImages): OverlayImages {
 
 type ButtonSpec = readonly [name: string, label: string];
 
+/** Where a screen builds its overlays: on which page, and whether their widgets occur once. */
+export interface OverlayPlace {
+  /** The page's id, which keeps the overlays' label ids apart from other pages' copies. */
+  readonly page: string;
+  readonly once: boolean;
+}
+
+type DialogRole = "dialog" | "alertdialog";
+
+/**
+ * The panel's dialog role, named by its text line. Copies of the text line share their name, so
+ * the line sits in an unnamed holder whose id is the page's own.
+ */
+function labelled_dialog(
+  make: Make,
+  place: OverlayPlace,
+  role: DialogRole,
+  modal: boolean,
+  text_line: HTMLElement,
+): { readonly attributes: Record<string, string>; readonly label: HTMLElement } {
+  const label_id = `${place.page}_${text_line.dataset.name}_label`;
+  return {
+    attributes: {
+      role,
+      "aria-labelledby": label_id,
+      ...(modal ? { "aria-modal": "true" } : {}),
+    },
+    label: make("div", { class_name: "overlay_label", attributes: { id: label_id } }, [text_line]),
+  };
+}
+
 function button_row(
   make: Make,
   row: string,
@@ -42,35 +73,61 @@ function button_row(
 }
 
 /** Live poll: panel `light` over backdrop `fade`, in the poll look. */
-export function poll_overlay(make: Make, images: OverlayImages, once: boolean): HTMLElement[] {
-  const panel = make("div", { name: "light", once, class_name: "white_content", hidden: true }, [
-    make("div", { class_name: "poll_head" }, [
-      make("img", {
-        class_name: "poll_logo",
-        attributes: { src: images.polling_logo, alt: "Poll", width: "48", height: "48" },
-      }),
-      make("span", { name: "countdown", once, class_name: "timer" }),
-    ]),
-    make("div", { name: "hidetest", once, class_name: "hidetest" }),
-    make("form", { name: "fid", once, class_name: "overlay_form" }, [
-      button_row(make, "choice1", [["okid", ""]], once),
-      button_row(make, "choice2", [["cancelid", ""]], once),
-      button_row(make, "choice3", [["thirdid", ""]], once),
-      button_row(make, "choice4", [["fourthid", "OK"]], once),
-    ]),
-  ]);
+export function poll_overlay(
+  make: Make,
+  images: OverlayImages,
+  place: OverlayPlace,
+): HTMLElement[] {
+  const { once } = place;
+  const question = make("div", { name: "hidetest", once, class_name: "hidetest" });
+  const dialog = labelled_dialog(make, place, "dialog", true, question);
+  const panel = make(
+    "div",
+    {
+      name: "light",
+      once,
+      class_name: "white_content",
+      hidden: true,
+      attributes: dialog.attributes,
+    },
+    [
+      make("div", { class_name: "poll_head" }, [
+        make("img", {
+          class_name: "poll_logo",
+          attributes: { src: images.polling_logo, alt: "Poll", width: "48", height: "48" },
+        }),
+        make("span", { name: "countdown", once, class_name: "timer" }),
+      ]),
+      dialog.label,
+      make("form", { name: "fid", once, class_name: "overlay_form" }, [
+        button_row(make, "choice1", [["okid", ""]], once),
+        button_row(make, "choice2", [["cancelid", ""]], once),
+        button_row(make, "choice3", [["thirdid", ""]], once),
+        button_row(make, "choice4", [["fourthid", "OK"]], once),
+      ]),
+    ],
+  );
   const backdrop = make("div", { name: "fade", once, class_name: "black_overlay", hidden: true });
   return [panel, backdrop];
 }
 
 /** Big-screen notice: panel `pm_light` over backdrop `pm_fade`, in the notice look. */
-export function big_screen_overlay(make: Make, once: boolean): HTMLElement[] {
+export function big_screen_overlay(make: Make, place: OverlayPlace): HTMLElement[] {
+  const { once } = place;
+  const text_line = make("div", { name: "pm_hidetest", once, class_name: "rp_hidetest" });
+  const dialog = labelled_dialog(make, place, "alertdialog", true, text_line);
   const panel = make(
     "div",
-    { name: "pm_light", once, class_name: "rp_white_content", hidden: true },
+    {
+      name: "pm_light",
+      once,
+      class_name: "rp_white_content",
+      hidden: true,
+      attributes: dialog.attributes,
+    },
     [
       make("img", { class_name: "notice_image", attributes: { alt: "" } }),
-      make("div", { name: "pm_hidetest", once, class_name: "rp_hidetest" }),
+      dialog.label,
       make("form", { name: "pm_fid", once, class_name: "overlay_form" }, [
         button_row(make, "pm_choice1", [["pm_yes_id", "OK"]], once),
       ]),
@@ -86,12 +143,21 @@ export function big_screen_overlay(make: Make, once: boolean): HTMLElement[] {
 }
 
 /** Points won for a feature of the match: panel `game_light` over `game_fade`, in the notice look. */
-export function award_overlay(make: Make, once: boolean): HTMLElement[] {
+export function award_overlay(make: Make, place: OverlayPlace): HTMLElement[] {
+  const { once } = place;
+  const text_line = make("div", { name: "game_hidetest", once, class_name: "rp_hidetest" });
+  const dialog = labelled_dialog(make, place, "alertdialog", true, text_line);
   const panel = make(
     "div",
-    { name: "game_light", once, class_name: "rp_white_content award_content", hidden: true },
+    {
+      name: "game_light",
+      once,
+      class_name: "rp_white_content award_content",
+      hidden: true,
+      attributes: dialog.attributes,
+    },
     [
-      make("div", { name: "game_hidetest", once, class_name: "rp_hidetest" }),
+      dialog.label,
       make("form", { class_name: "overlay_form" }, [
         button_row(make, "game_choice1", [["game_yesid", "OK"]], once, true),
       ]),
@@ -110,12 +176,22 @@ export function award_overlay(make: Make, once: boolean): HTMLElement[] {
  * The offer to redeem points, in the notice look. It shows without its backdrop and stands above
  * an award that is up at the same time.
  */
-export function redeem_overlay(make: Make, once: boolean): HTMLElement[] {
+export function redeem_overlay(make: Make, place: OverlayPlace): HTMLElement[] {
+  const { once } = place;
+  const text_line = make("div", { name: "gi_hidetest", once, class_name: "rp_hidetest" });
+  // Shown without its backdrop, so the page around it stays in reach.
+  const dialog = labelled_dialog(make, place, "alertdialog", false, text_line);
   const panel = make(
     "div",
-    { name: "gi_light", once, class_name: "rp_white_content redeem_content", hidden: true },
+    {
+      name: "gi_light",
+      once,
+      class_name: "rp_white_content redeem_content",
+      hidden: true,
+      attributes: dialog.attributes,
+    },
     [
-      make("div", { name: "gi_hidetest", once, class_name: "rp_hidetest" }),
+      dialog.label,
       make("form", { class_name: "overlay_form" }, [
         button_row(
           make,
@@ -146,20 +222,33 @@ export function points_overlay(
   make: Make,
   images: OverlayImages,
   suffix: "" | "_msg",
-  once: boolean,
+  place: OverlayPlace,
 ): HTMLElement[] {
-  const named = (base: string) => ({ name: `${base}${suffix}`, once });
+  const named = (base: string) => ({ name: `${base}${suffix}`, once: place.once });
+  const text_line = make("div", { ...named("vo_points_hidetest"), class_name: "rp_hidetest" });
+  // Photo share shows the panel alone, without its backdrop.
+  const dialog = labelled_dialog(make, place, "alertdialog", false, text_line);
   const panel = make(
     "div",
-    { ...named("vo_points_light"), class_name: "rp_white_content", hidden: true },
+    {
+      ...named("vo_points_light"),
+      class_name: "rp_white_content",
+      hidden: true,
+      attributes: dialog.attributes,
+    },
     [
       make("img", {
         class_name: "product_logo",
         attributes: { src: images.product_logo, alt: "Fan Points", width: "120", height: "40" },
       }),
-      make("div", { ...named("vo_points_hidetest"), class_name: "rp_hidetest" }),
+      dialog.label,
       make("form", { class_name: "overlay_form" }, [
-        button_row(make, `vo_points_choice1${suffix}`, [[`vo_points_yes_id${suffix}`, "OK"]], once),
+        button_row(
+          make,
+          `vo_points_choice1${suffix}`,
+          [[`vo_points_yes_id${suffix}`, "OK"]],
+          place.once,
+        ),
       ]),
     ],
   );

@@ -37,6 +37,11 @@ describe("video screen frame", () => {
     expect(widget(root, "video_source_response")?.textContent).toBe("");
     const channel_list = widget(root, "ch_1");
     expect(channel_list?.textContent).toBe("Video Card");
+    // A button in a list item, so the list stays a list for a screen reader.
+    expect([channel_list?.localName, channel_list?.parentElement?.localName]).toEqual([
+      "button",
+      "li",
+    ]);
     // The channel container sits above the list that selects its channels.
     expect(channel_list?.closest("ul")?.previousElementSibling?.id).toBe("video_source_response");
     expect(root.querySelector(".tab_active")?.getAttribute("data-tab")).toBe("Video Streaming");

@@ -3,6 +3,7 @@
 import { page_class } from "../../foundation/widgets.ts";
 import { element_builder } from "../../ui_kit/element_builder.ts";
 import { header_row, tab_bar, ticker_line } from "../shared/frame_parts.ts";
+import { list_button } from "../shared/list_button.ts";
 import {
   award_overlay,
   big_screen_overlay,
@@ -16,6 +17,7 @@ import type { ScreenImages } from "../shared/screen_images.ts";
 export function build_video_frame(container: HTMLElement, images: ScreenImages): HTMLElement {
   const make = element_builder(container.ownerDocument);
   const overlay_art = overlay_images(images);
+  const place = { page: "video_stream_id", once: true };
   const page = make(
     "section",
     {
@@ -24,22 +26,16 @@ export function build_video_frame(container: HTMLElement, images: ScreenImages):
     },
     [
       header_row(make, images, "Video Streaming"),
-      ...poll_overlay(make, overlay_art, true),
-      ...big_screen_overlay(make, true),
-      ...award_overlay(make, true),
-      ...redeem_overlay(make, true),
-      ...points_overlay(make, overlay_art, "", true),
+      ...poll_overlay(make, overlay_art, place),
+      ...big_screen_overlay(make, place),
+      ...award_overlay(make, place),
+      ...redeem_overlay(make, place),
+      ...points_overlay(make, overlay_art, "", place),
       ticker_line(make, true),
       make("div", { class_name: "page_content" }, [
         make("div", { name: "video_source_response", once: true, class_name: "video_channels" }),
         make("ul", { class_name: "inset_list channel_list" }, [
-          make("li", {
-            name: "ch_1",
-            once: true,
-            class_name: "list_entry",
-            text: "Video Card",
-            attributes: { role: "button", tabindex: "0" },
-          }),
+          list_button(make, { name: "ch_1", once: true, text: "Video Card" }),
         ]),
       ]),
       tab_bar(make, images, "Video Streaming"),

@@ -9,6 +9,7 @@ import { create_live_feed, live_layer } from "../../libs_user/pollscript_class/i
 import type { Platform } from "../../platform/ports.ts";
 import { on_activate } from "../shared/activate.ts";
 import { start_frame_tickers } from "../shared/frame_tickers.ts";
+import { keep_focus_with_overlays } from "../shared/overlay_focus.ts";
 import { keep_forms_from_submitting, vo_points_b1_click } from "../shared/overlays.ts";
 import { screen_images } from "../shared/screen_images.ts";
 import { create_video_channels } from "./video_channels.ts";
@@ -30,6 +31,7 @@ export function start_video_screen(platform: Platform, settings: Settings, root:
   const images = screen_images(settings);
   const page = build_video_frame(container, images);
   keep_forms_from_submitting(container);
+  keep_focus_with_overlays(container);
   start_frame_tickers(platform.clock, [page]);
 
   const access = create_server_access(platform, settings);

@@ -7,6 +7,7 @@ import * as page_view_counts from "./0005_page_view_counts.ts";
 import * as organiser_activity from "./0006_organiser_activity.ts";
 import * as poll_sightings from "./0007_poll_sightings.ts";
 import * as poll_answers_by_fan from "./0008_poll_answers_by_fan.ts";
+import * as big_screen_control from "./0012_big_screen_control.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "0006_organiser_activity": organiser_activity,
   "0007_poll_sightings": poll_sightings,
   "0008_poll_answers_by_fan": poll_answers_by_fan,
+  "0012_big_screen_control": big_screen_control,
 };

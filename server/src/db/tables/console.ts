@@ -19,7 +19,45 @@ export interface PollSightingTable {
   seen_at: number;
 }
 
+/** A poll kept ready to put up with one click. */
+export interface PreparedPollTable {
+  id: Generated<number>;
+  question: string;
+  /** The options' labels as a JSON array of text. */
+  options: string;
+  accept: string;
+  /** Null takes the server's answer time. */
+  duration_seconds: number | null;
+  organiser_id: number;
+  created_at: number;
+}
+
+/** The producer's choices for the stadium's display: one row, id 1. */
+export interface BigScreenDisplayTable {
+  id: number;
+  /** Null keeps a closed poll's final results up until hidden. */
+  results_seconds: number | null;
+  /** 1 shows the poll's internal figures. */
+  show_figures: number;
+  turn_seconds: number;
+  pinned_kind: "message" | "photo" | null;
+  pinned_id: number | null;
+  /** The closed poll whose final results the producer took down. */
+  hidden_poll_id: number | null;
+}
+
+/** A big screen's latest load: the console shows each screen's health from it. */
+export interface BigScreenSightingTable {
+  screen: string;
+  seen_at: number;
+  /** 1 when the screen's change feed was connected. */
+  live: number;
+}
+
 export interface ConsoleTables {
   organiser_activity: OrganiserActivityTable;
   poll_sightings: PollSightingTable;
+  prepared_polls: PreparedPollTable;
+  big_screen_display: BigScreenDisplayTable;
+  big_screen_sightings: BigScreenSightingTable;
 }

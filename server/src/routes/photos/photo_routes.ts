@@ -6,7 +6,7 @@ import { fan_id_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { unless_stopped } from "../../lifecycle/stop_deadline.ts";
-import { type DailyKind, used_today } from "../../shared/daily_allowance.ts";
+import { type Allowance, type DailyKind, room_today } from "../../shared/daily_allowance.ts";
 import { event_day } from "../../shared/event_time.ts";
 import { create_fair_queue } from "../../shared/fair_queue.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
@@ -50,6 +50,14 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   // An upload still arriving when the server stops gets half the stop's grace, then a refusal,
   // so that it ends with a reply and nothing stored rather than being cut off.
   const upload_allowance_ms = (settings.stop_grace_seconds * 1000) / 2;
+  // The phone reads every reply but the limit's as "You have earned points", so a photo that would
+  // earn none past the day's cap is refused like one past the limit, and not stored.
+  const allowance: Allowance = {
+    limit: settings.photo_daily_limit,
+    points: settings.photo_points,
+    points_cap: settings.photo_daily_points_cap,
+    only_while_earning: true,
+  };
 
   const upload_route = wire_route(wire.photoshare_upload, { id_user: fan_id_field });
   app.post(
@@ -68,7 +76,7 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
       // fan waits behind itself, and the limit is checked before each upload is read or decoded.
       return uploads_of_fan.run(String(fan_id), async () => {
         const day = event_day(clock.now(), settings.event_time_zone);
-        if ((await used_today(db, { fan_id, day, kind })) >= settings.photo_daily_limit) {
+        if (!(await room_today(db, { fan_id, day, kind, allowance }))) {
           return send_text(reply, upload_replies.limit);
         }
         const upload = await unless_stopped(
@@ -89,11 +97,7 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
             byte_size: photo.data.length,
             at,
             day: event_day(at, settings.event_time_zone),
-            allowance: {
-              limit: settings.photo_daily_limit,
-              points: settings.photo_points,
-              points_cap: settings.photo_daily_points_cap,
-            },
+            allowance,
           });
           per_fan_cache.forget(fan_id);
           if (outcome.kind === "limit") {

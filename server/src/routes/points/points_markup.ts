@@ -21,9 +21,12 @@ export function render_leaderboard(leaders: readonly Leader[]): string {
   return leader_header + rows.join("");
 }
 
+/** Tells the fan, and a screen reader, that the row under the leaderboard is theirs. */
+const position_caption = "<caption>Your position</caption>";
+
 /** The fan's own row of the leaderboard. */
 export function render_position(rank: number, points: FanPoints): string {
-  return row([rank, escape_html(points.display_name), points.balance]);
+  return position_caption + row([rank, escape_html(points.display_name), points.balance]);
 }
 
 /** My Pts: the fan's points by source, spends negative, then the total. */

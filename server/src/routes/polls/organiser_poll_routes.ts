@@ -1,4 +1,3 @@
-import { percent_encode, poll_question_max_encoded_length } from "@fan-live/contract";
 import {
   open_poll_read,
   type PollView,
@@ -8,10 +7,10 @@ import {
   recent_polls_read,
 } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { keep_allowed_markup } from "../../shared/allowed_markup.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
 import { recent_polls } from "./poll_summary_store.ts";
+import { kept_poll_texts } from "./poll_texts.ts";
 
 // The organisers' side of polls: putting one up, the open one, closing it, its results and the
 // earlier polls.
@@ -20,18 +19,10 @@ export const organiser_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock, settings, poll_caches: caches } = app;
 
   app.post("/polls", { schema: poll_create }, async (request, reply) => {
-    const question = keep_allowed_markup(request.body.question).trim();
-    const options = (request.body.options ?? []).map(keep_allowed_markup);
-    if (question === "" || options.some((option) => option.trim() === "")) {
-      return reply.code(400).send({ error: "question and options need visible text" });
-    }
-    // Measured as kept, since that is what every fan's answer carries back.
-    if (percent_encode(question).length > poll_question_max_encoded_length) {
-      return reply.code(400).send({
-        error: `question too long for the fans' answers: at most ${poll_question_max_encoded_length} characters once percent-encoded`,
-      });
-    }
-    const window_ms = settings.poll_window_seconds * 1000;
+    const texts = kept_poll_texts(request.body);
+    if ("error" in texts) return reply.code(400).send(texts);
+    const { question, options } = texts;
+    const window_ms = (request.body.duration_seconds ?? settings.poll_window_seconds) * 1000;
     const poll = await put_up_poll(db, {
       event_id: request.body.event_id,
       question,

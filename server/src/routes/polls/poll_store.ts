@@ -33,6 +33,22 @@ export async function latest_unclosed_poll(db: Kysely<Database>): Promise<Poll |
   return row ? with_options(db, row) : null;
 }
 
+/** The newest poll, open or not: the one the big screen may still show the results of. */
+export async function latest_poll(db: Kysely<Database>): Promise<Poll | null> {
+  const row = await db
+    .selectFrom("polls")
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? with_options(db, row) : null;
+}
+
+/** When the poll stopped taking answers: closed by hand, or its window's end. */
+export function ended_at(poll: Poll): number {
+  return poll.closed_at === null ? poll.closes_at : Math.min(poll.closed_at, poll.closes_at);
+}
+
 export async function find_poll(db: Kysely<Database>, poll_id: number): Promise<Poll | null> {
   const row = await db.selectFrom("polls").selectAll().where("id", "=", poll_id).executeTakeFirst();
   return row ? with_options(db, row) : null;

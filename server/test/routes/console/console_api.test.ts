@@ -141,6 +141,9 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
     expect(screen.leaders[0]).toEqual({ display_name: "Ann", balance: 15 });
     expect(screen.ticker).toBe("Rain <b>stopped</b>");
     await t.organiser("POST", `/polls/${poll.poll_id}/close`);
+    // Its final results stay up for the display's chosen time (30 s unless the producer says).
+    expect((await t.organiser("GET", "/big_screen")).json().poll).toMatchObject({ open: false });
+    t.clock.advance(30_000);
     expect((await t.organiser("GET", "/big_screen")).json().poll).toBeNull();
     const recent = (await t.organiser("GET", "/polls/recent")).json();
     expect(recent.polls[0]).toMatchObject({ open: false, on_screen: 2, total: 1 });

@@ -141,6 +141,40 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
     expect((await upload(ann, multipart_body([photo_part(second_photo)]))).body).toBe("1|||10");
   });
 
+  it("refuses a photo with the limit's reply once the day's points are earned, and stores nothing", async () => {
+    await t.close();
+    t = await create_event_app(kind, {
+      photo_daily_limit: 10,
+      photo_points: 10,
+      photo_daily_points_cap: 15,
+    });
+    photo_folder = join(t.app.settings.upload_dir, "photos");
+    ann = await t.fan({ display_name: "Ann" });
+    const replies = [];
+    for (let photo = 0; photo < 3; photo += 1) {
+      replies.push((await upload(ann, multipart_body([photo_part(second_photo)]))).body);
+    }
+    // The phone reads anything but "0" as "You have earned points", so no photo is answered
+    // as stored without points.
+    expect(replies).toEqual(["1|||10", "1|||5", "0"]);
+    expect(await stored_files()).toHaveLength(2);
+    expect(await count(wire.count_photo)).toBe("2");
+    const ledger = await t.app.db.selectFrom("points_ledger").select("amount").execute();
+    expect(ledger.map((row) => row.amount)).toEqual([10, 5]);
+
+    t.clock.advance(24 * 60 * 60 * 1000);
+    expect((await upload(ann, multipart_body([photo_part(second_photo)]))).body).toBe("1|||10");
+  });
+
+  it("stores photos as before when they earn no points at all", async () => {
+    await t.close();
+    t = await create_event_app(kind, { photo_daily_limit: 3, photo_points: 0 });
+    photo_folder = join(t.app.settings.upload_dir, "photos");
+    ann = await t.fan({ display_name: "Ann" });
+    expect((await upload(ann, multipart_body([photo_part(second_photo)]))).body).toBe("1|||0");
+    expect(await stored_files()).toHaveLength(1);
+  });
+
   it("scales a photo down to the longest side allowed", async () => {
     await t.close();
     t = await create_event_app(kind, { photo_max_edge: 16 });

@@ -68,6 +68,16 @@ describe.each(database_kinds)("points and leaderboard on %s", (kind) => {
     expect(await fetch(wire.mypos_data, fans[11] as Fan)).toEqual([["12", "Fan L", "0"]]);
   });
 
+  it("labels the fan's own row as theirs, with the leaderboard's columns", async () => {
+    const ann = await t.fan({ display_name: "Ann" });
+    await give(ann, 10);
+    t.clock.advance(1000);
+    const reply = await t.get(wire.mypos_data, { vo_user_id: ann.user_id }, ann.cookie);
+    expect(reply.body).toBe(
+      "<caption>Your position</caption><tr><td>1</td><td>Ann</td><td>10</td></tr>",
+    );
+  });
+
   it("answers a header row alone while nobody has points, and escapes display names", async () => {
     const ann = await t.fan({ display_name: "Ann" });
     expect(await fetch(wire.leaderboard_data, ann)).toEqual([["Rank", "Name", "Points"]]);

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { critical_chain, type WireRequest } from "../critical_chain.ts";
+
+const request = (
+  url: string,
+  sent: number,
+  finished: number | null,
+  local = false,
+): WireRequest => ({ url, sent, finished, local });
+
+describe("critical_chain", () => {
+  it("follows each request back to the one it waited for, leaving parallel ones out", () => {
+    const requests = [
+      request("page.html", 0, 0.3),
+      request("kept.js", 0.3, 0.3, true),
+      request("app.js", 0.31, 0.6),
+      request("style.css", 0.31, 0.5),
+      request("logo.png", 0.62, 0.9),
+      request("settings.json", 0.61, 0.8),
+      request("count.php", 0.82, 1.1),
+      request("never.php", 0.9, null),
+    ];
+    expect(critical_chain(requests, /count\.php/).map((step) => step.url)).toEqual([
+      "page.html",
+      "app.js",
+      "settings.json",
+      "count.php",
+    ]);
+  });
+
+  it("is empty when the last request never finished", () => {
+    expect(critical_chain([request("count.php", 0, null)], /count\.php/)).toEqual([]);
+  });
+});
