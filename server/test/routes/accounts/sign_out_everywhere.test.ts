@@ -1,5 +1,5 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { is_wake_message } from "../../../src/live/wake_message.ts";
 import { organiser_prefix } from "../../../src/routes/index.ts";
 import {
@@ -16,21 +16,24 @@ import {
 // has checked for a while from memory. A sign-out on one must hold on the other at once.
 
 describe.each(database_kinds)("a sign-out on another process, on %s", (kind) => {
-  const apps: TestApp[] = [];
+  let first: TestApp;
+  let second: TestApp;
+  const open: TestApp[] = [];
   afterEach(async () => {
-    for (const app of apps.splice(0).reverse()) await app.close();
+    for (const app of open.splice(0).reverse()) await app.close();
   });
 
-  async function two_processes(): Promise<[TestApp, TestApp]> {
-    const first = await create_test_app(kind, { session_cache_ms: 60_000 });
-    apps.push(first);
+  // Built in the hook, which may wait for the database as long as a loaded machine makes it.
+  beforeEach(async () => {
+    first = await create_test_app(kind, { session_cache_ms: 60_000 });
+    open.push(first);
     const { database_file, database_schema } = first.settings;
-    const second = await create_test_app(kind, {
+    second = await create_test_app(kind, {
       session_cache_ms: 60_000,
       database_file,
       database_schema,
     });
-    apps.push(second);
+    open.push(second);
     // Their live hubs hear each other, as through the cluster's primary or LISTEN/NOTIFY.
     for (const [from, to] of [
       [first, second],
@@ -44,11 +47,9 @@ describe.each(database_kinds)("a sign-out on another process, on %s", (kind) => 
         close: async () => {},
       });
     }
-    return [first, second];
-  }
+  });
 
   it("ends a fan's session on every process from its reply on", async () => {
-    const [first, second] = await two_processes();
     const fan = await register_fan(first.app);
     const read = (at: TestApp) =>
       at.app.inject({
@@ -66,7 +67,6 @@ describe.each(database_kinds)("a sign-out on another process, on %s", (kind) => 
   });
 
   it("ends an organiser's session on every process from its reply on", async () => {
-    const [first, second] = await two_processes();
     const { cookie } = await sign_in_organiser(first.app);
     const session = (at: TestApp) =>
       at.app.inject({ url: `${organiser_prefix}/session`, headers: { cookie } });

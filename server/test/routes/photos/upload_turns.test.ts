@@ -2,6 +2,7 @@ import { wire_endpoints as wire } from "@fan-live/contract";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as photo_image from "../../../src/routes/photos/photo_image.ts";
+import type { Settings } from "../../../src/settings.ts";
 import {
   create_event_app,
   database_kinds,
@@ -33,8 +34,21 @@ describe.each(database_kinds)("a fan's uploads sent at once, on %s", (kind) => {
   let decoding_now = 0;
   let most_at_once = 0;
 
-  beforeEach(async () => {
-    t = await create_event_app(kind, { photo_daily_limit: 3, photo_uploads_waiting_per_fan: 20 });
+  // Each test's settings; the app is built in the hook, which may wait for the database as long
+  // as a loaded machine makes it.
+  const settings_of_test: Record<string, Partial<Settings>> = {
+    "are decoded one at a time, and none past the daily limit": {
+      photo_daily_limit: 3,
+      photo_uploads_waiting_per_fan: 20,
+    },
+    "past the fan's waiting room are refused at once, and another fan's upload goes on": {
+      photo_daily_limit: 10,
+      photo_uploads_waiting_per_fan: 1,
+    },
+  };
+
+  beforeEach(async ({ task }) => {
+    t = await create_event_app(kind, settings_of_test[task.name]);
     ann = await t.fan();
     decoding_now = 0;
     most_at_once = 0;
@@ -71,9 +85,6 @@ describe.each(database_kinds)("a fan's uploads sent at once, on %s", (kind) => {
   });
 
   it("past the fan's waiting room are refused at once, and another fan's upload goes on", async () => {
-    await t.close();
-    t = await create_event_app(kind, { photo_daily_limit: 10, photo_uploads_waiting_per_fan: 1 });
-    ann = await t.fan();
     const bea = await t.fan();
     const replies = await Promise.all([
       ...Array.from({ length: 5 }, () => upload(ann)),
