@@ -74,7 +74,12 @@ async function put_up_poll(base: string, cookie: string): Promise<string> {
   const reply = await fetch(`${base}/api/organiser/polls`, {
     method: "POST",
     headers: { "content-type": "application/json", cookie },
-    body: JSON.stringify({ event_id: "final", question: "Who wins?", options: ["Home", "Away"] }),
+    body: JSON.stringify({
+      event_id: "final",
+      question: "Who wins?",
+      options: ["Home", "Away"],
+      replace: true,
+    }),
   });
   const body = (await reply.json()) as { poll_id: string };
   expect(reply.status).toBe(201);

@@ -92,9 +92,46 @@ export interface NewPoll {
   window_ms: number;
 }
 
-/** Puts up a poll; one poll is open at a time, so a poll still open is closed first. */
-export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<Poll> {
-  const id = await db.transaction().execute(async (trx) => {
+/** The poll still open when another was to be put up, and who put it up. */
+export interface OpenPoll {
+  poll_id: number;
+  question: string;
+  opened_at: number;
+  closes_at: number;
+  put_up_by: string | null;
+}
+
+export type PutUpOutcome = { kind: "put_up"; poll: Poll } | { kind: "open"; open: OpenPoll };
+
+/**
+ * Puts up a poll. One poll is open at a time: one still open is closed first when `replace` says
+ * so, and otherwise nothing is put up and the open one is answered.
+ */
+export async function put_up_poll(
+  db: Kysely<Database>,
+  poll: NewPoll & { replace: boolean },
+): Promise<PutUpOutcome> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom("polls")
+      .leftJoin("organisers", "organisers.id", "polls.organiser_id")
+      .select(["polls.id", "question", "opened_at", "closes_at", "organisers.login_name"])
+      .where("closed_at", "is", null)
+      .where("closes_at", ">", poll.at)
+      .orderBy("polls.id", "desc")
+      .executeTakeFirst();
+    if (open !== undefined && !poll.replace) {
+      return {
+        kind: "open" as const,
+        open: {
+          poll_id: open.id,
+          question: open.question,
+          opened_at: Number(open.opened_at),
+          closes_at: Number(open.closes_at),
+          put_up_by: open.login_name,
+        },
+      };
+    }
     await trx
       .updateTable("polls")
       .set({ closed_at: poll.at })
@@ -125,11 +162,12 @@ export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<
         )
         .execute();
     }
-    return inserted.id;
+    return { kind: "new" as const, id: inserted.id };
   });
-  const stored = await find_poll(db, id);
+  if (outcome.kind === "open") return outcome;
+  const stored = await find_poll(db, outcome.id);
   if (!stored) throw new Error("poll vanished after insert");
-  return stored;
+  return { kind: "put_up", poll: stored };
 }
 
 /** Closes the poll if it is still open; false when it had already closed. */
