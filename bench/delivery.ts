@@ -7,7 +7,9 @@
 // The round trips are the requests on the critical path, each sent only once the one before had
 // finished, from opening the sign-in screen to the reply that fills the hub's first count.
 //   npm run bench:delivery   (DELIVERY_RUNS sets the runs per variant, 3 by default;
-//                             DELIVERY_TRACE=1 prints each visit's critical path)
+//                             DELIVERY_TRACE=1 prints each visit's critical path;
+//                             DELIVERY_PORT moves the two servers' ports, 18181 by default;
+//                             DELIVERY_CLIENT serves another build than client/dist)
 import { type ChildProcess, spawn } from "node:child_process";
 import { cp, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -18,7 +20,9 @@ import { chromium_path } from "../e2e/tests/support/browser.ts";
 import { critical_chain, type WireRequest } from "./critical_chain.ts";
 
 const runs = Number(process.env.DELIVERY_RUNS ?? 3);
-const client_dist = resolve(import.meta.dirname, "../client/dist");
+// Other benches on a shared machine may hold the default ports.
+const first_port = Number(process.env.DELIVERY_PORT ?? 18_181);
+const client_dist = resolve(process.env.DELIVERY_CLIENT ?? resolve(import.meta.dirname, "../client/dist"));
 const server_entry = resolve(import.meta.dirname, "../server/dist/server.js");
 const congested = {
   offline: false,
@@ -223,8 +227,8 @@ const browser = await chromium.launch({
 });
 const plain = await uncompressed_copy();
 const variants = [
-  { name: "uncompressed", client_dir: plain, port: 18_181 },
-  { name: "as built", client_dir: client_dist, port: 18_182 },
+  { name: "uncompressed", client_dir: plain, port: first_port },
+  { name: "as built", client_dir: client_dist, port: first_port + 1 },
 ];
 try {
   console.log(`cold sign-in to usable hub, ${runs} runs each, 150 ms / 1.6 Mbit/s`);
