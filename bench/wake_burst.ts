@@ -20,6 +20,7 @@ import { poll_desk } from "./stadium/organiser.ts";
 import { thread_cpu } from "./stadium/process_usage.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { held_feed_env, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { session_cookie } from "./stadium/session_cookie.ts";
 import { RawConnection, type TimedReply } from "./wake_burst/raw_connection.ts";
 
 const { values: args } = parseArgs({
@@ -174,10 +175,13 @@ try {
   const [server] = await start_servers(1, await free_port(), env, node_args);
   if (server?.child.pid === undefined) throw new Error("no server");
   const pid = server.child.pid;
-  const desk = poll_desk(server.base_url, crowd.organiser_cookie);
+  const desk = poll_desk(
+    server.base_url,
+    session_cookie(server.base_url, "organiser_session", crowd.organiser_token),
+  );
   const fans: BurstFan[] = await Promise.all(
     crowd.fans.map(async ({ id, token }) => {
-      const cookie = `fan_session=${token}`;
+      const cookie = session_cookie(server.base_url, "fan_session", token);
       return {
         user_id: id,
         feed: await RawConnection.open(server.base_url, cookie),

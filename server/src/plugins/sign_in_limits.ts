@@ -79,11 +79,12 @@ export const sign_in_limits_plugin = fastify_plugin(
       ): Promise<SignInOutcome<Account>> => {
         const key = {
           account_key: attempt.account_key,
-          address: request.ip,
+          address: request.client.address,
           device_token: request_cookie(request, attempt.device_cookie),
         };
         const verdict = await limiter.check(key);
         if (!verdict.allowed) {
+          app.metrics.sign_in_refused("sign_in");
           return {
             outcome: "refused",
             retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),

@@ -67,6 +67,9 @@ export async function holding_schema_lock<T>(
   });
 }
 
+/** What a test may give the app besides settings and routes: a fake disk, a log to read. */
+export type TestAppOptions = Partial<Pick<AppOptions, "folder_system" | "log_stream">>;
+
 /**
  * A fresh app on a fresh database: a new SQLite file in a temporary folder, or a new
  * PostgreSQL schema dropped on close. Passwords hash at a low cost so tests stay quick.
@@ -76,6 +79,7 @@ export async function create_test_app(
   overrides: Partial<Settings> = {},
   clock?: ServerClock,
   on_route?: AppOptions["on_route"],
+  app_options: TestAppOptions = {},
 ): Promise<TestApp> {
   const folder = await mkdtemp(join(tmpdir(), "event-server-test-"));
   const schema = kind === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
@@ -108,6 +112,7 @@ export async function create_test_app(
         settings,
         ...(clock === undefined ? {} : { clock }),
         ...(on_route === undefined ? {} : { on_route }),
+        ...app_options,
       });
     app = kind === "postgres" ? await holding_schema_lock("shared", build) : await build();
   } catch (error) {
@@ -289,9 +294,10 @@ export async function create_event_app(
   kind: DatabaseKind,
   overrides: Partial<Settings> = {},
   on_route?: AppOptions["on_route"],
+  app_options: TestAppOptions = {},
 ): Promise<EventApp> {
   const clock = new ManualClock();
-  const test_app = await create_test_app(kind, overrides, clock, on_route);
+  const test_app = await create_test_app(kind, overrides, clock, on_route, app_options);
   const { app } = test_app;
   const { cookie: organiser_cookie } = await sign_in_organiser(app);
   return {
