@@ -114,6 +114,10 @@ export interface Settings {
   poll_window_seconds: number;
   /** How long live_poll holds a request while nothing changed for the fan. */
   long_poll_seconds: number;
+  /** How long after the countdown a fan was shown ends the fan's answer still counts (the trip back). */
+  poll_delivery_grace_seconds: number;
+  /** How often a quiet live stream carries a comment, so that proxies and phones keep it open. */
+  stream_heartbeat_seconds: number;
   /** Points for answering a poll inside its window. */
   poll_answer_points: number;
   /** How long shared live fragments (ticker, open poll, terms, players, channels) are kept in memory. */
@@ -268,6 +272,8 @@ export function load_settings(env: Environment = process.env): Settings {
     // --- live ---
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
+    poll_delivery_grace_seconds: whole_number(env, "POLL_DELIVERY_GRACE_SECONDS", 5),
+    stream_heartbeat_seconds: whole_number(env, "STREAM_HEARTBEAT_SECONDS", 15, 1),
     poll_answer_points: whole_number(env, "POLL_ANSWER_POINTS", 5),
     live_cache_ms: Math.min(whole_number(env, "LIVE_CACHE_MS", 1000), 1000),
   };

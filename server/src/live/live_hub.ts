@@ -220,6 +220,20 @@ export class LiveHub {
     });
   }
 
+  /**
+   * Keeps `wake` told of every change that may concern the fan, here or in another process, until
+   * the returned function is called; `release` runs when the server stops.
+   */
+  follow(fan_id: number, wake: () => void, release: () => void): () => void {
+    const held = { fan_id, wake, release };
+    if (this.#closed) {
+      release();
+      return () => {};
+    }
+    this.#held.add(held);
+    return () => this.#held.remove(held);
+  }
+
   /** A wake-up from another process. */
   receive(message: WakeMessage): void {
     if (message.origin === this.origin) return;

@@ -146,6 +146,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
       event_id: "e2",
       question: "Top scorer?",
       options: ["Opener", "Keeper"],
+      replace: true,
     });
     await until(() => answered !== null);
     await held;

@@ -13,6 +13,7 @@ import { event_day } from "../../shared/event_time.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
 import { then_now } from "../../shared/maybe_async.ts";
 import { is_out_of_room } from "../../shared/upload_folder.ts";
+import { is_banned } from "../moderation/ban_store.ts";
 import { photo_files, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
 import { photo_path, render_fan_photos } from "./photo_markup.ts";
@@ -68,6 +69,8 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: upload_route.fields }, preHandler: [app.same_site_only, guard] },
     async (request, reply) => {
       const fan_id = request.fan_id;
+      // A session another process still holds in memory ends there within its cache time.
+      if (await is_banned(db, fan_id)) return reply.code(401).send();
       const declared = Number(request.headers["content-length"] ?? 0);
       if (declared > settings.photo_max_bytes + framing_bytes) {
         throw new UploadRefused(413, "upload too large");
