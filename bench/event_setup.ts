@@ -93,6 +93,7 @@ export async function sign_in_organiser(
           event_id: "bench",
           question: "Who wins?",
           options: ["Home", "Away", "Draw"],
+          replace: true,
         }),
       });
       if (!reply.ok) throw new Error(`open poll: HTTP ${reply.status} ${await reply.text()}`);

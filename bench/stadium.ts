@@ -17,6 +17,7 @@ import { database_label, write_result_files } from "./stadium/result_files.ts";
 import { sample_jpeg } from "./stadium/sample_jpeg.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { session_cookie } from "./stadium/session_cookie.ts";
 import { run_soak } from "./stadium/soak/run_soak.ts";
 import { type StageResult, stage_result } from "./stadium/stage_result.ts";
 import { WindowStats } from "./stadium/window_stats.ts";
@@ -62,7 +63,11 @@ const fans = await start_fan_processes(
   { posters: options.posters, uploaders: options.uploaders, answerers: options.answerers },
   jpeg,
 );
-const desk = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
+const desk_url = base_urls[0] ?? "";
+const desk = poll_desk(
+  desk_url,
+  session_cookie(desk_url, "organiser_session", crowd.organiser_token),
+);
 const desk_stats = new WindowStats();
 const stop_watching = desk.watch_results(desk_stats);
 const server_pids = servers.map(({ child }) => child.pid ?? 0);
@@ -116,8 +121,10 @@ const summary = held
 process.stdout.write(`\n${summary}\n`);
 const database = database_label(options.database_url);
 const title = `${database}, ${base_urls.length} server${base_urls.length > 1 ? "s" : ""}`;
+const results_folder =
+  options.results_folder || fileURLToPath(new URL("./results/", import.meta.url));
 write_result_files(
-  fileURLToPath(new URL("./results/", import.meta.url)),
+  results_folder,
   options.name,
   {
     setup: {
@@ -138,4 +145,4 @@ write_result_files(
   },
   ramp_chart(title, stages),
 );
-started(`wrote bench/results/${options.name}.json and .svg`);
+started(`wrote ${join(results_folder, options.name)}.json and .svg`);

@@ -1,11 +1,13 @@
 // What one wake-up of the whole crowd costs a worker: seeds the fans, starts the built server with
-// one worker (or --workers), holds a long-poll per fan on raw keep-alive sockets, puts up polls
-// through the organiser API and prints, per poll, the time from the organiser's request to each
-// fan's reply and the server's CPU time for the burst. With --follow-ups each woken fan also asks
-// what a phone asks after a feed cycle (the notice, an award, a redeem offer) and holds its next
-// long-poll.
+// one worker (or --workers), holds a live stream per fan on raw sockets (or, with
+// --feed long-poll, a long-poll per fan on raw keep-alive sockets), puts up polls through the
+// organiser API and prints, per poll, the time from the organiser's request to each fan's message
+// or reply and the server's CPU time for the burst. A stream message is the fan's whole state; on
+// the long-poll, --follow-ups has each woken fan also ask what a phone asks after a feed cycle (the
+// notice, an award, a redeem offer) and hold its next long-poll, as the phones did before streams.
 //   npm run bench:wake-burst -- [--fans 1000] [--workers 1] [--polls 8] [--hold-seconds 2]
-//                                [--follow-ups] [--profile DIR] [--node-args="--flag …"]
+//                                [--feed stream|long-poll] [--follow-ups]
+//                                [--profile DIR] [--node-args="--flag …"]
 // The CPU time is every thread's: the main threads' share is what a burst waits on. With more
 // workers the organiser's request reaches one of them and the others hear of it from the primary.
 // Holds longer than the server's session trust period (SESSION_CACHE_MS, 10 s) make every burst
@@ -20,7 +22,9 @@ import { poll_desk } from "./stadium/organiser.ts";
 import { thread_cpu } from "./stadium/process_usage.ts";
 import { seed_crowd } from "./stadium/seed.ts";
 import { held_feed_env, start_servers, stop_servers } from "./stadium/server_processes.ts";
+import { session_cookie } from "./stadium/session_cookie.ts";
 import { RawConnection, type TimedReply } from "./wake_burst/raw_connection.ts";
+import { StreamConnection } from "./wake_burst/stream_connection.ts";
 
 const { values: args } = parseArgs({
   options: {
@@ -28,6 +32,7 @@ const { values: args } = parseArgs({
     workers: { type: "string", default: "1" },
     polls: { type: "string", default: "8" },
     "hold-seconds": { type: "string", default: "2" },
+    feed: { type: "string", default: "stream" },
     "follow-ups": { type: "boolean", default: false },
     profile: { type: "string", default: "" },
     "node-args": { type: "string", default: "" },
@@ -37,7 +42,9 @@ const fan_count = Number(args.fans);
 const workers = Number(args.workers);
 const poll_count = Number(args.polls);
 const hold_ms = Number(args["hold-seconds"]) * 1000;
-const follow_ups = args["follow-ups"];
+const streams = args.feed === "stream";
+if (!streams && args.feed !== "long-poll") throw new Error("--feed is stream or long-poll");
+const follow_ups = args["follow-ups"] && !streams;
 /** After the last reply of a burst, time for the server to take in the next long-polls. */
 const settle_ms = 300;
 
@@ -46,7 +53,10 @@ const follow_up_names: FollowUp[] = ["photo_msg", "game_msg", "gi_point"];
 
 interface BurstFan {
   user_id: string;
-  feed: RawConnection;
+  /** The live stream, or null on the long-poll. */
+  stream: StreamConnection | null;
+  /** The long-poll's connection, or null on the stream. */
+  feed: RawConnection | null;
   /** One connection per follow-up, so that all three go at once as a phone's do. */
   reads: RawConnection[];
   since: string;
@@ -61,6 +71,11 @@ function feed_path(fan: BurstFan): string {
   return request_url("/", wire_endpoints.live_poll.path, pairs);
 }
 
+function stream_path(user_id: string): string {
+  const entry = wire_endpoints.live_stream;
+  return request_url("/", entry.path, endpoint_pairs(entry, { user_id, last_id: "" }));
+}
+
 function read_path(name: FollowUp, user_id: string): string {
   const entry = wire_endpoints[name];
   return request_url("/", entry.path, endpoint_pairs(entry, { user_id }));
@@ -68,8 +83,13 @@ function read_path(name: FollowUp, user_id: string): string {
 
 const version_in = /"version":"([^"]*)"/;
 
+function long_poll(fan: BurstFan): RawConnection {
+  if (fan.feed === null) throw new Error("a stream's fan holds no long-poll");
+  return fan.feed;
+}
+
 function hold(fan: BurstFan): void {
-  fan.held = fan.feed.get(feed_path(fan));
+  fan.held = long_poll(fan).get(feed_path(fan));
 }
 
 function take_version(fan: BurstFan, reply: TimedReply): void {
@@ -124,11 +144,18 @@ async function burst(
   const push_ms: number[] = [];
   const follow_up_ms: number[] = [];
   let wrong = 0;
+  // Counted before the organiser asks: a stream's message may well beat the organiser's reply.
+  const seen = fans.map((fan) => fan.stream?.messages ?? 0);
   // The held requests are already out: a reply read before the organiser's is timed all the same.
   const { poll_id } = await put_up();
   const carries_poll = `"poll_id":"${poll_id}"`;
   await Promise.all(
-    fans.map(async (fan) => {
+    fans.map(async (fan, index) => {
+      if (fan.stream !== null) {
+        const arrival = await fan.stream.arrival_of(carries_poll, seen[index]);
+        push_ms.push(arrival.at - sent_at);
+        return;
+      }
       const reply = await (fan.held as Promise<TimedReply>);
       push_ms.push(reply.at - sent_at);
       if (!reply.body.includes(carries_poll)) wrong += 1;
@@ -155,7 +182,7 @@ async function burst(
   const cpu_after = thread_cpu([pid]);
   const main_ms = (cpu_after.main_s - cpu_before.main_s) * 1000;
   const cpu_ms = main_ms + (cpu_after.other_s - cpu_before.other_s) * 1000;
-  if (!follow_ups) for (const fan of fans) hold(fan);
+  if (!follow_ups && !streams) for (const fan of fans) hold(fan);
   return { push_ms, follow_up_ms, cpu_ms, main_ms, wrong };
 }
 
@@ -174,13 +201,19 @@ try {
   const [server] = await start_servers(1, await free_port(), env, node_args);
   if (server?.child.pid === undefined) throw new Error("no server");
   const pid = server.child.pid;
-  const desk = poll_desk(server.base_url, crowd.organiser_cookie);
+  const desk = poll_desk(
+    server.base_url,
+    session_cookie(server.base_url, "organiser_session", crowd.organiser_token),
+  );
   const fans: BurstFan[] = await Promise.all(
     crowd.fans.map(async ({ id, token }) => {
-      const cookie = `fan_session=${token}`;
+      const cookie = session_cookie(server.base_url, "fan_session", token);
       return {
         user_id: id,
-        feed: await RawConnection.open(server.base_url, cookie),
+        stream: streams
+          ? await StreamConnection.open(server.base_url, stream_path(id), cookie)
+          : null,
+        feed: streams ? null : await RawConnection.open(server.base_url, cookie),
         reads: follow_ups
           ? await Promise.all(
               follow_up_names.map(() => RawConnection.open(server.base_url, cookie)),
@@ -194,7 +227,11 @@ try {
   // Every connection asks at once: node closes one that has sent no request within its head timeout.
   await Promise.all(
     fans.map(async (fan) => {
-      take_version(fan, await fan.feed.get(feed_path(fan)));
+      if (fan.stream !== null) {
+        await fan.stream.arrival_of("event: state");
+        return;
+      }
+      take_version(fan, await long_poll(fan).get(feed_path(fan)));
       await Promise.all(
         fan.reads.map((read, index) =>
           read.get(read_path(follow_up_names[index] as FollowUp, fan.user_id)),
@@ -202,10 +239,10 @@ try {
       );
     }),
   );
-  for (const fan of fans) hold(fan);
+  if (!streams) for (const fan of fans) hold(fan);
   const load_at_start = loadavg();
   process.stdout.write(
-    `${fan_count} fans, ${workers === 1 ? "1 worker" : `${workers} workers`}, SQLite${follow_ups ? ", with the follow-ups and the next long-poll" : ""}\n`,
+    `${fan_count} fans, ${workers === 1 ? "1 worker" : `${workers} workers`}, SQLite, ${streams ? "live streams" : `long-polls${follow_ups ? " with the follow-ups and the next long-poll" : ""}`}\n`,
   );
   const bursts: Burst[] = [];
   for (let index = 1; index <= poll_count; index += 1) {
@@ -236,7 +273,8 @@ try {
   ];
   process.stdout.write(`${summary.filter((line) => line !== null).join("\n")}\n`);
   for (const fan of fans) {
-    fan.feed.close();
+    fan.stream?.close();
+    fan.feed?.close();
     for (const read of fan.reads) read.close();
   }
   await stop_servers([server]);

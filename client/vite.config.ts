@@ -13,8 +13,18 @@ const screens = ["index", "login", "interactive1", "update_profile", "terms", "v
 // The organisers' pages sit in folders of their own, so that the server answers /organiser/ and /big-screen/.
 const organiser_pages = { organiser: "organiser/index.html", big_screen: "big-screen/index.html" };
 
+// `npm run dev`: the screens from Vite, and everything the event server answers from it.
+const event_server = process.env.EVENT_SERVER ?? "http://localhost:8080";
+const server_paths = ["/libs_user", "/api", "/streams", "/healthz", "/readyz"];
+
 export default defineConfig({
   root: import.meta.dirname,
+  // The Host header is passed on as the browser sent it: the server compares it with Origin.
+  server: {
+    proxy: Object.fromEntries(
+      server_paths.map((path) => [path, { target: event_server, changeOrigin: false }]),
+    ),
+  },
   plugins: [shell_worker_plugin(organiser_pages), precompress_plugin()],
   // Relative asset addresses, so the build works from whatever folder serves it.
   base: "./",

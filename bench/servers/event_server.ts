@@ -1,6 +1,6 @@
 // The event server as it runs at a match (one process, its built JavaScript, logging at the default
-// level, no line per request), on a fresh database in a temporary folder; QUICK_LANE=0 in its
-// environment shuts its quick lane, as it would the server's. It serves nothing but
+// level, no line per request unless LOG_REQUESTS=1), on a fresh database in a temporary folder;
+// QUICK_LANE=0 in its environment shuts its quick lane, as it would the server's. It serves nothing but
 // HTTP from other processes: the bench signs its fans up from outside. Requests made inside the
 // process through `inject` run Node's stream and event code with objects the server never sees
 // otherwise, V8 optimises that code for them, and every later request pays for it.
@@ -27,8 +27,13 @@ const { system_clock } = (await import(
 
 const folder = await mkdtemp(join(tmpdir(), "event-bench-"));
 const settings = {
-  // Only the lane's setting comes from outside: the bench's own environment changes nothing else.
-  ...load_settings({ QUICK_LANE: process.env.QUICK_LANE }),
+  // Only the lane's and the request log's settings come from outside: the bench's own environment
+  // changes nothing else.
+  ...load_settings({
+    QUICK_LANE: process.env.QUICK_LANE,
+    LOG_REQUESTS: process.env.LOG_REQUESTS ?? "0",
+    LOG_REQUEST_SAMPLE: process.env.LOG_REQUEST_SAMPLE,
+  }),
   database_file: join(folder, "event.db"),
   upload_dir: join(folder, "uploads"),
   client_dir: join(folder, "client"),

@@ -6,6 +6,7 @@ import { Fan } from "./fan.ts";
 import { FanHttp } from "./fan_http.ts";
 import { type Histogram, record } from "./histogram.ts";
 import type { Behaviour, FansReport, FromFans, PutUpPoll, SeatedFan, ToFans } from "./protocol.ts";
+import { session_cookie } from "./session_cookie.ts";
 import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
 
@@ -13,7 +14,6 @@ import { WindowStats } from "./window_stats.ts";
 const fans_per_address = 10_000;
 /** Fans whose follow-ups are sent in one turn, before the process reads replies again. */
 const follow_ups_per_turn = 50;
-const cookie_name = "fan_session";
 
 const stats = new WindowStats();
 const defer = in_turn_chunks(follow_ups_per_turn);
@@ -51,7 +51,7 @@ function start_fan(index: number): void {
   const http = new FanHttp({
     base_url: seat.base_url,
     local_address: local_address(seat, index),
-    cookie: `${cookie_name}=${seat.token}`,
+    cookie: session_cookie(seat.base_url, "fan_session", seat.token),
     stats,
   });
   const fan = new Fan({

@@ -44,6 +44,7 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
           event_id: "stadium",
           question: question ?? `Wicket! Who takes the next one? (${asked})`,
           options: ["Pace", "Spin", "Run-out"],
+          replace: true,
         }),
       });
       const body = (await reply.json()) as Partial<PollView>;

@@ -12,7 +12,8 @@ import {
 
 export interface Crowd {
   fans: { id: string; token: string }[];
-  organiser_cookie: string;
+  /** The organiser session the desk puts polls up with; its cookie is named per address. */
+  organiser_token: string;
 }
 
 const batch = 500;
@@ -79,7 +80,7 @@ export async function seed_crowd(env: Record<string, string>, count: number): Pr
         last_used_at: now,
       })
       .execute();
-    return { fans, organiser_cookie: `organiser_session=${token}` };
+    return { fans, organiser_token: token };
   } finally {
     await db.destroy();
   }

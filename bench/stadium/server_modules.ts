@@ -14,6 +14,10 @@ export const { load_settings } =
   await built_module<typeof import("../../server/src/settings.ts")>("settings.js");
 export const { prepare_database } =
   await built_module<typeof import("../../server/src/first_start.ts")>("first_start.js");
+export const { session_cookie_name } =
+  await built_module<typeof import("../../server/src/http/session_cookie.ts")>(
+    "http/session_cookie.js",
+  );
 export const { system_clock } =
   await built_module<typeof import("../../server/src/clock.ts")>("clock.js");
 

@@ -184,6 +184,12 @@ export const wire_endpoints = {
     form: get,
     keys: ["user_id", "since"],
   }),
+  /** The push stream of the fan's whole live state (server-sent events); live_poll stays for phones without it. */
+  live_stream: endpoint({
+    path: `${client_folder}live_stream.php`,
+    form: get,
+    keys: ["user_id", "last_id"],
+  }),
   poll_submit: endpoint({
     path: `${client_folder}poll_submit.php`,
     form: get,

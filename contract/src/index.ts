@@ -1,3 +1,4 @@
+export * from "./activity_kinds.ts";
 export * from "./endpoints.ts";
 export * from "./field_rules.ts";
 export * from "./organiser_topics.ts";

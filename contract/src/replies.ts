@@ -14,6 +14,8 @@ export const account_replies = {
   user_name_exists: "Username already exists",
   too_many_sign_ins: "Too many failed sign-ins. Try again later.",
   too_many_registrations: "Too many registrations from this network. Try again in a minute.",
+  /** A banned fan's sign-in (403): shown as it is. */
+  banned: "This account is banned from this event. Ask the organisers at the ground.",
 } as const;
 
 /**

@@ -6,6 +6,7 @@ import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
 import { open_hub_as_fan } from "./support/fan.ts";
 import { showing, swipe } from "./support/hub_page.ts";
+import { live_stream, with_live_stream } from "./support/live_stream.ts";
 import type { Organiser } from "./support/organiser.ts";
 
 const pages = ["share", "my_share", "post_server", "my_msg", "my_selected", "board", "my_pts"];
@@ -43,12 +44,31 @@ afterEach(async () => {
   await organiser.close_open_poll();
 });
 
-/** The hub, signed in, with its feed's first cycle done and the next long-poll held. */
-async function hub_with_feed(hash = ""): Promise<string> {
-  const held = page.waitForRequest(/live_poll\.php\?user_id=\d+&since=.+/);
-  const fan_id = await open_hub_as_fan(page, server.origin, hash);
-  await held;
-  return fan_id;
+/** The hub, signed in, with its live stream open. */
+const hub_with_feed = (hash = ""): Promise<string> =>
+  with_live_stream(page, () => open_hub_as_fan(page, server.origin, hash));
+
+/** Posts a message as the fan, so that the organisers can pick it. */
+async function post_message(fan_id: string, text: string): Promise<void> {
+  const posted = await page.evaluate(
+    async ([id, message]) => {
+      const query = new URLSearchParams({ message_content: message, id_user: id });
+      return (await fetch(`libs_user/php/messaging_store.php?${query}`)).text();
+    },
+    [fan_id, text] as const,
+  );
+  expect(posted.startsWith("1")).toBe(true);
+}
+
+/** Stops the page's clock a second from now, so that each tick of the countdown is the test's. */
+async function pause_page_clock(): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Runs the countdown on by whole seconds and reads the figure it then shows. */
+async function countdown_after(ms: number): Promise<string | null> {
+  await page.clock.runFor(ms);
+  return on_showing_page("countdown").textContent();
 }
 
 /** The copy of a live widget on the page showing. */
@@ -139,14 +159,7 @@ describe("the live layer in Chromium, driven by the organisers", () => {
 
   it("shows the big-screen notice on every page when the fan's message is picked", async () => {
     const fan_id = await hub_with_feed("#post_server");
-    const posted = await page.evaluate(async (id) => {
-      const query = new URLSearchParams({
-        message_content: "What a catch by our keeper!",
-        id_user: id,
-      });
-      return (await fetch(`libs_user/php/messaging_store.php?${query}`)).text();
-    }, fan_id);
-    expect(posted.startsWith("1")).toBe(true);
+    await post_message(fan_id, "What a catch by our keeper!");
 
     await organiser.pick_message_of(fan_id);
     await on_showing_page("pm_light").waitFor({ state: "visible" });
@@ -230,5 +243,134 @@ describe("the live layer in Chromium, driven by the organisers", () => {
     await on_showing_page("game_yesid").click();
     expect((await acknowledged).status()).toBe(200);
     expect(await displayed_on_every_page("game_light")).toEqual(pages.map(() => false));
+  });
+});
+
+describe("the live layer through a busy match and a patchy network", () => {
+  it("keeps a poll up through two ticker lines and a pick until 0:00, and counts its timeout", async () => {
+    await page.clock.install();
+    const fan_id = await hub_with_feed();
+    await post_message(fan_id, "Into the stands, what a six!");
+    await pause_page_clock();
+    const poll = await organiser.put_up_poll("Who takes the next wicket?", ["Spin", "Pace"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+    const timed_out = page.waitForRequest(/poll_submit\.php/);
+
+    expect(await countdown_after(6000)).toBe("0:10");
+    await organiser.set_ticker("Drinks break");
+    expect(await countdown_after(4000)).toBe("0:06");
+    await organiser.set_ticker("<b>Fifty</b> for the captain");
+    await organiser.pick_message_of(fan_id);
+    expect(await countdown_after(5000)).toBe("0:01");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => true));
+
+    expect(await countdown_after(1000)).toBe("0:00");
+    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    await expect
+      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
+      .toBe(1);
+    // What came in meanwhile reaches the fan once the countdown is over.
+    await on_showing_page("pm_light").waitFor({ state: "visible" });
+    expect(await on_showing_page("marquee_id").innerHTML()).toBe("<b>Fifty</b> for the captain");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+  });
+
+  it("keeps a poll up to 0:00 after a reload at 0:10, and counts its timeout", async () => {
+    await page.clock.install();
+    await hub_with_feed();
+    await pause_page_clock();
+    const poll = await organiser.put_up_poll("Will they review it?", ["Yes", "No"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+    expect(await countdown_after(6000)).toBe("0:10");
+
+    // The new page's stream waits until its clock is stopped, so that the test has every tick.
+    let release_stream = () => {};
+    const stream_held = new Promise<void>((resolve) => {
+      release_stream = resolve;
+    });
+    await page.route(live_stream, async (route) => {
+      await stream_held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForSelector("section.page_class.page_active");
+    await pause_page_clock();
+    release_stream();
+    await on_showing_page("light").waitFor({ state: "visible" });
+    const timed_out = page.waitForRequest(/poll_submit\.php/);
+    expect(await countdown_after(1000)).toBe("0:15");
+    expect(await countdown_after(14_000)).toBe("0:01");
+    expect(await on_showing_page("light").isVisible()).toBe(true);
+    expect(await countdown_after(1000)).toBe("0:00");
+    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    await expect
+      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
+      .toBe(1);
+  });
+
+  it("counts an answer tapped without signal once the network is back", async () => {
+    await hub_with_feed();
+    const poll = await organiser.put_up_poll("Best shot of the day?", ["Cover drive", "Pull"]);
+    await on_showing_page("light").waitFor({ state: "visible" });
+
+    await context.setOffline(true);
+    const failed = page.waitForEvent("requestfailed", (request) =>
+      request.url().includes("poll_submit.php"),
+    );
+    await on_showing_page("okid").click();
+    await failed;
+    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    expect((await organiser.poll_results(poll.poll_id)).total).toBe(0);
+
+    const counted = page.waitForResponse(/poll_submit\.php/);
+    await context.setOffline(false);
+    expect(await (await counted).text()).toBe("1");
+    // The results are built at most once a second: the count shows within one.
+    const cover_drive = poll.options[0]?.option_id;
+    await expect
+      .poll(() =>
+        organiser
+          .poll_results(poll.poll_id)
+          .then(({ options, total }) => [
+            options.find((option) => option.option_id === cover_drive)?.answers,
+            total,
+          ]),
+      )
+      .toEqual([1, 1]);
+  });
+
+  it("shows within 3 s a poll put up as the network returns after 30 s without", async () => {
+    let openings = 0;
+    let failures = 0;
+    page.on("request", (request) => {
+      if (live_stream.test(request.url())) openings += 1;
+    });
+    page.on("requestfailed", (request) => {
+      if (live_stream.test(request.url())) failures += 1;
+    });
+    await page.clock.install();
+    await hub_with_feed();
+    await pause_page_clock();
+    await context.setOffline(true);
+    // Half a minute of failed reopenings, each seen to fail before the clock moves on: the wait
+    // between them has grown to its longest.
+    for (let second = 0; second < 30; second += 1) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => failures).toBe(openings);
+    }
+    // The open stream and its reopenings after 1, 2, 4, 8 and 15 s.
+    expect(openings).toBe(6);
+
+    const reopened = page.waitForResponse(live_stream);
+    const returned_at = Date.now();
+    await Promise.all([
+      organiser.put_up_poll("Who wins the super over?", ["Home", "Away"]),
+      context.setOffline(false),
+    ]);
+    await on_showing_page("light").waitFor({ state: "visible", timeout: 3000 });
+    expect(Date.now() - returned_at).toBeLessThan(3000);
+    expect((await reopened).status()).toBe(200);
   });
 });

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { serious_violations, type Violation } from "./support/axe.ts";
 import { open_hub_as_fan, register_fan } from "./support/fan.ts";
 import { showing, swipe } from "./support/hub_page.ts";
+import { with_live_stream } from "./support/live_stream.ts";
 import type { Organiser } from "./support/organiser.ts";
 import { phone_session } from "./support/phone_session.ts";
 
@@ -101,13 +102,8 @@ const live_overlays: [string, LiveOverlay][] = [
   ],
 ];
 
-/** The feed's first cycle done, so that what the organisers put up next arrives by itself. */
-async function with_feed(open: () => Promise<string>): Promise<string> {
-  const held = page.waitForRequest(/live_poll\.php\?user_id=\d+&since=.+/);
-  const fan_id = await open();
-  await held;
-  return fan_id;
-}
+/** The live stream held, so that what the organisers put up next arrives by itself. */
+const with_feed = (open: () => Promise<string>): Promise<string> => with_live_stream(page, open);
 
 /** The dialog as a screen reader finds it on the page showing: by its role and its name. */
 async function expect_dialog(overlay: LiveOverlay): Promise<void> {

@@ -290,6 +290,8 @@ describe(`the script-injection corpus (${xss_corpus.length} payloads) in Chromiu
           question: labelled(question),
           options: options.map(labelled),
           accept: "1",
+          // Each poll here takes over from the last one.
+          replace: true,
         },
       );
       const kept = await text_of_markup(hub, [

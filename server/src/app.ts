@@ -1,25 +1,40 @@
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { createServer as create_http_server, type RequestListener } from "node:http";
+import {
+  createServer as create_http_server,
+  type IncomingMessage,
+  type RequestListener,
+} from "node:http";
 import { createServer as create_https_server } from "node:https";
 import type { Socket } from "node:net";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
+import type { Registry } from "prom-client";
 import { type ServerClock, system_clock } from "./clock.ts";
-import { address_ranges } from "./http/address_ranges.ts";
+import { client_identity, trusts_none, trusts_peer } from "./http/client_identity.ts";
 import { create_connection_share } from "./http/connection_share.ts";
 import { query_options } from "./http/fields.ts";
+import { in_networks } from "./http/networks.ts";
 import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
 import { create_request_guard } from "./http/request_guard.ts";
+import { request_id_header, request_id_of } from "./http/request_id.ts";
+import { create_request_observer } from "./http/request_observer.ts";
 import { parse_form, parse_json_with } from "./http/text_encoding.ts";
+import { Drain } from "./lifecycle/drain.ts";
 import { WorkInFlight } from "./lifecycle/work_in_flight.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
+import { local_metrics, type MetricsSource } from "./metrics/cluster_metrics.ts";
+import { RouteLabels } from "./metrics/route_labels.ts";
+import { create_server_metrics } from "./metrics/server_metrics.ts";
+import { client_identity_plugin } from "./plugins/client_identity.ts";
 import { database_plugin } from "./plugins/database.ts";
 import { fan_session_plugin } from "./plugins/fan_session.ts";
 import { lifecycle_plugin } from "./plugins/lifecycle.ts";
 import { live_plugin } from "./plugins/live.ts";
+import { operations_plugin } from "./plugins/operations.ts";
 import { organiser_session_plugin } from "./plugins/organiser_session.ts";
 import { passwords_plugin } from "./plugins/passwords.ts";
 import { per_fan_cache_plugin } from "./plugins/per_fan_cache.ts";
@@ -29,6 +44,7 @@ import { sign_in_limits_plugin } from "./plugins/sign_in_limits.ts";
 import { static_client_plugin } from "./plugins/static_client.ts";
 import { all_routes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
+import { type FolderSystem, real_folder_system, upload_folder } from "./shared/upload_folder.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -38,6 +54,12 @@ export interface AppOptions {
   migrate?: boolean;
   /** Sees every route as it is registered: how the tests read the route table. */
   on_route?: (route: RouteOptions) => void;
+  /** Where /metrics reads from: this process's own registry unless it is a cluster worker. */
+  metrics_source?: (registry: Registry) => MetricsSource;
+  /** Where log lines go instead of standard output (with `logger`). */
+  log_stream?: { write(line: string): void };
+  /** The upload folder's file system: the real one unless a test fills the disk. */
+  folder_system?: FolderSystem;
 }
 
 interface ServerTimeouts {
@@ -72,10 +94,29 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const work = new WorkInFlight();
   const responses = new OpenResponses(work, settings.pipelined_requests_per_connection);
   const headers = security_headers();
-  const venue = address_ranges(settings.venue_networks);
+  const venue = in_networks(settings.venue_networks);
+  const trusts = trusts_peer(settings.trust_proxy);
+  const client_of = (request: IncomingMessage) => client_identity(request, trusts);
+  const metrics = create_server_metrics(String(process.pid));
+  const drain = new Drain();
+  const routes = new RouteLabels();
+  const observe_request = create_request_observer({
+    client_of,
+    peer_trusted: (request) => trusts(request.socket.remoteAddress ?? "", 0),
+    route_of: (url) => routes.label(url),
+    observe: metrics.observe_request,
+    draining: () => drain.draining,
+    log_requests: settings.log_requests,
+    sample: settings.log_request_sample,
+    // Called only once requests arrive, when the app below exists.
+    log: (line) => app.log.info(line, "request"),
+    now_ms: () => performance.now(),
+    random: Math.random,
+    new_id: randomUUID,
+  });
   const guard = create_request_guard({
     headers,
-    trust_proxy: settings.trust_proxy,
+    client_of,
     body_grace_ms: settings.request_body_grace_ms,
     body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
     body_max_ms: settings.request_body_max_ms,
@@ -88,9 +129,14 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     ...((tls === null ? {} : { https: tls }) as object),
     serverFactory: (fastify_handler: RequestListener, options: Record<string, unknown>) => {
       const timeouts = options as unknown as ServerTimeouts;
+      const to_fastify: RequestListener = (request, response) => {
+        response.setHeader(request_id_header, request_id_of(request));
+        fastify_handler(request, response);
+      };
       const front_door: RequestListener = (request, response) => {
         if (!responses.add(request, response)) return;
-        if (guard.admit(request, response)) lane.handle(request, response, fastify_handler);
+        observe_request(request, response);
+        if (guard.admit(request, response)) lane.handle(request, response, to_fastify);
       };
       // node's own refusal of a request without Host carries none of the reply headers: the
       // front door refuses it instead.
@@ -99,7 +145,7 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
           ? create_http_server({ requireHostHeader: false }, front_door)
           : create_https_server({ ...tls, requireHostHeader: false }, front_door);
       // Behind a trusted proxy every connection comes from the proxy: the share would be its.
-      if (!settings.trust_proxy) {
+      if (trusts_none(settings.trust_proxy)) {
         const share = create_connection_share(settings.connections_per_address, venue);
         server.on("connection", (socket: Socket) => {
           share.admit(socket);
@@ -114,23 +160,41 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     // node's and the router's own refusals carry the security headers too.
     clientErrorHandler: client_error_handler(headers),
     frameworkErrors: framework_error_handler(headers),
-    logger: options.logger === true ? logger_options(settings.log_level) : false,
+    logger:
+      options.logger === true || options.log_stream !== undefined
+        ? logger_options(settings.log_level, options.log_stream)
+        : false,
     childLoggerFactory: lazy_child_logger,
-    logController: new LogController({ disableRequestLogging: !settings.log_requests }),
-    trustProxy: settings.trust_proxy,
+    // The front door writes one line per request, quick lane included; Fastify's own are off.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: request_id_header,
+    // The same proxies as the front door's, so that request.ip and request.protocol agree with it.
+    trustProxy: trusts_none(settings.trust_proxy) ? false : trusts,
     bodyLimit: settings.body_limit,
     // Values stay the text the client sent: no coercion, and a repeated key stays an array (400).
     ajv: { customOptions: query_options },
   }) as unknown as FastifyInstance;
+  app.decorate("metrics", metrics);
+  app.decorate(
+    "upload_folder",
+    upload_folder(settings.upload_dir, options.folder_system ?? real_folder_system),
+  );
   try {
     const { on_route } = options;
     if (on_route !== undefined) app.addHook("onRoute", on_route);
-    await app.register(lifecycle_plugin, { work, responses });
+    app.addHook("onRoute", (route) => routes.add(route.url));
+    await app.register(client_identity_plugin, { client_of });
+    await app.register(lifecycle_plugin, { work, responses, drain });
     await app.register(security_plugin, { headers });
     await app.register(database_plugin, {
       settings,
       clock: options.clock ?? system_clock,
       migrate: options.migrate ?? true,
+      observer: {
+        connection_wait: metrics.observe_connection_wait,
+        lock_wait: metrics.observe_lock_wait,
+        pool: metrics.database_pool,
+      },
     });
     await app.register(fastify_cookie);
     await app.register(fastify_formbody, { parser: parse_form });
@@ -149,6 +213,10 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     await app.register(sign_in_limits_plugin);
     await app.register(live_plugin);
     await app.register(all_routes);
+    await app.register(operations_plugin, {
+      drain,
+      metrics: (options.metrics_source ?? local_metrics)(metrics.registry),
+    });
     await app.register(static_client_plugin, {
       client_dir: settings.client_dir,
       page_policy: content_security_policy({

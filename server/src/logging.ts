@@ -36,9 +36,13 @@ export function loggable_url(url: string): string {
 }
 
 /** Request logs carry no cookie, session id or password. */
-export function logger_options(level: string): FastifyServerOptions["logger"] {
+export function logger_options(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions["logger"] {
   return {
     level,
+    ...(stream === undefined ? {} : { stream }),
     redact: {
       paths: [
         "req.headers.cookie",
@@ -49,8 +53,12 @@ export function logger_options(level: string): FastifyServerOptions["logger"] {
       censor: "[redacted]",
     },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: loggable_url(request.url), address: request.ip };
+      req(request: { method: string; url: string; client?: { address: string } }) {
+        return {
+          method: request.method,
+          url: loggable_url(request.url),
+          address: request.client?.address,
+        };
       },
     },
   };

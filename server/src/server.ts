@@ -1,17 +1,22 @@
 import cluster from "node:cluster";
+import type { Registry } from "prom-client";
 import { build_app } from "./app.ts";
 import { system_clock } from "./clock.ts";
 import { type FirstOrganiser, prepare_database } from "./first_start.ts";
 import { graceful_stop } from "./lifecycle/graceful_stop.ts";
 import { WorkerPool, worker_started, worker_stopping } from "./lifecycle/worker_pool.ts";
 import { relay_live_wakes } from "./live/cluster_relay.ts";
+import { relay_cluster_metrics, worker_metrics } from "./metrics/cluster_metrics.ts";
+import { node_support_line } from "./node_support.ts";
 import { open_file_limits, open_files_line } from "./open_files.ts";
 import { load_settings, type Settings } from "./settings.ts";
+import { start_failure_text } from "./start_failure.ts";
 import { start_notice } from "./start_notice.ts";
 
 /** The primary waits a little past the workers' own grace, so that they can say what they cut off. */
 const primary_extra_grace_ms = 1000;
 const restart_delay_ms = 1000;
+const metrics_timeout_ms = 4000;
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
   process.stdout.write(start_notice(settings, organiser));
@@ -20,9 +25,23 @@ function announce(settings: Settings, organiser: FirstOrganiser | null): void {
 
 /** One process serving requests until SIGINT or SIGTERM, then stopping gracefully. */
 async function serve(settings: Settings, migrate: boolean): Promise<void> {
-  const app = await build_app({ settings, logger: true, migrate });
+  const app = await build_app({
+    settings,
+    logger: true,
+    migrate,
+    ...(cluster.isWorker
+      ? {
+          metrics_source: (registry: Registry) =>
+            worker_metrics(process, registry, system_clock, metrics_timeout_ms),
+        }
+      : {}),
+  });
   const stop = graceful_stop(
-    { close: () => app.close(), in_flight: () => app.work_in_flight.count },
+    {
+      close: () => app.close(),
+      in_flight: () => app.work_in_flight.count,
+      begin_drain: () => app.drain.begin(),
+    },
     {
       clock: system_clock,
       exit: (code) => process.exit(code),
@@ -30,6 +49,7 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
       error: (message) => app.log.error(message),
     },
     settings.stop_grace_seconds * 1000,
+    settings.drain_seconds * 1000,
   );
   const on_signal = (signal: string) => {
     // The primary must not replace a worker that is stopping, whoever sent the signal.
@@ -46,6 +66,8 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
 /** The primary of a cluster: starts the workers, replaces one that dies, stops them all on a signal. */
 function run_workers(settings: Settings, on_ready: () => void): void {
   relay_live_wakes(cluster);
+  // Short of the worker's own wait, so that a worker that hangs costs the scrape only its share.
+  relay_cluster_metrics(cluster, system_clock, metrics_timeout_ms / 2);
   const pool = new WorkerPool(
     {
       fork: () => cluster.fork().process.pid ?? 0,
@@ -56,7 +78,8 @@ function run_workers(settings: Settings, on_ready: () => void): void {
     },
     {
       workers: settings.workers,
-      grace_ms: settings.stop_grace_seconds * 1000 + primary_extra_grace_ms,
+      grace_ms:
+        (settings.drain_seconds + settings.stop_grace_seconds) * 1000 + primary_extra_grace_ms,
       restart_delay_ms,
       on_ready,
     },
@@ -74,6 +97,9 @@ async function main(): Promise<void> {
     await serve(settings, false);
     return;
   }
+  const unsupported = node_support_line(process.version);
+  // A word to the operator, not a failure: the server runs on as always.
+  if (unsupported !== null) process.stdout.write(`${unsupported}\n`);
   const organiser = await prepare_database(settings, system_clock);
   if (settings.workers <= 1) {
     await serve(settings, false);
@@ -84,8 +110,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `The event server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  process.stderr.write(`${start_failure_text(error)}\n`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
-import { address_ranges } from "./http/address_ranges.ts";
+import { type ProxyTrust, parse_proxy_trust } from "./http/client_identity.ts";
+import { parse_networks } from "./http/networks.ts";
 
 /** Everything the server reads from its environment. Every field has a default; see README.md. */
 export interface Settings {
@@ -38,15 +39,27 @@ export interface Settings {
   /** Node cluster workers; 1 runs the server in a single process. */
   workers: number;
   log_level: string;
-  /** Log every request and its reply (off by default: at a match that is several lines per fan per second). */
+  /** One log line per request, quick lane included. */
   log_requests: boolean;
-  /** Answer plain fan reads on the quick lane before Fastify; request logging keeps it shut too. */
+  /** The share of requests logged, 0 to 1: at a match every request is several lines per fan per second. */
+  log_request_sample: number;
+  /** Answer plain fan reads on the quick lane before Fastify. */
   quick_lane: boolean;
+  /** How long a stopping server answers /readyz 503, still serving, before it stops taking connections. */
+  drain_seconds: number;
+  /** Addresses and networks that may read /metrics. */
+  metrics_allow: string[];
+  /** A bearer token that opens /metrics from anywhere; empty for none. */
+  metrics_token: string;
+  /** Below this much free space in UPLOAD_DIR uploads are refused and /readyz answers 503. */
+  upload_min_free_bytes: number;
+  /** Below this much the log warns, before uploads are refused. */
+  upload_warn_free_bytes: number;
   /** PEM certificate chain and key files; when both are set the server speaks HTTPS itself. */
   tls_cert_file: string;
   tls_key_file: string;
-  /** Honour X-Forwarded-* headers from a reverse proxy (needed to see HTTPS behind one). */
-  trust_proxy: boolean;
+  /** The proxies whose X-Forwarded-* headers say who the client is (needed to see HTTPS behind one). */
+  trust_proxy: ProxyTrust;
   /**
    * Address ranges of the venue's own Wi-Fi and of its mobile carriers, where thousands of fans
    * share a few addresses: per-address caps never refuse them; per-name and per-device limits do.
@@ -128,6 +141,10 @@ export interface Settings {
   long_polls_per_fan: number;
   /** Change streams one organiser account may hold at once; a new one ends the oldest. */
   organiser_streams_per_account: number;
+  /** How long after the countdown a fan was shown ends the fan's answer still counts (the trip back). */
+  poll_delivery_grace_seconds: number;
+  /** How often a quiet live stream carries a comment, so that proxies and phones keep it open. */
+  stream_heartbeat_seconds: number;
   /** Points for answering a poll inside its window. */
   poll_answer_points: number;
   /** How long shared live fragments (ticker, open poll, terms, players, channels) are kept in memory. */
@@ -151,6 +168,18 @@ function whole_number(env: Environment, name: string, fallback: number, minimum 
   return value;
 }
 
+function fraction(env: Environment, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) {
+    throw new Error(`${name} must be a number from 0 to 1, not "${raw}"`);
+  }
+  return value;
+}
+
+const mebibyte = 1024 * 1024;
+
 function flag(env: Environment, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
@@ -170,18 +199,6 @@ function origins(env: Environment, name: string): string[] {
         `${name} holds "${origin}", which is not an origin such as https://video.example`,
       );
     }
-  }
-  return list;
-}
-
-function ranges(env: Environment, name: string): string[] {
-  const list = text(env, name, "")
-    .split(/[\s,]+/)
-    .filter((range) => range !== "");
-  try {
-    address_ranges(list);
-  } catch (error) {
-    throw new Error(`${name} holds ${(error as Error).message}`);
   }
   return list;
 }
@@ -239,12 +256,18 @@ export function load_settings(env: Environment = process.env): Settings {
     stop_grace_seconds: whole_number(env, "STOP_GRACE_SECONDS", 10, 1),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
-    log_requests: flag(env, "LOG_REQUESTS", false),
+    log_requests: flag(env, "LOG_REQUESTS", true),
+    log_request_sample: fraction(env, "LOG_REQUEST_SAMPLE", 1),
     quick_lane: flag(env, "QUICK_LANE", true),
+    drain_seconds: whole_number(env, "DRAIN_SECONDS", 0),
+    metrics_allow: parse_networks("METRICS_ALLOW", text(env, "METRICS_ALLOW", "127.0.0.1 ::1")),
+    metrics_token: text(env, "METRICS_TOKEN", ""),
+    upload_min_free_bytes: whole_number(env, "UPLOAD_MIN_FREE_MB", 256) * mebibyte,
+    upload_warn_free_bytes: whole_number(env, "UPLOAD_WARN_FREE_MB", 1024) * mebibyte,
     tls_cert_file: text(env, "TLS_CERT_FILE", ""),
     tls_key_file: text(env, "TLS_KEY_FILE", ""),
-    trust_proxy: flag(env, "TRUST_PROXY", false),
-    venue_networks: ranges(env, "VENUE_NETWORKS"),
+    trust_proxy: parse_proxy_trust("TRUST_PROXY", text(env, "TRUST_PROXY", "")),
+    venue_networks: parse_networks("VENUE_NETWORKS", text(env, "VENUE_NETWORKS", "")),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
     password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
@@ -293,6 +316,8 @@ export function load_settings(env: Environment = process.env): Settings {
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
     long_polls_per_fan: whole_number(env, "LONG_POLLS_PER_FAN", 4, 1),
     organiser_streams_per_account: whole_number(env, "ORGANISER_STREAMS_PER_ACCOUNT", 16, 1),
+    poll_delivery_grace_seconds: whole_number(env, "POLL_DELIVERY_GRACE_SECONDS", 5),
+    stream_heartbeat_seconds: whole_number(env, "STREAM_HEARTBEAT_SECONDS", 15, 1),
     poll_answer_points: whole_number(env, "POLL_ANSWER_POINTS", 5),
     live_cache_ms: Math.min(whole_number(env, "LIVE_CACHE_MS", 1000), 1000),
   };

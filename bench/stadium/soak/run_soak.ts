@@ -14,6 +14,7 @@ import { database_label, write_result_files } from "../result_files.ts";
 import { sample_jpeg } from "../sample_jpeg.ts";
 import { seed_crowd } from "../seed.ts";
 import { start_servers, stop_servers } from "../server_processes.ts";
+import { session_cookie } from "../session_cookie.ts";
 import { WindowStats } from "../window_stats.ts";
 import { match_desk } from "./match_desk.ts";
 import { play_match } from "./match_player.ts";
@@ -92,8 +93,10 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     soak.rate_multiple,
   );
   const desk_stats = new WindowStats();
-  const polls = poll_desk(base_urls[0] ?? "", crowd.organiser_cookie);
-  const desk = match_desk(base_urls[0] ?? "", crowd.organiser_cookie, desk_stats);
+  const desk_url = base_urls[0] ?? "";
+  const organiser_cookie = session_cookie(desk_url, "organiser_session", crowd.organiser_token);
+  const polls = poll_desk(desk_url, organiser_cookie);
+  const desk = match_desk(desk_url, organiser_cookie, desk_stats);
   const samples: SoakSample[] = [];
   let stopped = false;
   let started = performance.now();

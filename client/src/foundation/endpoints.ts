@@ -73,6 +73,7 @@ export const endpoints = {
 
   // Live feed
   live_poll: accepted_when(wire.live_poll, "status_200"),
+  live_stream: accepted_when(wire.live_stream, "status_200"),
   poll_submit: accepted_when(wire.poll_submit, "status_200"),
   photo_msg: accepted_when(wire.photo_msg, "status_200"),
   pm_submit: accepted_when(wire.pm_submit, "status_200"),

@@ -48,6 +48,14 @@ export interface ServerAccess {
     file: UploadFile,
     on_outcome: (outcome: TransferOutcome) => void,
   ): void;
+  /** A GET whose whole outcome the caller reads, with whether the entry's rule accepts it. */
+  get_outcome<E extends AnyEndpoint>(
+    entry: E,
+    values: EndpointValues<E>,
+    on_outcome: (outcome: HttpOutcome, accepted: boolean) => void,
+  ): void;
+  /** Applies the rule for a 401 to a status that came by another way; true when it was one. */
+  signed_out(status: number): boolean;
 }
 
 const unauthorized_status = 401;
@@ -96,12 +104,21 @@ export function create_server_access(
       else on_rejected?.(outcome);
     };
 
+  const get_url = (entry: Endpoint, values: Record<string, string>): string => {
+    expect_form(entry, "get");
+    return request_url(settings.server_root, entry.path, endpoint_pairs(entry, values));
+  };
+
   return {
     get(entry, values, on_reply, on_rejected) {
-      expect_form(entry, "get");
-      const url = request_url(settings.server_root, entry.path, endpoint_pairs(entry, values));
-      platform.http.get(url, settle(entry, on_reply, on_rejected));
+      platform.http.get(get_url(entry, values), settle(entry, on_reply, on_rejected));
     },
+    get_outcome(entry, values, on_outcome) {
+      platform.http.get(get_url(entry, values), (outcome) => {
+        if (!unauthorized(outcome.status)) on_outcome(outcome, accepted(entry.acceptance, outcome));
+      });
+    },
+    signed_out: unauthorized,
     post_form(entry, values, on_reply, on_rejected) {
       expect_form(entry, "post_form");
       const url = request_url(settings.server_root, entry.path, []);

@@ -1,5 +1,6 @@
 // The platform every screen's logic receives. Only the browser adapters touch window, location,
-// fetch, XMLHttpRequest, localStorage and the timer functions; tests pass the fakes instead.
+// fetch, XMLHttpRequest, localStorage, the timer functions, the network and visibility state;
+// tests pass the fakes instead.
 
 /** A finished HTTP exchange. A network failure is status 0 with an empty body. */
 export interface HttpOutcome {
@@ -50,6 +51,45 @@ export interface ClockPort {
   clear(handle: TimerHandle): void;
 }
 
+/** One server-sent event. */
+export interface StreamMessage {
+  /** The event's type: "message" when the server named none. */
+  readonly event: string;
+  /** The last event id the stream has set, "" when none. */
+  readonly id: string;
+  readonly data: string;
+}
+
+export interface StreamHandlers {
+  /** The server has answered with an event stream. */
+  on_open(): void;
+  on_message(message: StreamMessage): void;
+  /**
+   * The stream has ended and is closed: status is the HTTP status that refused it, or 0 when no
+   * stream came or it broke (network failure, lost connection, a reply that is no event stream).
+   */
+  on_error(status: number): void;
+}
+
+export interface StreamConnection {
+  /** Ends the stream; no handler runs after it. */
+  close(): void;
+}
+
+/** Server-sent events. A stream never reopens by itself: its owner decides when to. */
+export interface StreamPort {
+  open(url: string, handlers: StreamHandlers): StreamConnection;
+}
+
+/** The moments a phone may have its network back: it came online, or the page is seen again. */
+export type NetworkReturn = "online" | "visible";
+
+export interface NetworkPort {
+  on_return(run: (cause: NetworkReturn) => void): void;
+  /** The device reports that it has no network. */
+  on_loss(run: () => void): void;
+}
+
 export interface CameraPort {
   /** Takes a JPEG at the given quality (0–100); null when capture failed or was cancelled. */
   capture(quality: number, on_done: (picture: CapturedPicture | null) => void): void;
@@ -88,6 +128,8 @@ export interface Platform {
   readonly http: HttpPort;
   readonly store: StorePort;
   readonly clock: ClockPort;
+  readonly stream: StreamPort;
+  readonly network: NetworkPort;
   readonly camera: CameraPort;
   readonly video: VideoPort;
   readonly shell: ShellPort;

@@ -50,6 +50,11 @@ describe("shell_file", () => {
       "https://stadium.test/app/libs_user/php/live_poll.php?user_id=5&since=",
       "GET",
     ],
+    [
+      "the live stream",
+      "https://stadium.test/app/libs_user/php/live_stream.php?user_id=5&last_id=",
+      "GET",
+    ],
     ["a fan's photo", "https://stadium.test/app/libs_user/photos/4f1c.jpg", "GET"],
     ["the gallery", "https://stadium.test/app/image_frm_db.php?id_user=5", "GET"],
     ["an upload", "https://stadium.test/app/libs_user/php/photoshare_upload_android.php", "POST"],

@@ -1,5 +1,6 @@
 // The live layer over the hub's seven pages (or the video screen's one) on the fake platform,
-// with helpers to answer each request of a feed cycle.
+// with helpers to send states down the fan's open stream and answer the requests taps send.
+import { game_msg_fields, live_poll_fields } from "@fan-live/contract";
 import { user_id_key } from "../../src/foundation/identity.ts";
 import { create_server_access } from "../../src/foundation/server_access.ts";
 import { page_copies } from "../../src/foundation/widgets.ts";
@@ -16,6 +17,52 @@ import { build_test_hub } from "./hub_fixture.ts";
 
 export const php = "libs_user/php/";
 export const fan = "5";
+
+const empty_fields = (fields: object) =>
+  Object.fromEntries(
+    Object.keys(fields)
+      .filter((name) => name !== "version")
+      .map((name) => [name, ""]),
+  );
+
+/** A state with nothing on: no poll, no notice, no award, no offer, no ticker. */
+export const quiet_state = {
+  poll: empty_fields(live_poll_fields),
+  window_ends: 0,
+  photo_msg: "0",
+  game_msg: empty_fields(game_msg_fields),
+  gi_point: "0||||||",
+  marquee_msg: "",
+  server_now: 0,
+};
+
+/**
+ * A state message's data as the server writes it: the changes over a quiet state, the poll's
+ * and the award's fields that the changes leave out empty.
+ */
+export function state_data(changes: Readonly<Record<string, unknown>> = {}): string {
+  const whole = (fields: Record<string, string>, given: unknown) =>
+    given !== null && typeof given === "object" && !Array.isArray(given)
+      ? { ...fields, ...given }
+      : given;
+  return JSON.stringify({
+    ...quiet_state,
+    ...changes,
+    poll: whole(quiet_state.poll, "poll" in changes ? changes.poll : {}),
+    game_msg: whole(quiet_state.game_msg, "game_msg" in changes ? changes.game_msg : {}),
+  });
+}
+
+/** A state as the server writes it to the stream. */
+export interface StreamState {
+  readonly poll: PollRecord;
+  readonly window_ends: number;
+  readonly photo_msg: string;
+  readonly game_msg: Readonly<Record<string, string>>;
+  readonly gi_point: string;
+  readonly marquee_msg: string;
+  readonly server_now: number;
+}
 
 export type PollRecord = Partial<
   Record<
@@ -61,9 +108,14 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
   const { fake, container, next_page } = frame(screen);
   const { server, clock } = fake;
   const access = create_server_access(fake.platform, settings);
-  const feed = create_live_feed(access, clock, live_layer(container, fake.platform, settings));
+  const feed = create_live_feed(
+    { access, platform: fake.platform, server_root: fake_base_folder },
+    live_layer(container, fake.platform, settings),
+  );
   feed.poll(fan);
-  let version = 0;
+  fake.stream.current().accept();
+  let state_id = 0;
+  let state: StreamState = quiet_state;
 
   const copies = (name: string) => page_copies(container, name) as HTMLElement[];
   return {
@@ -71,24 +123,36 @@ export function live_fixture(screen: "hub" | "video" = "hub") {
     container,
     feed,
     next_page,
-    /** Answers the held long-poll with this record as element 0. */
+    /** Sends the next state down the open stream: the last one with these changes. */
+    push(change: Partial<StreamState>) {
+      state = { ...state, server_now: clock.now(), ...change };
+      state_id += 1;
+      fake.stream.current().send(String(state_id), state_data({ ...state }));
+    },
+    last_state: () => state,
+    /** A state whose poll is this record, the rest as before. */
     poll_reply(record: PollRecord) {
-      version += 1;
-      server
-        .pending_to(`${php}live_poll.php`)
-        .respond(200, JSON.stringify([{ ...record, version: String(version) }]));
+      this.push({ poll: record });
     },
     /** Answers the one pending request to the endpoint. */
     answer(endpoint: string, body: string, status = 200) {
       server.pending_to(`${php}${endpoint}`).respond(status, body);
     },
-    /** One whole cycle: the poll record, the notice flag, the ticker, the award and the offer. */
-    cycle(record: PollRecord, notice = "0", ticker = "", award = "[{}]", offer = "0||||||") {
-      this.poll_reply(record);
-      this.answer("photo_msg.php", notice);
-      this.answer("marquee_msg_script.php", ticker);
-      this.answer("game_msg.php", award);
-      this.answer("gi_point.php", offer);
+    /** A whole state: the poll record, the notice flag, the ticker, the award and the offer. */
+    cycle(
+      record: PollRecord,
+      notice = "0",
+      ticker = "",
+      award: Readonly<Record<string, string>> = {},
+      offer = "0||||||",
+    ) {
+      this.push({
+        poll: record,
+        photo_msg: notice,
+        marquee_msg: ticker,
+        game_msg: award,
+        gi_point: offer,
+      });
     },
     sent: (endpoint: string) => server.to(`${php}${endpoint}`).map((request) => request.query),
     copies,

@@ -3,6 +3,7 @@
 
 export type { Static } from "typebox";
 export * from "./fan_replies.ts";
+export * from "./live_stream.ts";
 export * from "./organiser_accounts.ts";
 export * from "./organiser_big_screen.ts";
 export * from "./organiser_common.ts";

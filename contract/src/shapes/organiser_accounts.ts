@@ -10,6 +10,11 @@ const text = (max: number, min = 0) => text_field(max, { min_length: min });
 const organiser_session = Type.Object({ organiser_id: Type.Integer() });
 export type OrganiserSession = Static<typeof organiser_session>;
 
+/** Owner: every right and the organisers; producer: the show; moderator: the queues. */
+export const organiser_roles = ["owner", "producer", "moderator"] as const;
+export type OrganiserRole = (typeof organiser_roles)[number];
+const organiser_role = Type.Enum(organiser_roles);
+
 export const organiser_login = {
   body: Type.Object(
     { login_name: text(64, 1), password: text(sign_in_max_lengths.password, 1) },
@@ -24,8 +29,20 @@ export const organiser_logout = {
   response: { 200: Type.Object({ signed_out: Type.Literal(true) }) },
 };
 
-/** Whether the session holds: the console asks before it opens its event stream again. */
-export const session_read = { response: { 200: organiser_session } };
+/**
+ * Whether the session holds (the console asks before it opens its event stream again), and whose
+ * it is: the console shows what the role may do.
+ */
+export const session_read = {
+  response: {
+    200: Type.Object({
+      organiser_id: Type.Integer(),
+      login_name: Type.String(),
+      role: organiser_role,
+    }),
+  },
+};
+export type SessionReply = Static<(typeof session_read.response)[200]>;
 
 export const fan_lookup = {
   querystring: Type.Object({ user_name: text(sign_in_max_lengths.username, 1) }, exact),
@@ -77,6 +94,7 @@ export const age_groups_write = {
 const organiser_account = Type.Object({
   organiser_id: Type.Integer(),
   login_name: Type.String(),
+  role: organiser_role,
   created_at: epoch_ms,
 });
 export type OrganiserAccount = Static<typeof organiser_account>;
@@ -86,15 +104,45 @@ export const organisers_read = {
 };
 export type OrganisersReply = Static<(typeof organisers_read.response)[200]>;
 
-/** A new account's password is generated and shown only in this reply. */
+/** A new account's password is generated and shown only in this reply; a moderator unless told. */
 export const organiser_create = {
-  body: Type.Object({ login_name: Type.String({ pattern: "^[A-Za-z0-9._-]{2,64}$" }) }, exact),
+  body: Type.Object(
+    {
+      login_name: Type.String({ pattern: "^[A-Za-z0-9._-]{2,64}$" }),
+      role: Type.Optional(organiser_role),
+    },
+    exact,
+  ),
   response: {
     201: Type.Object({
       organiser_id: Type.Integer(),
       login_name: Type.String(),
+      role: organiser_role,
       password: Type.String(),
     }),
+    "4xx": organiser_error,
+  },
+};
+
+const organiser_id_params = Type.Object(
+  { organiser_id: Type.String({ pattern: "^[1-9][0-9]{0,8}$" }) },
+  exact,
+);
+
+export const organiser_role_write = {
+  params: organiser_id_params,
+  body: Type.Object({ role: organiser_role }, exact),
+  response: {
+    200: Type.Object({ organiser_id: Type.Integer(), role: organiser_role }),
+    "4xx": organiser_error,
+  },
+};
+
+/** Removing an organiser ends every session it had; its name stays on what it did. */
+export const organiser_remove = {
+  params: organiser_id_params,
+  response: {
+    200: Type.Object({ organiser_id: Type.Integer(), removed: Type.Literal(true) }),
     "4xx": organiser_error,
   },
 };

@@ -2,8 +2,15 @@ import { type Static, Type } from "typebox";
 
 // What every part of the organiser API shares.
 
-/** The body of every refusal the organiser API writes itself (4xx). */
-export const organiser_error = Type.Object({ error: Type.String() });
+/**
+ * The body of every refusal of the organiser API (4xx): `error` reads "<field>: <rule>" where the
+ * refusal is about one field, which `field` and `rule` then name, for a console to show beside it.
+ */
+export const organiser_error = Type.Object({
+  error: Type.String(),
+  field: Type.Optional(Type.String()),
+  rule: Type.Optional(Type.String()),
+});
 export type OrganiserError = Static<typeof organiser_error>;
 
 /** Fan ids travel as decimal text elsewhere; organiser scripts may send them either way. */

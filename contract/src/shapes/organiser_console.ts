@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { activity_kinds } from "../activity_kinds.ts";
 import { big_screen_display, screen_report_query } from "./organiser_big_screen.ts";
 import { epoch_ms, organiser_error, page_limit_query } from "./organiser_common.ts";
 import { poll_summary } from "./organiser_polls.ts";
@@ -53,10 +54,14 @@ export type FoundFansReply = Static<(typeof fans_find.response)[200]>;
 const activity_entry = Type.Object({
   id: Type.Integer(),
   at: epoch_ms,
+  organiser_id: Type.Integer(),
   login_name: Type.String(),
   action: Type.String(),
   target: Type.String(),
   status: Type.Integer(),
+  /** What was done in words, with the item's text or name. */
+  words: Type.String(),
+  kind: Type.String(),
 });
 export type ActivityEntry = Static<typeof activity_entry>;
 
@@ -66,6 +71,8 @@ export const activity_read = {
     {
       limit: Type.Optional(page_limit_query),
       before: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,8}$" })),
+      organiser_id: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,8}$" })),
+      kind: Type.Optional(Type.Enum(activity_kinds)),
     },
     exact,
   ),

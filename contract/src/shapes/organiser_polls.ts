@@ -25,6 +25,19 @@ export const poll_view = Type.Object({
 });
 export type PollView = Static<typeof poll_view>;
 
+/** 409 to a poll put up while another is open: which poll, who put it up and when. */
+export const open_poll_conflict = Type.Object({
+  error: Type.String(),
+  field: Type.Literal("replace"),
+  rule: Type.String(),
+  poll_id: Type.String(),
+  question: Type.String(),
+  opened_at: epoch_ms,
+  closes_at: epoch_ms,
+  put_up_by: Type.Union([Type.String(), Type.Null()]),
+});
+export type OpenPollConflict = Static<typeof open_poll_conflict>;
+
 /** What a poll says, as put up or kept ready. */
 export const poll_text_fields = {
   question: text(poll_question_max_encoded_length, 1),
@@ -41,10 +54,12 @@ export const poll_create = {
       event_id: text(64, 1),
       ...poll_text_fields,
       duration_seconds: Type.Optional(poll_duration_seconds),
+      /** Close the open poll, if any, for this one; without it an open poll refuses this one. */
+      replace: Type.Optional(Type.Boolean()),
     },
     exact,
   ),
-  response: { 201: poll_view, "4xx": organiser_error },
+  response: { 201: poll_view, 409: open_poll_conflict, "4xx": organiser_error },
 };
 export type NewPoll = Static<typeof poll_create.body>;
 

@@ -15,10 +15,15 @@ export const seed_organiser: Seed = async (db) => {
 };
 
 /** Opens the console and signs in through its form; resolves once the console shows. */
-export async function sign_in_console(page: Page, origin: string, panel = ""): Promise<void> {
+export async function sign_in_console(
+  page: Page,
+  origin: string,
+  panel = "",
+  account: { login_name: string; password: string } = organiser_account,
+): Promise<void> {
   await page.goto(new URL(`organiser/${panel === "" ? "" : `#${panel}`}`, origin).href);
-  await page.fill("#login_name", organiser_account.login_name);
-  await page.fill("#password", organiser_account.password);
+  await page.fill("#login_name", account.login_name);
+  await page.fill("#password", account.password);
   await page.click("#sign_in");
   await page.waitForSelector(".console_header");
 }

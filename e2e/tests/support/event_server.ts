@@ -91,7 +91,12 @@ export async function start_event_server(options: ServerOptions = {}): Promise<R
         login_name: `organiser${organisers}`,
         password: randomBytes(12).toString("base64url"),
       };
-      await create_organiser(app.db, app.passwords, { ...account, created_at: app.clock.now() });
+      // The tests' scripted organiser does everything an organiser may.
+      await create_organiser(app.db, app.passwords, {
+        ...account,
+        role: "owner",
+        created_at: app.clock.now(),
+      });
       return organiser_session(origin, account);
     },
     async rename_fan(fan_id, display_name) {

@@ -69,7 +69,7 @@ export async function organiser_session(
     post: (path, body) => call("POST", path, body),
     put: (path, body) => call("PUT", path, body),
     put_up_poll: (question, options, accept = "1") =>
-      call("POST", "polls", { event_id: "match", question, options, accept }),
+      call("POST", "polls", { event_id: "match", question, options, accept, replace: true }),
     async close_open_poll() {
       const { poll } = await call<{ poll: { poll_id: string } | null }>("GET", "polls/open");
       if (poll) await call("POST", `polls/${poll.poll_id}/close`);

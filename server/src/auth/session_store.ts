@@ -15,6 +15,8 @@ export interface SessionStore {
   close(token: string): Promise<void>;
   /** Drops a session another process closed from this one's memory. */
   forget(token_hash: string): void;
+  /** Ends every session of the owner; other processes forget theirs within `cache_ms`. */
+  close_owner(owner_id: number): Promise<void>;
 }
 
 interface SessionStoreOptions {
@@ -173,6 +175,13 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       // Look-ups from now on see the session gone, not a check that began before.
       checking.delete(token);
       await db.deleteFrom(table).where("token_hash", "=", hash_token(token)).execute();
+    },
+
+    async close_owner(owner_id) {
+      closes += 1;
+      for (const [token, session] of cache) if (session.owner_id === owner_id) cache.delete(token);
+      checking.clear();
+      await db.deleteFrom(table).where(owner_column, "=", owner_id).execute();
     },
   };
 }

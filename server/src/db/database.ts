@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteDialect } from
 import pg from "pg";
 import type { Settings } from "../settings.ts";
 import { set_newest } from "../shared/bounded_map.ts";
+import { type DatabaseObserver, measured_dialect } from "./measured_dialect.ts";
 import { pool_naming_statements } from "./pg_named_statements.ts";
 import type { Database } from "./schema.ts";
 import { ImmediateSqliteDialect, type LockRetry, timer_retry } from "./sqlite_dialect.ts";
@@ -27,10 +28,20 @@ const pg_types = {
   },
 } as pg.CustomTypesConfig;
 
-export function create_database(settings: DatabaseSettings): Kysely<Database> {
-  return settings.database_url === ""
-    ? new Kysely<Database>({ dialect: sqlite_dialect(settings.database_file) })
-    : new Kysely<Database>({ dialect: postgres_dialect(settings) });
+export function create_database(
+  settings: DatabaseSettings,
+  observer?: DatabaseObserver,
+): Kysely<Database> {
+  const dialect =
+    settings.database_url === ""
+      ? sqlite_dialect(settings.database_file)
+      : postgres_dialect(settings, observer);
+  return new Kysely<Database>({
+    dialect:
+      observer === undefined
+        ? dialect
+        : measured_dialect(dialect, observer, () => performance.now()),
+  });
 }
 
 /** The embedded database: WAL, so readers never wait for the writer; `busy_timeout_ms` for writers. */
@@ -87,11 +98,19 @@ export function pg_connection(
   };
 }
 
-function postgres_dialect(settings: DatabaseSettings): PostgresDialect {
+function postgres_dialect(
+  settings: DatabaseSettings,
+  observer?: DatabaseObserver,
+): PostgresDialect {
   const pool = new pg.Pool({
     ...pg_connection(settings),
     max: settings.database_pool_size,
     types: pg_types,
   });
+  observer?.pool?.(() => ({
+    busy: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
   return new PostgresDialect({ pool: pool_naming_statements(pool) });
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse as parse_query } from "fast-querystring";
 import { names_fan } from "./fields.ts";
+import { request_id_header, request_id_of } from "./request_id.ts";
 
 // The reads a fan's screens repeat every few seconds (counts, lists, the leaderboard, each cycle of
 // the live feed) answered straight from node:http. Building Fastify's request and reply, its hooks
@@ -166,10 +167,21 @@ export class QuickLane {
     if (response.destroyed) return;
     let headers = this.#reply_headers.get(read);
     if (headers === undefined) {
-      headers = [...this.#common_headers, "content-type", read.content_type, "content-length", ""];
+      headers = [
+        ...this.#common_headers,
+        "content-type",
+        read.content_type,
+        request_id_header,
+        "",
+        "content-length",
+        "",
+      ];
       this.#reply_headers.set(read, headers);
     }
-    // writeHead copies the list at once, so one list per read serves every reply.
+    // writeHead copies the list at once, so one list per read serves every reply. The front door
+    // gave the request its id; headers set on the response beforehand would make node merge them
+    // one by one, so the id goes in the list.
+    headers[headers.length - 3] = request_id_of(response.req);
     headers[headers.length - 1] = String(Buffer.byteLength(body));
     response.writeHead(200, headers);
     response.end(body);

@@ -1,12 +1,12 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
-import type { AddressRanges } from "./address_ranges.ts";
-import { raw_protocol } from "./session_cookie.ts";
+import type { ClientIdentity } from "./client_identity.ts";
+import { request_id_header, request_id_of } from "./request_id.ts";
 import { escapes_valid } from "./text_encoding.ts";
 
 export interface RequestGuardOptions {
   /** Headers every reply carries. */
   headers: Readonly<Record<string, string>>;
-  trust_proxy: boolean;
+  client_of(request: IncomingMessage): ClientIdentity;
   /** Time any request body may take, besides the time its length takes at the slowest rate. */
   body_grace_ms: number;
   /** The slowest a body may arrive, in bytes per second. */
@@ -16,19 +16,10 @@ export interface RequestGuardOptions {
   /** Bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
   /** Addresses the venue's crowd shares, where the per-address count does not apply. */
-  shared_by_crowds: AddressRanges;
+  shared_by_crowds: (address: string) => boolean;
 }
 
 const hsts = "max-age=31536000";
-
-/** The client's address as Fastify sees it: the last forwarded one from a trusted proxy. */
-function client_address(request: IncomingMessage, trust_proxy: boolean): string {
-  const forwarded = request.headers["x-forwarded-for"];
-  if (trust_proxy && typeof forwarded === "string" && forwarded !== "") {
-    return forwarded.slice(forwarded.lastIndexOf(",") + 1).trim();
-  }
-  return request.socket.remoteAddress ?? "";
-}
 
 function has_body(request: IncomingMessage): boolean {
   const length = request.headers["content-length"];
@@ -53,6 +44,7 @@ export function create_request_guard(options: RequestGuardOptions) {
     }
     response.writeHead(status, {
       ...options.headers,
+      [request_id_header]: request_id_of(response.req),
       "content-type": "text/plain; charset=utf-8",
       ...(close ? { connection: "close" } : {}),
     });
@@ -62,12 +54,9 @@ export function create_request_guard(options: RequestGuardOptions) {
   }
 
   function watch_body(request: IncomingMessage, response: ServerResponse): boolean {
-    const address = client_address(request, options.trust_proxy);
+    const { address } = options.client_of(request);
     const held = unfinished.get(address) ?? 0;
-    if (
-      held >= options.unfinished_bodies_per_address &&
-      !options.shared_by_crowds.contains(address)
-    ) {
+    if (held >= options.unfinished_bodies_per_address && !options.shared_by_crowds(address)) {
       refuse(response, 429, true);
       return false;
     }
@@ -96,7 +85,7 @@ export function create_request_guard(options: RequestGuardOptions) {
   return {
     /** False when the request was answered here and goes no further. */
     admit(request: IncomingMessage, response: ServerResponse): boolean {
-      if (raw_protocol(request, options.trust_proxy) === "https") {
+      if (options.client_of(request).protocol === "https") {
         response.setHeader("strict-transport-security", hsts);
       }
       if (request.httpVersion === "1.1" && request.headers.host === undefined) {

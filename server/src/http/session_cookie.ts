@@ -1,23 +1,8 @@
-import type { IncomingMessage } from "node:http";
-import type { TLSSocket } from "node:tls";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** On HTTPS the cookie is `__Host-` prefixed: Secure, whole-host, and not settable by a sub-domain. */
 export function session_cookie_name(protocol: string, name: string): string {
   return protocol === "https" ? `__Host-${name}` : name;
-}
-
-/**
- * A raw request's protocol, read as Fastify reads `request.protocol` with `trustProxy` on or off:
- * the last X-Forwarded-Proto entry from a trusted proxy, else whether the socket is TLS.
- */
-export function raw_protocol(request: IncomingMessage, trust_proxy: boolean): string {
-  const forwarded = request.headers["x-forwarded-proto"];
-  if (trust_proxy && forwarded) {
-    const last = Array.isArray(forwarded) ? (forwarded.at(-1) ?? "") : forwarded;
-    return last.slice(last.lastIndexOf(",") + 1).trim();
-  }
-  return (request.socket as Partial<TLSSocket>).encrypted === true ? "https" : "http";
 }
 
 /** The value of one of our cookies on this request, under its name for the request's protocol. */

@@ -12,22 +12,36 @@ export interface StoppingServer {
   close(): Promise<void>;
   /** Requests and writes still under way, for the line that says what was cut off. */
   in_flight(): number;
+  /** Readiness turns 503 and replies close their connections; serving goes on. */
+  begin_drain(): void;
 }
 
 /**
- * The handler for SIGTERM and SIGINT: the first signal closes the server and exits 0 once it has
- * closed; if that takes longer than the grace, what is left is cut off and the exit (1) says so.
- * Later signals change nothing.
+ * The handler for SIGTERM and SIGINT: the first signal drains the server for `drain_ms` (load
+ * balancers see it is not ready and move away while it still serves), then closes it and exits 0
+ * once it has closed; if closing takes longer than the grace, what is left is cut off and the exit
+ * (1) says so. Later signals change nothing.
  */
 export function graceful_stop(
   server: StoppingServer,
   platform: StopPlatform,
   grace_ms: number,
+  drain_ms = 0,
 ): (signal: string) => void {
   let stopping = false;
   return (signal) => {
     if (stopping) return;
     stopping = true;
+    if (drain_ms === 0) {
+      close(signal);
+      return;
+    }
+    platform.info(`${signal}: draining for ${drain_ms / 1000} s, then stopping`);
+    server.begin_drain();
+    platform.clock.set_timeout(() => close(signal), drain_ms);
+  };
+
+  function close(signal: string): void {
     platform.info(`${signal}: stopping`);
     const cut_off = platform.clock.set_timeout(() => {
       platform.error(
@@ -49,5 +63,5 @@ export function graceful_stop(
         platform.exit(1);
       },
     );
-  };
+  }
 }

@@ -23,6 +23,8 @@ export interface LiveHubOptions {
   cache_ms: number;
   /** A fan's own state changed, here or in another process. */
   on_fan_change?: (fan_id: number) => void;
+  /** A held long-poll answered a change, `ms` after this process heard of it. */
+  on_push?: (ms: number) => void;
   on_error: (error: unknown) => void;
 }
 
@@ -155,11 +157,12 @@ export class LiveHub {
     since: string,
     on_abort: (abort: () => void) => void,
   ): Promise<void> {
-    const { clock, long_poll_ms, on_error } = this.#options;
+    const { clock, long_poll_ms, on_error, on_push } = this.#options;
     return new Promise((resolve) => {
       let done = false;
       let checking = false;
       let again = false;
+      let woken_at: number | null = null;
       const finish = () => {
         if (done) return;
         done = true;
@@ -189,18 +192,26 @@ export class LiveHub {
           return;
         }
         if (typeof version === "string") {
-          if (version !== since) finish();
+          if (version !== since) changed();
           return;
         }
         checking = true;
         again = false;
         version.then((loaded) => {
           checking = false;
-          if (loaded !== since) finish();
+          if (loaded !== since) changed();
           else if (again) check();
         }, failed);
       };
-      const held = { fan_id, wake: check, release: finish };
+      const changed = () => {
+        if (woken_at !== null && !done) on_push?.(clock.now() - woken_at);
+        finish();
+      };
+      const wake = () => {
+        if (!checking) woken_at = clock.now();
+        check();
+      };
+      const held = { fan_id, wake, release: finish };
       const timer = clock.set_timeout(finish, long_poll_ms);
       if (this.#closed) {
         finish();
@@ -229,6 +240,20 @@ export class LiveHub {
   /** Hears the sessions other processes ended. */
   on_session_ended(forget: (token_hash: string) => void): void {
     this.#session_enders.add(forget);
+  }
+
+  /**
+   * Keeps `wake` told of every change that may concern the fan, here or in another process, until
+   * the returned function is called; `release` runs when the server stops.
+   */
+  follow(fan_id: number, wake: () => void, release: () => void): () => void {
+    const held = { fan_id, wake, release };
+    if (this.#closed) {
+      release();
+      return () => {};
+    }
+    this.#held.add(held);
+    return () => this.#held.remove(held);
   }
 
   /** A wake-up from another process. */

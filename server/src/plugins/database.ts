@@ -2,6 +2,7 @@ import fastify_plugin from "fastify-plugin";
 import type { Kysely } from "kysely";
 import type { ServerClock } from "../clock.ts";
 import { create_database } from "../db/database.ts";
+import type { DatabaseObserver } from "../db/measured_dialect.ts";
 import { migrate_to_latest, migration_schema } from "../db/migrate.ts";
 import type { Database } from "../db/schema.ts";
 import type { Settings } from "../settings.ts";
@@ -19,11 +20,13 @@ export interface DatabasePluginOptions {
   clock: ServerClock;
   /** Cluster workers skip this: the primary has migrated before starting them. */
   migrate: boolean;
+  /** Where the database's waits and pool are reported. */
+  observer?: DatabaseObserver;
 }
 
 export const database_plugin = fastify_plugin<DatabasePluginOptions>(
-  async (app, { settings, clock, migrate }) => {
-    const db = create_database(settings);
+  async (app, { settings, clock, migrate, observer }) => {
+    const db = create_database(settings, observer);
     try {
       if (migrate) await migrate_to_latest(db, migration_schema(settings));
     } catch (error) {

@@ -23,6 +23,8 @@ declare module "fastify" {
     fan_guard(key: string, where?: "query" | "body"): preHandlerHookHandler;
     /** The fan whose session the request carries, or null; asks nothing of the reply. */
     session_fan(request: FastifyRequest): number | null | Promise<number | null>;
+    /** Ends every session of the fan: a ban. */
+    end_fan_sessions(fan_id: number): Promise<void>;
     /** The same for a raw request that Fastify has not parsed: its Cookie header and protocol. */
     session_fan_of_cookies(
       cookie_header: string | undefined,
@@ -72,6 +74,7 @@ export const fan_session_plugin = fastify_plugin(
 
     app.decorateRequest("fan_id", 0);
     app.decorate("session_fan", session_fan);
+    app.decorate("end_fan_sessions", (fan_id: number) => sessions.close_owner(fan_id));
     app.decorate("session_fan_of_cookies", (cookie_header: string | undefined, protocol: string) =>
       cookie_header === undefined
         ? null

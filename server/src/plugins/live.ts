@@ -25,6 +25,7 @@ export const live_plugin = fastify_plugin(
       cache_ms: settings.live_cache_ms,
       // Points from answers, awards and offers show in the fan's position and My Pts at once.
       on_fan_change: (fan_id) => per_fan_cache.forget(fan_id),
+      on_push: (ms) => app.metrics.observe_push(ms / 1000),
       on_error,
     });
     const receive = hub.receive.bind(hub);

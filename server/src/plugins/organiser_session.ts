@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import fastify_plugin from "fastify-plugin";
+import { organiser_profile } from "../auth/organiser_profile.ts";
 import { create_session_store, type SessionStore } from "../auth/session_store.ts";
 import { hash_token } from "../auth/tokens.ts";
+import type { OrganiserRole } from "../db/tables/accounts.ts";
 import {
   clear_session_cookie,
   same_site,
@@ -11,13 +13,18 @@ import {
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** The organiser API's hook: 401 without an organiser session; sets request.organiser_id. */
+    /**
+     * The organiser API's hook: 401 without an organiser session (or once the organiser is
+     * removed); sets request.organiser_id, organiser_name and organiser_role.
+     */
     organiser_guard: onRequestAsyncHookHandler;
     start_organiser_session(reply: FastifyReply, organiser_id: number): Promise<void>;
     end_organiser_session(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
   interface FastifyRequest {
     organiser_id: number;
+    organiser_name: string;
+    organiser_role: OrganiserRole;
   }
 }
 
@@ -42,6 +49,8 @@ export const organiser_session_plugin = fastify_plugin(
     }
 
     app.decorateRequest("organiser_id", 0);
+    app.decorateRequest("organiser_name", "");
+    app.decorateRequest("organiser_role", "moderator");
 
     app.decorate("organiser_guard", async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.method !== "GET" && request.method !== "HEAD" && !same_site(request)) {
@@ -49,8 +58,12 @@ export const organiser_session_plugin = fastify_plugin(
       }
       const token = token_of(request);
       const organiser_id = token === undefined ? null : await sessions.owner_of(token);
-      if (organiser_id === null) return reply.code(401).send({ error: "sign in first" });
-      request.organiser_id = organiser_id;
+      // Read on every request: a role changed or an organiser removed counts at once.
+      const profile = organiser_id === null ? null : await organiser_profile(app.db, organiser_id);
+      if (profile === null) return reply.code(401).send({ error: "sign in first" });
+      request.organiser_id = profile.organiser_id;
+      request.organiser_name = profile.login_name;
+      request.organiser_role = profile.role;
     });
 
     app.addHook("onReady", async () => {

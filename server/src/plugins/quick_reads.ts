@@ -4,7 +4,6 @@ import fastify_plugin from "fastify-plugin";
 import { query_options, type Static, type TObject, type TSchema } from "../http/fields.ts";
 import type { QuickLane } from "../http/quick_lane.ts";
 import { type JsonText, reply_types } from "../http/reply_kinds.ts";
-import { raw_protocol } from "../http/session_cookie.ts";
 import type { WireRoute } from "../http/wire_route.ts";
 import type { MaybePromise } from "../shared/maybe_async.ts";
 
@@ -112,18 +111,19 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
       );
     });
 
-    // Request logging wants every request through Fastify, so the lane stays shut then.
-    if (app.settings.log_requests || !app.settings.quick_lane) return;
-    const { trust_proxy } = app.settings;
+    if (!app.settings.quick_lane) return;
     app.addHook("onReady", async () => {
       lane.start({
         headers,
         fan_of: (request) =>
-          app.session_fan_of_cookies(request.headers.cookie, raw_protocol(request, trust_proxy)),
+          app.session_fan_of_cookies(request.headers.cookie, app.client_of(request).protocol),
         on_fault: (error) => app.log.warn({ err: error }, "quick read failed; the route answers"),
       });
     });
     app.addHook("preClose", async () => lane.stop());
   },
-  { name: "quick_reads", dependencies: ["lifecycle", "fan_session", "security"] },
+  {
+    name: "quick_reads",
+    dependencies: ["client_identity", "lifecycle", "fan_session", "security"],
+  },
 );

@@ -14,7 +14,8 @@ export function content_security_policy({ media_hosts, analytics_hosts }: Securi
   const list = (...sources: readonly string[]) => sources.join(" ");
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", ...analytics_hosts)}`,
+    // Inline speculation rules are data, not script: the sign-in screen's prefetch of the hub.
+    `script-src ${list("'self'", "'inline-speculation-rules'", ...analytics_hosts)}`,
     "style-src 'self'",
     `img-src ${list("'self'", "data:", "blob:", ...analytics_hosts)}`,
     `media-src ${list("'self'", "blob:", ...media_hosts)}`,

@@ -3,7 +3,7 @@ import fastify_plugin from "fastify-plugin";
 import { type AddressAllowance, create_address_allowance } from "../auth/address_allowance.ts";
 import { create_sign_in_limiter, type SignInLimiter } from "../auth/sign_in_limiter.ts";
 import { new_password } from "../auth/tokens.ts";
-import { address_ranges } from "../http/address_ranges.ts";
+import { in_networks } from "../http/networks.ts";
 import { request_cookie, set_session_cookie } from "../http/session_cookie.ts";
 
 export interface SignInTry<Account> {
@@ -60,11 +60,11 @@ export const sign_in_limits_plugin = fastify_plugin(
       failures_per_address: settings.sign_in_failures_per_address,
     });
     app.decorate("sign_in_limiter", limiter);
-    const venue = address_ranges(settings.venue_networks);
-    app.decorate("at_venue", (request: FastifyRequest) => venue.contains(request.ip));
+    const venue = in_networks(settings.venue_networks);
+    app.decorate("at_venue", (request: FastifyRequest) => venue(request.client.address));
     // The crowd on the venue's networks shares a few addresses: its hashes are shared by name.
     app.decorate("hash_client", (request: FastifyRequest, name: string) =>
-      venue.contains(request.ip) ? `name:${name}` : `address:${request.ip}`,
+      venue(request.client.address) ? `name:${name}` : `address:${request.client.address}`,
     );
     app.decorate(
       "registration_allowance",
@@ -88,15 +88,16 @@ export const sign_in_limits_plugin = fastify_plugin(
         reply: FastifyReply,
         attempt: SignInTry<Account>,
       ): Promise<SignInOutcome<Account>> => {
-        const at_venue = venue.contains(request.ip);
+        const at_venue = venue(request.client.address);
         const key = {
           account_key: attempt.account_key,
-          address: request.ip,
+          address: request.client.address,
           device_token: request_cookie(request, attempt.device_cookie),
           address_limited: !at_venue,
         };
         const ticket = await limiter.begin(key);
         if (ticket === null) {
+          app.metrics.sign_in_refused("sign_in");
           return {
             outcome: "refused",
             retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),

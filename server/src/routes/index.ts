@@ -1,4 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import fastify_plugin from "fastify-plugin";
+import { idempotency_plugin } from "../plugins/idempotency.ts";
+import { organiser_refusals } from "../plugins/organiser_refusals.ts";
+import { organiser_rights_hook } from "../plugins/organiser_rights_hook.ts";
 import {
   accounts_organiser_routes,
   accounts_routes,
@@ -15,6 +19,7 @@ import {
   live_caches_plugin,
   live_feed_organiser_routes,
   live_feed_routes,
+  live_stream_routes,
 } from "./live_feed/index.ts";
 import { messages_routes, picked_messages_plugin } from "./messages/index.ts";
 import { moderation_routes } from "./moderation/index.ts";
@@ -46,6 +51,7 @@ const fan_routes: FastifyPluginAsyncTypebox[] = [
   points_routes,
   fan_poll_routes,
   live_feed_routes,
+  live_stream_routes,
   event_content_routes,
 ];
 
@@ -62,17 +68,25 @@ const organiser_routes: FastifyPluginAsyncTypebox[] = [
 ];
 
 const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
+  api.setErrorHandler(organiser_refusals);
   await api.register(organiser_sign_in_routes);
   await api.register(async (guarded) => {
     // Before the body is read: a request without a session learns nothing of a route's schema.
     guarded.addHook("onRequest", api.organiser_guard);
+    guarded.addHook("onRequest", organiser_rights_hook(organiser_prefix));
     guarded.addHook("onSend", activity_recorder(api, organiser_prefix));
+    await guarded.register(idempotency_plugin);
     for (const routes of organiser_routes) await guarded.register(routes);
   });
 };
 
-export const all_routes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const state of feature_state) await app.register(state);
-  for (const routes of fan_routes) await app.register(routes);
-  await app.register(organiser_api, { prefix: organiser_prefix });
-};
+// Not encapsulated, so the features' shared state is the app's own (tests and tools reach it);
+// each feature's routes still register in a scope of their own.
+export const all_routes = fastify_plugin(
+  async (app) => {
+    for (const state of feature_state) await app.register(state);
+    for (const routes of fan_routes) await app.register(routes);
+    await app.register(organiser_api, { prefix: organiser_prefix });
+  },
+  { name: "routes" },
+);

@@ -49,3 +49,21 @@ export function event_time(at: number, zone: string): string {
   );
   return format.format(at).replace(",", "");
 }
+
+const clock_formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The time of day of a moment, such as "19:25": how organisers name a moment of the match. */
+export function clock_time(at: number, zone: string): string {
+  const format = cached(
+    clock_formats,
+    zone,
+    () =>
+      new Intl.DateTimeFormat("en-GB", {
+        timeZone: zone,
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      }),
+  );
+  return format.format(at);
+}

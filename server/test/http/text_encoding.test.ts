@@ -69,7 +69,7 @@ describe("text that is not UTF-8", () => {
 });
 
 describe("Strict-Transport-Security", () => {
-  event_test.override({ settings: { trust_proxy: true } });
+  event_test.override({ settings: { trust_proxy: { hops: 1 } } });
 
   event_test.for([
     ["https", "max-age=31536000"],

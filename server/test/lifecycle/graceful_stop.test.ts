@@ -5,11 +5,12 @@ import { ManualClock } from "../support/manual_clock.ts";
 // The signal handler of one serving process, on a manual clock and a server whose close the test
 // settles by hand.
 
-function stopping_process(in_flight = 0) {
+function stopping_process(in_flight = 0, drain_ms = 0) {
   const clock = new ManualClock();
   const lines: string[] = [];
   const exits: number[] = [];
   let closes = 0;
+  let drains = 0;
   let settle: (outcome: Error | null) => void = () => undefined;
   const stop = graceful_stop(
     {
@@ -20,6 +21,9 @@ function stopping_process(in_flight = 0) {
         });
       },
       in_flight: () => in_flight,
+      begin_drain: () => {
+        drains += 1;
+      },
     },
     {
       clock,
@@ -28,6 +32,7 @@ function stopping_process(in_flight = 0) {
       error: (line) => lines.push(`error: ${line}`),
     },
     10_000,
+    drain_ms,
   );
   return {
     stop,
@@ -35,6 +40,7 @@ function stopping_process(in_flight = 0) {
     lines,
     exits,
     closes: () => closes,
+    drains: () => drains,
     settle: (outcome: Error | null) => settle(outcome),
   };
 }
@@ -42,6 +48,28 @@ function stopping_process(in_flight = 0) {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("a stopping server process", () => {
+  it("drains first: not ready, still serving, and closes only when the drain is over", async () => {
+    const server = stopping_process(0, 5_000);
+    server.stop("SIGTERM");
+    server.stop("SIGTERM");
+    expect(server.drains()).toBe(1);
+    server.clock.advance(4_999);
+    expect(server.closes()).toBe(0);
+    server.clock.advance(1);
+    expect(server.closes()).toBe(1);
+    // The grace counts from the close, not from the signal.
+    server.clock.advance(9_999);
+    expect(server.exits).toEqual([]);
+    server.settle(null);
+    await turn();
+    expect(server.lines).toEqual([
+      "info: SIGTERM: draining for 5 s, then stopping",
+      "info: SIGTERM: stopping",
+      "info: stopped",
+    ]);
+    expect(server.exits).toEqual([0]);
+  });
+
   it("closes once, however many signals come, and exits 0 when closed", async () => {
     const server = stopping_process();
     server.stop("SIGTERM");

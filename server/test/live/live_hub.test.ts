@@ -156,6 +156,33 @@ describe("live hub", () => {
     expect(await second.version(8)).not.toBe(await second.version(7));
   });
 
+  it("reports each push's latency from the change heard to the held request's answer", async () => {
+    const db = await sqlite_database();
+    const clock = new ManualClock();
+    const pushes: number[] = [];
+    const hub = new LiveHub({
+      db,
+      clock,
+      long_poll_ms: 25_000,
+      held_per_fan: 4,
+      cache_ms: 1000,
+      on_push: (ms) => pushes.push(ms),
+      on_error: (error) => {
+        throw error;
+      },
+    });
+    cleanups.push(() => hub.close());
+    const { held } = await hold_fan(hub, 7);
+    await hub.touch_fan(8);
+    await hub.touch_fan(7);
+    await held;
+    // Timed out, not pushed: nothing more is reported.
+    const { held: quiet } = await hold_fan(hub, 9);
+    clock.advance(25_000);
+    await quiet;
+    expect(pushes).toEqual([0]);
+  });
+
   it("holds until the limit when nothing changes, and ends early when the client goes", async () => {
     const db = await sqlite_database();
     const clock = new ManualClock();

@@ -285,8 +285,9 @@ describe.each(database_kinds)("stopping and starting the server on %s", (kind) =
 
     const second = await start(test_app, 1);
     expect(await fan_state(second, ann)).toEqual(before);
-    // The poll stays answered: a second answer does not count.
-    expect((await fetch_get(second, wire.poll_submit, answer, ann)).body).toBe("0");
+    // The poll stays answered: the same answer resent is already taken, and counts nothing more.
+    expect((await fetch_get(second, wire.poll_submit, answer, ann)).body).toBe("1");
+    expect(await fan_state(second, ann)).toEqual(before);
     expect(await stop_server_process(second)).toEqual({ code: 0, signal: null });
     expect(warnings_and_errors(second.stdout())).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { raw_protocol } from "../../src/http/session_cookie.ts";
 import { load_settings } from "../../src/settings.ts";
 import { give_live_state, organiser, poll_row, until } from "../routes/live_feed/live_support.ts";
 import {
@@ -147,6 +146,7 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
       event_id: "e2",
       question: "Top scorer?",
       options: ["Opener", "Keeper"],
+      replace: true,
     });
     await until(() => answered !== null);
     await held;
@@ -157,16 +157,13 @@ describe.each(database_kinds)("quick reads on %s", (kind) => {
   });
 });
 
-describe.each([
-  ["QUICK_LANE=0", { QUICK_LANE: "0" }],
-  ["LOG_REQUESTS=1", { LOG_REQUESTS: "1" }],
-])("with %s", (_setting, env) => {
+describe("with QUICK_LANE=0", () => {
   let event: EventApp;
   let fan: Fan;
 
   beforeAll(async () => {
-    const { quick_lane, log_requests } = load_settings(env);
-    event = await create_event_app("sqlite", { quick_lane, log_requests });
+    const { quick_lane } = load_settings({ QUICK_LANE: "0" });
+    event = await create_event_app("sqlite", { quick_lane });
     ({ fan } = await fans_with_content(event));
   });
   afterAll(async () => {
@@ -186,7 +183,7 @@ describe("quick reads behind a TLS proxy", () => {
   let fan: Fan;
 
   beforeAll(async () => {
-    test_app = await create_test_app("sqlite", { trust_proxy: true });
+    test_app = await create_test_app("sqlite", { trust_proxy: { hops: 1 } });
     fan = await register_fan(test_app.app);
   });
   afterAll(async () => {
@@ -205,30 +202,4 @@ describe("quick reads behind a TLS proxy", () => {
       expect((await fastify_alone(test_app.app, request)).statusCode).toBe(status);
     }
   });
-
-  it.each([
-    [true, undefined],
-    [true, "https"],
-    [true, "http, https"],
-    [true, "https,http"],
-    [false, "https"],
-  ])(
-    "reads the protocol as Fastify does (trust proxy %s, X-Forwarded-Proto %s)",
-    async (trust, proto) => {
-      // biome-ignore lint/style/useNamingConvention: a class, named as its library names it
-      const { default: Fastify } = await import("fastify");
-      const probe = Fastify({ trustProxy: trust });
-      probe.get("/", async (request) => ({
-        fastify: request.protocol,
-        raw: raw_protocol(request.raw, trust),
-      }));
-      const reply = await probe.inject({
-        url: "/",
-        headers: proto === undefined ? {} : { "x-forwarded-proto": proto },
-      });
-      const { fastify, raw } = reply.json() as { fastify: string; raw: string };
-      expect(raw).toBe(fastify);
-      await probe.close();
-    },
-  );
 });

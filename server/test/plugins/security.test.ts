@@ -70,7 +70,9 @@ describe.each(database_kinds)("security on %s", (kind) => {
     );
     expect(policy).toMatch(/media-src [^;]*https:\/\/video\.example/);
     expect(policy).toMatch(/connect-src [^;]*https:\/\/video\.example/);
-    expect(policy.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+    expect(policy.match(/script-src [^;]*/)?.[0]).toBe(
+      "script-src 'self' 'inline-speculation-rules'",
+    );
   });
 
   it("serves the built client's settings.json as JSON", async () => {

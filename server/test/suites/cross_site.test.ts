@@ -10,7 +10,7 @@ import {
   path_of,
 } from "../support/harness.ts";
 import { table_snapshot } from "../support/table_snapshot.ts";
-import { type FanRequest, fan_requests } from "./fan_requests.ts";
+import { type FanRequest, fan_requests, send_fan_request } from "./fan_requests.ts";
 
 // A page on another site may make the browser send any request with the fan's or organiser's
 // cookies: whatever changes state refuses it (403), and nothing is stored. Sign-in and
@@ -55,7 +55,7 @@ describe.each(database_kinds)("requests from another site on %s", (kind) => {
   async function outcome(options: InjectOptions) {
     const snapshot = () => table_snapshot(event.app, ["poll_sightings"]);
     const before = await snapshot();
-    const reply = await event.app.inject(options);
+    const reply = await send_fan_request(event.app, options);
     const changed = JSON.stringify(await snapshot()) !== JSON.stringify(before);
     return { status: reply.statusCode, changed };
   }
@@ -71,10 +71,15 @@ describe.each(database_kinds)("requests from another site on %s", (kind) => {
       const own = await outcome(request({ cookie: fan.cookie, "sec-fetch-site": "same-origin" }));
       seen.push({ name, changes_state: own.changed, refused });
     }
+    // The live stream changes no table, but moves the fan's answer window: no other site opens it.
+    const refused_reads = new Set(["live_stream"]);
     const expected = seen.map(({ name, changes_state }) => ({
       name,
       changes_state,
-      refused: from_elsewhere.map(() => ({ status: changes_state ? 403 : 200, changed: false })),
+      refused: from_elsewhere.map(() => ({
+        status: changes_state || refused_reads.has(name) ? 403 : 200,
+        changed: false,
+      })),
     }));
     expect(seen).toEqual(expected);
     expect(seen.filter(({ changes_state }) => changes_state).length).toBeGreaterThan(6);

@@ -4,7 +4,7 @@ import {
   type WireEndpointName,
   wire_endpoints as wire,
 } from "@fan-live/contract";
-import type { InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import sharp from "sharp";
 import { give_live_state, organiser } from "../routes/live_feed/live_support.ts";
 import { type EventApp, type Fan, path_of } from "../support/harness.ts";
@@ -70,6 +70,10 @@ export async function fan_requests(
     const query = new URLSearchParams(endpoint_pairs(entry, given)).toString();
     const path = path_of(entry);
     const request: FanRequest = (headers) => {
+      // The live stream stays open: read as a stream, it is closed after its first message.
+      if (name === "live_stream") {
+        return { method: "GET", url: `${path}?${query}`, headers, payloadAsStream: true };
+      }
       if (entry.form === "get") return { method: "GET", url: `${path}?${query}`, headers };
       if (entry.form === "upload") {
         return {
@@ -88,4 +92,21 @@ export async function fan_requests(
     };
     return [name, request];
   });
+}
+
+/** Sends a fan request; a stream's reply is its text up to its first message, then it is closed. */
+export async function send_fan_request(
+  app: FastifyInstance,
+  options: InjectOptions,
+): Promise<{ statusCode: number; body: string }> {
+  const reply = await app.inject(options);
+  if (!options.payloadAsStream) return reply;
+  const stream = reply.stream();
+  let body = "";
+  for await (const chunk of stream) {
+    body += String(chunk);
+    if (body.includes("\n\n")) break;
+  }
+  stream.destroy();
+  return { statusCode: reply.statusCode, body };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { create_event_app, database_kinds, type EventApp, type Fan } from "../support/harness.ts";
 import { table_snapshot } from "../support/table_snapshot.ts";
-import { type FanRequest, fan_requests } from "./fan_requests.ts";
+import { type FanRequest, fan_requests, send_fan_request } from "./fan_requests.ts";
 
 // Every endpoint that names a fan, with the fan's own session, another fan's, none, forged ones
 // and an expired one: only the own session is answered, and a refused request changes no table.
@@ -48,10 +48,15 @@ describe.each(database_kinds)("fan sessions on every fan-naming endpoint on %s",
     cookie: string | undefined,
     { status = 401, except = [] as string[] } = {},
   ) {
+    // Sightings of earlier requests are written in the background: let them land before comparing.
+    await event.app.poll_caches.poll_sightings.flush();
     const before = await table_snapshot(event.app, except);
     const answers = [];
     for (const [name, request] of requests) {
-      const reply = await event.app.inject(request(cookie === undefined ? {} : { cookie }));
+      const reply = await send_fan_request(
+        event.app,
+        request(cookie === undefined ? {} : { cookie }),
+      );
       answers.push({ name, status: reply.statusCode, body: reply.body });
     }
     expect(answers).toEqual(requests.map(([name]) => ({ name, status, body: "" })));
@@ -77,7 +82,7 @@ describe.each(database_kinds)("fan sessions on every fan-naming endpoint on %s",
   it("answers the fan's own session everywhere", async () => {
     const answers = [];
     for (const [name, request] of requests) {
-      const reply = await event.app.inject(request({ cookie: fan.cookie }));
+      const reply = await send_fan_request(event.app, request({ cookie: fan.cookie }));
       answers.push({ name, status: reply.statusCode });
     }
     expect(answers).toEqual(requests.map(([name]) => ({ name, status: 200 })));

@@ -16,6 +16,7 @@ import pg from "pg";
 import { test } from "vitest";
 import { type AppOptions, build_app } from "../../src/app.ts";
 import type { ServerClock } from "../../src/clock.ts";
+import type { OrganiserRole } from "../../src/db/tables/accounts.ts";
 import { create_organiser } from "../../src/routes/accounts/organiser_store.ts";
 import { organiser_prefix } from "../../src/routes/index.ts";
 import { load_settings, type Settings } from "../../src/settings.ts";
@@ -67,6 +68,9 @@ export async function holding_schema_lock<T>(
   });
 }
 
+/** What a test may give the app besides settings and routes: a fake disk, a log to read. */
+export type TestAppOptions = Partial<Pick<AppOptions, "folder_system" | "log_stream">>;
+
 /**
  * A fresh app on a fresh database: a new SQLite file in a temporary folder, or a new
  * PostgreSQL schema dropped on close. Passwords hash at a low cost so tests stay quick.
@@ -76,6 +80,7 @@ export async function create_test_app(
   overrides: Partial<Settings> = {},
   clock?: ServerClock,
   on_route?: AppOptions["on_route"],
+  app_options: TestAppOptions = {},
 ): Promise<TestApp> {
   const folder = await mkdtemp(join(tmpdir(), "event-server-test-"));
   const schema = kind === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
@@ -108,6 +113,7 @@ export async function create_test_app(
         settings,
         ...(clock === undefined ? {} : { clock }),
         ...(on_route === undefined ? {} : { on_route }),
+        ...app_options,
       });
     app = kind === "postgres" ? await holding_schema_lock("shared", build) : await build();
   } catch (error) {
@@ -247,8 +253,17 @@ export async function register_fan(
 
 let organiser_counter = 0;
 
-/** Creates an organiser account and signs it in; returns its session cookie. */
-export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie: string }> {
+/** A signed-in organiser as the tests hold one. */
+export interface SignedInOrganiser {
+  login_name: string;
+  cookie: string;
+}
+
+/** Creates an organiser account and signs it in; the app's first organiser is its owner. */
+export async function sign_in_organiser(
+  app: FastifyInstance,
+  role?: OrganiserRole,
+): Promise<SignedInOrganiser> {
   organiser_counter += 1;
   const login_name = `organiser${organiser_counter}`;
   const password = randomBytes(9).toString("base64url");
@@ -256,6 +271,7 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie:
     login_name,
     password,
     created_at: app.clock.now(),
+    ...(role === undefined ? {} : { role }),
   });
   const reply = await app.inject({
     method: "POST",
@@ -263,13 +279,33 @@ export async function sign_in_organiser(app: FastifyInstance): Promise<{ cookie:
     payload: { login_name, password },
   });
   if (reply.statusCode !== 200) throw new Error(`organiser sign-in failed: ${reply.statusCode}`);
-  return { cookie: cookie_from(reply.headers["set-cookie"]) };
+  return { login_name, cookie: cookie_from(reply.headers["set-cookie"]) };
+}
+
+/** Requests to the organiser API with one organiser's session. */
+export type OrganiserRequest = (
+  method: InjectOptions["method"],
+  url: string,
+  payload?: object,
+  headers?: Record<string, string>,
+) => Promise<LightMyRequestResponse>;
+
+export function organiser_requests(app: FastifyInstance, cookie: string): OrganiserRequest {
+  return (method, url, payload, headers = {}) =>
+    app.inject({
+      method,
+      url: `${organiser_prefix}${url}`,
+      headers: { cookie, ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
 }
 
 /** A test app on a manual clock with an organiser signed in, and the requests tests repeat. */
 export interface EventApp extends TestApp {
   clock: ManualClock;
   organiser_cookie: string;
+  /** The first organiser's login name. */
+  organiser_name: string;
   fan(fields?: Partial<RegisterFields>): Promise<Fan>;
   /** A GET of a fan endpoint as the client sends it, optionally with a session cookie. */
   get<E extends WireEndpoint<string, string>>(
@@ -277,27 +313,29 @@ export interface EventApp extends TestApp {
     values: EndpointValues<E>,
     cookie?: string,
   ): Promise<LightMyRequestResponse>;
-  /** A request to the organiser API with the organiser's session. */
-  organiser(
-    method: InjectOptions["method"],
-    url: string,
-    payload?: object,
-  ): Promise<LightMyRequestResponse>;
+  /** A request to the organiser API with the first organiser's session. */
+  organiser: OrganiserRequest;
+  /** Another organiser (a moderator unless told), signed in, with requests of its own. */
+  another_organiser(
+    role?: OrganiserRole,
+  ): Promise<SignedInOrganiser & { request: OrganiserRequest }>;
 }
 
 export async function create_event_app(
   kind: DatabaseKind,
   overrides: Partial<Settings> = {},
   on_route?: AppOptions["on_route"],
+  app_options: TestAppOptions = {},
 ): Promise<EventApp> {
   const clock = new ManualClock();
-  const test_app = await create_test_app(kind, overrides, clock, on_route);
+  const test_app = await create_test_app(kind, overrides, clock, on_route, app_options);
   const { app } = test_app;
-  const { cookie: organiser_cookie } = await sign_in_organiser(app);
+  const { cookie: organiser_cookie, login_name: organiser_name } = await sign_in_organiser(app);
   return {
     ...test_app,
     clock,
     organiser_cookie,
+    organiser_name,
     fan: (fields) => register_fan(app, fields),
     get: (entry, values, cookie) =>
       app.inject({
@@ -305,13 +343,11 @@ export async function create_event_app(
         url: url_of(entry, values),
         headers: cookie === undefined ? {} : { cookie },
       }),
-    organiser: (method, url, payload) =>
-      app.inject({
-        method,
-        url: `${organiser_prefix}${url}`,
-        headers: { cookie: organiser_cookie },
-        ...(payload === undefined ? {} : { payload }),
-      }),
+    organiser: organiser_requests(app, organiser_cookie),
+    async another_organiser(role) {
+      const signed_in = await sign_in_organiser(app, role);
+      return { ...signed_in, request: organiser_requests(app, signed_in.cookie) };
+    },
   };
 }
 

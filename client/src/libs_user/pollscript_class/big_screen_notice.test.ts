@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 // The ticker renders server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
-import { all, fan, live_fixture, open_poll } from "../../../test/support/live_fixture.ts";
+import {
+  all,
+  fan,
+  live_fixture,
+  open_poll,
+  state_data,
+} from "../../../test/support/live_fixture.ts";
 import { big_screen_text } from "./big_screen_notice.ts";
 
 const seven = (value: boolean) => all(7, value);
@@ -16,13 +22,13 @@ describe("json_pm_parser", () => {
     ["11", false],
   ])("for the reply %j shows the notice on every page: %s", (reply, up) => {
     const live = live_fixture();
-    live.cycle({}, reply);
+    live.cycle({}, reply, "Over 12");
     expect(live.shown("pm_light")).toEqual(seven(up));
     expect(live.shown("pm_fade")).toEqual(seven(up));
     expect(live.shown("pm_choice1")).toEqual(seven(up));
     if (up) expect(new Set(live.texts("pm_hidetest"))).toEqual(new Set([big_screen_text]));
     // Whatever the reply, the ticker is refreshed next.
-    expect(live.sent("marquee_msg_script.php")).toEqual([[]]);
+    expect(new Set(live.texts("marquee_id"))).toEqual(new Set(["Over 12"]));
   });
 
   it("keeps the notice up over two cycles of 1 and takes it down at the first other reply", () => {
@@ -35,13 +41,12 @@ describe("json_pm_parser", () => {
     expect(live.shown("pm_choice1")).toEqual(seven(false));
   });
 
-  it("waits for the next cycle when no reply to photo_msg comes", () => {
+  it("keeps notice and ticker as they were through a message that is no state", () => {
     const live = live_fixture();
-    live.cycle({}, "1");
-    live.poll_reply({});
-    live.server.pending_to("libs_user/php/photo_msg.php").fail();
+    live.cycle({}, "1", "Welcome");
+    live.stream.current().send("broken", state_data({ photo_msg: 0, marquee_msg: "" }));
     expect(live.shown("pm_light")).toEqual(seven(true));
-    expect(live.sent("marquee_msg_script.php")).toHaveLength(1);
+    expect(new Set(live.texts("marquee_id"))).toEqual(new Set(["Welcome"]));
   });
 });
 
@@ -69,29 +74,13 @@ describe("marquee_msg", () => {
     expect(live.copies("marquee_id")).toHaveLength(7);
   });
 
-  it.each(["an empty reply", "a failed request"])("empties every ticker line after %s", (kind) => {
+  it("replaces the line with each state's ticker and empties it for an empty one", () => {
     const live = live_fixture();
-    live.cycle({}, "0", "Welcome");
-    live.poll_reply({});
-    live.answer("photo_msg.php", "0");
-    const ticker = live.server.pending_to("libs_user/php/marquee_msg_script.php");
-    if (kind === "an empty reply") ticker.respond(200, "");
-    else ticker.fail();
-    expect(live.texts("marquee_id")).toEqual(all(7, true).map(() => ""));
-  });
-
-  it("applies only the latest request's reply when an earlier one arrives late", () => {
-    const live = live_fixture();
-    live.poll_reply({});
-    live.answer("photo_msg.php", "0");
-    live.answer("game_msg.php", "[{}]");
-    live.answer("gi_point.php", "0||||||");
-    live.poll_reply({});
-    live.answer("photo_msg.php", "0");
-    const [earlier, later] = live.server.to("libs_user/php/marquee_msg_script.php");
-    later?.respond(200, "<b>New over</b>");
-    earlier?.respond(200, "Old over");
+    live.cycle({}, "0", "Old over");
+    live.cycle({}, "0", "<b>New over</b>");
     expect(new Set(live.texts("marquee_id"))).toEqual(new Set(["New over"]));
+    live.cycle({}, "0", "");
+    expect(live.texts("marquee_id")).toEqual(all(7, true).map(() => ""));
   });
 });
 

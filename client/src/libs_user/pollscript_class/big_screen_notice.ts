@@ -1,8 +1,5 @@
-// The big-screen notice and the ticker line, both refreshed by every poll-feed cycle.
-import { endpoints } from "../../foundation/endpoints.ts";
-import { current_request } from "../../foundation/refresh_chain.ts";
+// The big-screen notice and the ticker line, both refreshed by every state of the feed.
 import { flag_text } from "../../foundation/reply_forms.ts";
-import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { LiveFeed } from "./live_feed.ts";
 import type { LivePages } from "./live_pages.ts";
 
@@ -14,20 +11,11 @@ export interface BigScreenNotice {
   marquee_msg(): void;
 }
 
-export function create_big_screen_notice(
-  pages: LivePages,
-  feed: LiveFeed,
-  access: ServerAccess,
-): BigScreenNotice {
-  // A ticker reply that a later cycle's request has overtaken is dropped.
-  const latest = current_request();
-
+export function create_big_screen_notice(pages: LivePages, feed: LiveFeed): BigScreenNotice {
+  // The ticker text comes with the feed's latest state; an empty one empties the line.
   const marquee_msg = (): void => {
-    access.get(
-      endpoints.marquee_msg,
-      {},
-      latest((markup: string) => pages.markup("marquee_id", markup)),
-    );
+    const markup = feed.ticker_text();
+    if (markup !== null) pages.markup("marquee_id", markup);
   };
 
   return {

@@ -5,10 +5,10 @@ import { request_url } from "@fan-live/contract";
 import type { GameAwardRow } from "@fan-live/contract/shapes";
 import { endpoint_pairs, endpoints } from "../../foundation/endpoints.ts";
 import { bar_fields, flag_number, json_row } from "../../foundation/reply_forms.ts";
-import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { LogPort } from "../../platform/ports.ts";
 import type { LiveFeed } from "./live_feed.ts";
 import type { LivePages } from "./live_pages.ts";
+import type { UnsentQueue } from "./unsent_queue.ts";
 
 export type RedeemAnswer = "Yes" | "No";
 
@@ -24,7 +24,7 @@ export interface GameAward {
 export interface GameAwardNeeds {
   readonly pages: LivePages;
   readonly feed: LiveFeed;
-  readonly access: ServerAccess;
+  readonly unsent: UnsentQueue;
   readonly log: LogPort;
   readonly server_root: string;
 }
@@ -32,7 +32,7 @@ export interface GameAwardNeeds {
 export function create_game_award({
   pages,
   feed,
-  access,
+  unsent,
   log,
   server_root,
 }: GameAwardNeeds): GameAward {
@@ -46,8 +46,10 @@ export function create_game_award({
     const entry = endpoints.gi_redeem_point_update;
     const values = { user_id, msg, transaction_id };
     log.debug(request_url(server_root, entry.path, endpoint_pairs(entry, values)));
-    access.get(entry, values, (reply) => {
-      if (flag_number(reply, 1)) hide_prompt();
+    unsent.send("gi_redeem_point_update", values, {
+      on_reply: (reply) => {
+        if (flag_number(reply, 1)) hide_prompt();
+      },
     });
   };
 

@@ -18,14 +18,14 @@ export function live_layer(
   platform: Pick<Platform, "log">,
   settings: Pick<Settings, "server_root">,
 ): LiveParsersFactory {
-  return (feed, access) => {
+  return (feed, unsent) => {
     const pages = live_pages(root);
     const poll = create_poll_overlay(pages, feed);
-    const notice = create_big_screen_notice(pages, feed, access);
+    const notice = create_big_screen_notice(pages, feed);
     const award = create_game_award({
       pages,
       feed,
-      access,
+      unsent,
       log: platform.log,
       server_root: settings.server_root,
     });

@@ -1,7 +1,7 @@
 // The live feed and its parsers as each sees the other. Both import these shapes from here, so
 // neither module imports the other.
-import type { ServerAccess } from "../../foundation/server_access.ts";
 import type { Countdown } from "./countdown.ts";
+import type { UnsentQueue } from "./unsent_queue.ts";
 
 export type PollAnswer = string | number;
 
@@ -25,11 +25,13 @@ export interface LiveFeed {
   game_msg(user_id: string): void;
   game_submit(user_id: string, game_id: string): void;
   gi_point(user_id: string): void;
+  /** The ticker text of the latest state; null before the first. */
+  ticker_text(): string | null;
 }
 
 /** The live layer's reply handlers; each takes a reply text as the server sent it. */
 export interface LiveParsers {
-  /** Every poll-feed reply. */
+  /** Every state of the feed, as the poll reply. */
   json_parser(poll_response: string): void;
   /** Whether the poll overlay is up: the feed runs the countdown while it is. */
   readonly poll_shown: boolean;
@@ -45,6 +47,6 @@ export interface LiveParsers {
 
 /**
  * Parsers are built with the feed they call back into (photo_msg, the countdown, gi_point…) and
- * the screen's server access for their own requests (ticker, redeem answer).
+ * the queue their own request, the redeem answer, goes through.
  */
-export type LiveParsersFactory = (feed: LiveFeed, access: ServerAccess) => LiveParsers;
+export type LiveParsersFactory = (feed: LiveFeed, unsent: UnsentQueue) => LiveParsers;

@@ -7,6 +7,7 @@ import {
   live_fixture,
   open_poll,
   type PollRecord,
+  state_data,
 } from "../../../test/support/live_fixture.ts";
 import { countdown_text } from "./poll_overlay.ts";
 
@@ -48,12 +49,12 @@ describe("json_parser", () => {
     ],
   ])("with %s draws the overlay on every page as the record says", (_, record, up, shown_rows) => {
     const live = live_fixture();
-    live.poll_reply(record);
+    live.push({ poll: record, photo_msg: "1" });
     expect(live.shown("light")).toEqual(seven(up));
     expect(live.shown("fade")).toEqual(seven(up));
     expect(row_states(live)).toEqual(shown_rows);
-    // Whether or not a poll shows, the cycle goes on to the notice check.
-    expect(live.sent("photo_msg.php")).toEqual([[["user_id", fan]]]);
+    // Whether or not a poll shows, the chain goes on to the notice check.
+    expect(live.shown("pm_light")).toEqual(seven(true));
   });
 
   it("renders question and labels as sanitized markup on every page", () => {
@@ -82,12 +83,12 @@ describe("json_parser", () => {
     expect(live.sent("poll_submit.php").at(-1)).toContainEqual(["answer", "4"]);
   });
 
-  it("leaves the overlay and the notice check alone for a reply that is no poll record", () => {
+  it("leaves the overlay and the notice alone for a state whose poll is no record", () => {
     const live = live_fixture();
     live.cycle(open_poll);
-    live.server.pending_to("libs_user/php/live_poll.php").respond(200, "[]");
+    live.stream.current().send("broken", state_data({ poll: [], photo_msg: "1" }));
     expect(live.shown("light")).toEqual(seven(true));
-    expect(live.sent("photo_msg.php")).toHaveLength(1);
+    expect(live.shown("pm_light")).toEqual(seven(false));
   });
 });
 
@@ -180,6 +181,17 @@ describe("countdown", () => {
     expect(live.feed.countdown.countdownTimer).toBe(timer);
     // The figure stays until the next tick, which shows 0:15 again.
     expect(live.texts("countdown")[0]).toBe("0:11");
+    live.clock.advance(1000);
+    expect(live.texts("countdown")[0]).toBe("0:15");
+  });
+
+  it("shows an answered poll again from a later state that still carries it, counting from 15", () => {
+    const live = live_fixture();
+    live.cycle(open_poll);
+    live.clock.advance(3000);
+    live.tap("okid");
+    live.cycle(open_poll, "0", "Four!");
+    expect(live.shown("light")).toEqual(seven(true));
     live.clock.advance(1000);
     expect(live.texts("countdown")[0]).toBe("0:15");
   });

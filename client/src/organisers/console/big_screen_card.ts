@@ -8,7 +8,13 @@ import type { TimerHandle } from "../../platform/ports.ts";
 import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, clock_time, labelled } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  clock_time,
+  labelled,
+} from "./console_parts.ts";
 import { health_lines } from "./screen_health.ts";
 
 // The producer's hand on the stadium's display beside the poll desk: whether each screen is
@@ -40,7 +46,7 @@ export interface BigScreenCard {
 }
 
 export function big_screen_card(context: ConsoleContext): BigScreenCard {
-  const { make, api, clock } = context;
+  const { make, api, write, clock } = context;
   const health = make("ul", { name: "screen_health", once: true, class_name: "screen_health" });
   const final = make("div", {
     name: "final_result",
@@ -165,7 +171,7 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
   form.addEventListener("change", async () => {
     const display = chosen();
     if (typeof display === "string") return context.say(`Big screen not changed: ${display}`);
-    const reply = await api.send("PUT", "/big_screen/display", display);
+    const reply = await write("PUT", "/big_screen/display", display);
     context.say(
       reply.status === 200
         ? "Big screen changed"
@@ -178,7 +184,12 @@ export function big_screen_card(context: ConsoleContext): BigScreenCard {
   final.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "hide_results" || final_poll_id === null)
       return;
-    const reply = await api.send("POST", "/big_screen/hide_results", { poll_id: final_poll_id });
+    const reply = await write(
+      "POST",
+      "/big_screen/hide_results",
+      { poll_id: final_poll_id },
+      clicked_button(event),
+    );
     context.say(
       reply.status === 200 ? "Final result taken down" : `Not taken down: ${refusal_text(reply)}`,
     );

@@ -2,6 +2,7 @@
 // The console renders organisers' markup through DOMPurify, which needs a faithful DOM.
 import { beforeEach, describe, expect, it } from "vitest";
 import { create_manual_clock } from "../../platform/fakes/manual_clock.ts";
+import { is_shown } from "../../ui_kit/element_builder.ts";
 import { create_fake_event_stream, type FakeEventStream } from "../shared/fake_event_stream.ts";
 import { create_fake_json_api, type FakeJsonApi } from "../shared/fake_json_api.ts";
 import { start_console } from "./console_screen.ts";
@@ -31,7 +32,12 @@ function open_console(first_panel = "moderation") {
   api = create_fake_json_api();
   stream = create_fake_event_stream();
   clock = create_manual_clock();
-  start_console(container, { api, stream, clock, first_panel });
+  let keys = 0;
+  const new_key = () => {
+    keys += 1;
+    return `key-${keys}`;
+  };
+  start_console(container, { api, stream, clock, first_panel, new_key });
 }
 
 const open_poll = (answers: number) => ({
@@ -51,8 +57,8 @@ const open_poll = (answers: number) => ({
   ],
 });
 
-async function signed_in() {
-  api.always("GET /session", { status: 200, body: { organiser_id: 1 } });
+async function signed_in(role = "owner") {
+  api.always("GET /session", { status: 200, body: { organiser_id: 1, login_name: "ann", role } });
   await api.settle();
   api.always("GET /messages", { status: 200, body: { ...queue, items: [] } });
   api.always("GET /photos", { status: 200, body: { total: 0, items: [] } });
@@ -101,7 +107,7 @@ describe("the organiser console", () => {
     expect(first?.querySelector(".item_name")?.textContent).toBe("<i>Ann</i>");
     expect(first?.querySelectorAll(".item_main b, .item_main img, .item_main i")).toHaveLength(0);
     expect(api.requests.find((request) => request.route === "GET /messages")?.path).toBe(
-      "/messages?state=waiting&order=newest&limit=100",
+      "/messages?state=waiting&order=newest&limit=100&offset=0",
     );
   });
 
@@ -114,7 +120,9 @@ describe("the organiser console", () => {
     await press("p");
     expect(posts()).toEqual(["/messages/12/pick"]);
 
-    for (const id of [11, 12]) api.always(`POST /messages/${id}/reject`, { status: 200, body: {} });
+    for (const id of [11, 12]) {
+      api.always(`POST /messages/${id}/reject`, { status: 200, body: { changed: true } });
+    }
     for (const id of [11, 12])
       api.always(`POST /messages/${id}/restore`, { status: 200, body: {} });
     await press("x");
@@ -124,6 +132,16 @@ describe("the organiser console", () => {
     expect(posts().slice(1)).toEqual(["/messages/12/reject", "/messages/11/reject"]);
     await press("u");
     expect(posts().slice(3)).toEqual(["/messages/12/restore", "/messages/11/restore"]);
+    // Each decision says what its organiser saw; the undo, what the decision made of it.
+    const sent = api.requests.filter((request) => request.method === "POST");
+    expect(sent.map((request) => request.body)).toEqual([
+      { from: "waiting" },
+      { from: "waiting" },
+      { from: "waiting" },
+      { from: "rejected" },
+      { from: "rejected" },
+    ]);
+    expect(new Set(sent.map((request) => request.key)).size).toBe(5);
     expect(container.querySelector("#console_status")?.textContent).toBe("Back in the queue: 2");
   });
 
@@ -220,5 +238,105 @@ describe("the organiser console", () => {
         { value: "25-34", label: "25 to 34" },
       ],
     });
+  });
+});
+
+describe("the console's writes", () => {
+  beforeEach(() => open_console());
+
+  const click = async (selector: string) => {
+    container.querySelector<HTMLElement>(selector)?.click();
+    await api.settle();
+  };
+  const status_line = () => container.querySelector("#console_status")?.textContent;
+
+  it("tells who decided an item first, and loads the queue again", async () => {
+    await signed_in();
+    api.always("GET /messages", { status: 200, body: queue });
+    stream.send(["messages"]);
+    await api.settle();
+    const waiting_loads = () =>
+      api.requests.filter((request) => request.path.startsWith("/messages?state=waiting")).length;
+    const loads = waiting_loads();
+    await click('#message_queue [data-id="12"] [data-name="pick_one"]');
+    api.waiting("POST /messages/12/pick")[0]?.respond(409, {
+      error: "already rejected by bea at 19:25",
+      field: "from",
+    });
+    await api.settle();
+    expect(status_line()).toBe("Not done: already rejected by bea at 19:25");
+    expect(waiting_loads()).toBe(loads + 1);
+    expect(is_shown(container.querySelector('[data-name="undo_last"]') as HTMLElement)).toBe(false);
+  });
+
+  it("keeps a button busy while its request is out, so a second click sends nothing", async () => {
+    await signed_in();
+    api.always("GET /messages", { status: 200, body: queue });
+    stream.send(["messages"]);
+    await api.settle();
+    const pick = container.querySelector<HTMLButtonElement>(
+      '#message_queue [data-id="12"] [data-name="pick_one"]',
+    );
+    pick?.click();
+    pick?.click();
+    await api.settle();
+    expect(pick?.disabled).toBe(true);
+    expect(pick?.getAttribute("aria-busy")).toBe("true");
+    expect(api.waiting("POST /messages/12/pick")).toHaveLength(1);
+  });
+
+  it("asks before a poll replaces the open one, and replaces it only when told", async () => {
+    await signed_in();
+    const composed = container.querySelector<HTMLTextAreaElement>("#poll_question_input");
+    if (composed) composed.value = "Review?";
+    container
+      .querySelector("#poll_form")
+      ?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await api.settle();
+    api.waiting("POST /polls")[0]?.respond(409, {
+      error: "a poll is up: put up by bea at 19:20",
+      field: "replace",
+      question: "<b>Toss</b>?",
+    });
+    await api.settle();
+    const asked = container.querySelector("#replace_poll_question");
+    expect(is_shown(asked as HTMLElement)).toBe(true);
+    expect(asked?.textContent).toContain("A poll is up: put up by bea at 19:20: Toss?");
+    await click('[data-name="keep_poll"]');
+    expect(api.waiting("POST /polls")).toHaveLength(0);
+    expect(is_shown(asked as HTMLElement)).toBe(false);
+
+    container
+      .querySelector("#poll_form")
+      ?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await api.settle();
+    api.waiting("POST /polls")[0]?.respond(409, { error: "a poll is up", field: "replace" });
+    await api.settle();
+    await click('[data-name="replace_poll"]');
+    const [replacing] = api.waiting("POST /polls");
+    expect(replacing?.body).toMatchObject({ question: "Review?", replace: true });
+    replacing?.respond(201, {});
+    await api.settle();
+    expect(status_line()).toBe("Poll is up");
+  });
+
+  // A producer watches the queues beside the live poll ("desk") and decides none of them.
+  it.each([
+    [
+      "owner",
+      ["desk", "polls", "moderation", "ticker", "content", "activity", "organisers", "report"],
+      true,
+    ],
+    ["producer", ["desk", "polls", "moderation", "ticker", "content", "activity", "report"], false],
+    ["moderator", ["moderation", "activity"], true],
+  ] as const)("shows a %s only the panels of the role", async (role, panels, decides) => {
+    await signed_in(role);
+    const tabs = [...container.querySelectorAll<HTMLElement>(".console_tabs .tab")];
+    expect(tabs.map((tab) => tab.dataset.panel)).toEqual(panels);
+    expect(container.querySelector("#put_up_poll") !== null).toBe(
+      (panels as readonly string[]).includes("polls"),
+    );
+    const decide = container.querySelector('[data-name="pick_selected_messages"]');
+    expect(decide !== null).toBe(decides);
   });
 });

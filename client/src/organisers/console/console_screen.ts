@@ -5,7 +5,14 @@ import { start_change_feed } from "../shared/change_feed.ts";
 import type { EventStreamPort } from "../shared/event_stream.ts";
 import type { JsonApi } from "../shared/json_api.ts";
 import { activity_panel } from "./activity_panel.ts";
-import { button, type ConsoleContext, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  type OrganiserRole,
+  type Panel,
+  role_may,
+} from "./console_parts.ts";
+import { console_writes } from "./console_writes.ts";
 import { content_panel } from "./content_panel.ts";
 import { moderation_panel } from "./moderation_panel.ts";
 import { organisers_panel } from "./organisers_panel.ts";
@@ -45,6 +52,8 @@ export interface ConsoleOptions {
   readonly api: JsonApi;
   readonly stream: EventStreamPort;
   readonly clock: ClockPort;
+  /** A new idempotency key, unique to one click. */
+  readonly new_key: () => string;
   /** The panel to show first, such as the address's fragment. */
   readonly first_panel: string;
   /** Called with the panel's name when the organiser switches. */
@@ -58,11 +67,11 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
 
   const show_sign_in = () => {
     container.replaceChildren(
-      make("div", { class_name: "sign_in_page" }, [sign_in_form(make, api, show_console)]),
+      make("div", { class_name: "sign_in_page" }, [sign_in_form(make, api, open_session)]),
     );
   };
 
-  const show_console = () => {
+  const show_console = (role: OrganiserRole) => {
     const status = make("p", {
       name: "console_status",
       once: true,
@@ -77,6 +86,8 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
     });
     const context: ConsoleContext = {
       api,
+      write: console_writes(api, options.new_key),
+      role,
       clock,
       make,
       say: (text) => (status.textContent = text),
@@ -89,7 +100,7 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
       activity_panel(context),
       organisers_panel(context),
       report_panel(context),
-    ];
+    ].filter((panel) => role_may(role, panel.right));
     for (const panel of panels) {
       panel.element.dataset.panel = panel.name;
       panel.element.classList.add("panel");
@@ -130,11 +141,21 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
         tabs,
         make("div", { class_name: "header_tools" }, [
           connection,
-          make("a", {
-            class_name: "button quiet",
-            text: "Big screen",
-            attributes: { href: "../big-screen/", target: "_blank", rel: "noopener" },
+          make("span", {
+            name: "signed_in_as",
+            once: true,
+            class_name: "signed_in_as",
+            text: role,
           }),
+          ...(role_may(role, "show")
+            ? [
+                make("a", {
+                  class_name: "button quiet",
+                  text: "Big screen",
+                  attributes: { href: "../big-screen/", target: "_blank", rel: "noopener" },
+                }),
+              ]
+            : []),
           sign_out,
         ]),
       ]),
@@ -182,8 +203,14 @@ export function start_console(container: HTMLElement, options: ConsoleOptions): 
     });
   };
 
-  // The session cookie is HttpOnly: asking a guarded route is how the page learns whether it holds one.
-  void api
-    .send("GET", "/session")
-    .then((reply) => (reply.status === 200 ? show_console() : show_sign_in()));
+  // The session cookie is HttpOnly: asking a guarded route is how the page learns whether it holds
+  // one, and who holds it.
+  async function open_session() {
+    const reply = await api.send("GET", "/session");
+    const role = (reply.body as { role?: unknown } | null)?.role;
+    if (reply.status === 200 && (role === "owner" || role === "producer" || role === "moderator")) {
+      show_console(role);
+    } else show_sign_in();
+  }
+  void open_session();
 }

@@ -7,7 +7,19 @@ import type {
   TermsReply,
 } from "@fan-live/contract/shapes";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
+import {
+  clear_field_refusals,
+  mark_reply,
+  refused_field,
+  show_field_refusal,
+} from "./field_refusal.ts";
 import { format_lines, parse_lines } from "./line_table.ts";
 
 // The event's content: the featured players, video channels, terms, and the profile editor's lists.
@@ -81,7 +93,7 @@ const editors: readonly ListEditor[] = [
 ];
 
 export function content_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const players = [1, 2].map((slot) =>
     make("input", {
       name: `player_${slot}`,
@@ -117,10 +129,16 @@ export function content_panel(context: ConsoleContext): Panel {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_players") {
       const [first = "", second = ""] = players.map((input) => input.value.trim());
-      const reply = await api.send("PUT", "/players", {
-        player_1_name: first,
-        player_2_name: second,
-      } satisfies FeaturedPlayerNames);
+      const reply = await write(
+        "PUT",
+        "/players",
+        { player_1_name: first, player_2_name: second } satisfies FeaturedPlayerNames,
+        clicked_button(event),
+      );
+      mark_reply(
+        { player_1_name: players[0] as HTMLElement, player_2_name: players[1] as HTMLElement },
+        reply,
+      );
       return context.say(
         reply.status === 200 ? "Players saved" : `Players not saved: ${refusal_text(reply)}`,
       );
@@ -129,8 +147,22 @@ export function content_panel(context: ConsoleContext): Panel {
     if (list === undefined) return;
     const { editor, area } = list;
     const parsed = parse_lines(area.value, editor.width);
-    if ("error" in parsed) return context.say(`${editor.title} not saved: ${parsed.error}`);
-    const reply = await api.send("PUT", editor.path, editor.body(parsed.rows));
+    if ("error" in parsed) {
+      show_field_refusal({ [editor.name]: area }, editor.name, parsed.error);
+      return context.say(`${editor.title} not saved: ${parsed.error}`);
+    }
+    const reply = await write("PUT", editor.path, editor.body(parsed.rows), clicked_button(event));
+    // A refusal names the list's key and the line, as "channels.0.src": the box shows which line.
+    const refused = refused_field(reply);
+    const [, line, key] = /^[^.]+\.(\d+)(?:\.(.+))?$/.exec(refused?.field ?? "") ?? [];
+    if (refused === null) clear_field_refusals({ [editor.name]: area });
+    else {
+      const where =
+        line === undefined
+          ? ""
+          : `line ${Number(line) + 1}${key === undefined ? "" : `, ${key}`}: `;
+      show_field_refusal({ [editor.name]: area }, editor.name, `${where}${refused.rule}`);
+    }
     context.say(
       reply.status === 200
         ? `${editor.title} saved`
@@ -140,6 +172,7 @@ export function content_panel(context: ConsoleContext): Panel {
 
   return {
     name: "content",
+    right: "show",
     title: "Event content",
     element,
     topics: [],

@@ -14,6 +14,7 @@ if (container) {
     api: browser_json_api(fetch.bind(window)),
     stream: browser_event_stream((url) => new EventSource(url)),
     clock: create_browser_clock(),
+    new_key: () => crypto.randomUUID(),
     first_panel: location.hash.slice(1) || (wide ? producer_view_name : ""),
     on_panel: (name) => history.replaceState(null, "", `#${name}`),
   });

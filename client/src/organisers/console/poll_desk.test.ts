@@ -51,7 +51,10 @@ async function open_desk(first_panel = "polls") {
   api = create_fake_json_api();
   stream = create_fake_event_stream();
   clock = create_manual_clock();
-  api.always("GET /session", { status: 200, body: { organiser_id: 1 } });
+  api.always("GET /session", {
+    status: 200,
+    body: { organiser_id: 1, login_name: "ann", role: "owner" },
+  });
   api.always("GET /messages", { status: 200, body: { total: 0, items: [] } });
   api.always("GET /photos", { status: 200, body: { total: 0, items: [] } });
   api.always("GET /polls/recent", { status: 200, body: { polls: [closed_poll] } });
@@ -65,7 +68,7 @@ async function open_desk(first_panel = "polls") {
     body: { screens: [{ screen: "north01screen", seen_ms_ago: 3000, live: true }] },
   });
   api.always("GET /big_screen", { status: 200, body: screen_state() });
-  start_console(container, { api, stream, clock, first_panel });
+  start_console(container, { api, stream, clock, first_panel, new_key: () => "key" });
   await api.settle();
   stream.send(["messages", "photos", "fans", "everyone", "activity"]);
   await api.settle();

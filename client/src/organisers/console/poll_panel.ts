@@ -2,14 +2,24 @@ import type {
   DisplayReply,
   NewPoll,
   NewPreparedPoll,
+  OpenPollConflict,
   PollSummary,
   RecentPollsReply,
 } from "@fan-live/contract/shapes";
+import { hide, show } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
 import { poll_bars } from "../shared/poll_bars.ts";
 import { big_screen_card } from "./big_screen_card.ts";
-import { button, type ConsoleContext, clock_time, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  clock_time,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
+import { mark_reply } from "./field_refusal.ts";
 import { prepared_polls_list } from "./prepared_polls.ts";
 
 // The producer's poll desk: compose a question with up to three options and its answer time, put
@@ -30,8 +40,12 @@ export function with_markup(
   return `${text.slice(0, start)}<${tag}>${text.slice(start, end)}</${tag}>${text.slice(end)}`;
 }
 
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 export function poll_panel(context: ConsoleContext): Panel {
-  const { make, api, clock } = context;
+  const { make, api, write, clock } = context;
   const question = make("textarea", {
     name: "poll_question_input",
     once: true,
@@ -61,7 +75,20 @@ export function poll_panel(context: ConsoleContext): Panel {
     attributes: { type: "text", value: "1", maxlength: "64" },
   });
   const live = make("section", { name: "open_poll", once: true, class_name: "open_poll" });
+  const replace_strip = make("div", {
+    name: "replace_poll_question",
+    once: true,
+    class_name: "confirm_strip",
+    hidden: true,
+    attributes: { role: "alert" },
+  });
   const earlier = make("ol", { name: "earlier_polls", once: true, class_name: "earlier_polls" });
+  const poll_controls = {
+    question,
+    duration_seconds: duration,
+    event_id,
+    ...Object.fromEntries(options.map((input, index) => [`options.${index}`, input])),
+  };
   let open_poll_id: string | null = null;
   let shown_earlier: PollSummary[] = [];
   let started = false;
@@ -74,7 +101,7 @@ export function poll_panel(context: ConsoleContext): Panel {
   ]);
 
   const screen = big_screen_card(context);
-  const prepared = prepared_polls_list(context, (poll) => put_up(poll));
+  const prepared = prepared_polls_list(context, (poll, busy) => put_up(poll, busy));
   const form = make("form", { name: "poll_form", once: true, class_name: "card poll_form" }, [
     make("h3", { text: "New poll" }),
     markup_tools,
@@ -94,6 +121,7 @@ export function poll_panel(context: ConsoleContext): Panel {
       }),
       button(make, "keep_poll_for_later", "Keep for later", "button quiet"),
     ]),
+    replace_strip,
   ]);
   const element = make("div", { class_name: "poll_desk" }, [
     make("div", { class_name: "poll_compose_column" }, [form, prepared.element]),
@@ -206,10 +234,47 @@ export function poll_panel(context: ConsoleContext): Panel {
     show_preview();
   };
 
-  /** Puts up a poll from the form or the prepared list; true once it is up. */
-  const put_up = async (poll: NewPreparedPoll): Promise<boolean> => {
-    const body: NewPoll = { event_id: event_id.value.trim() || "1", ...poll };
-    const reply = await api.send("POST", "/polls", body);
+  /** The poll waiting for the organiser's word because another is up, and whether it is the form's. */
+  let waiting_poll: { poll: NewPreparedPoll; from_form: boolean } | null = null;
+
+  const ask_replace = (poll: NewPreparedPoll, from_form: boolean, open: OpenPollConflict) => {
+    waiting_poll = { poll, from_form };
+    const asked = make("q", { class_name: "open_question" });
+    render_organiser_markup(asked, open.question);
+    replace_strip.replaceChildren(
+      make("p", {}, [`${capitalised(open.error)}: `, asked, ". Close it and put this one up?"]),
+      make("div", { class_name: "form_actions" }, [
+        button(make, "replace_poll", "Close it and put this one up", "button danger"),
+        button(make, "keep_poll", "Keep the open poll", "button quiet"),
+      ]),
+    );
+    show(replace_strip);
+    context.say("Poll not put up yet: another poll is up");
+  };
+
+  /**
+   * Puts up a poll from the form or the prepared list; true once it is up. Another poll still up
+   * is replaced only once the producer says so.
+   */
+  const put_up = async (
+    poll: NewPreparedPoll,
+    busy: HTMLButtonElement[] = [],
+    replace = false,
+    from_form = false,
+  ): Promise<boolean> => {
+    const body: NewPoll = {
+      event_id: event_id.value.trim() || "1",
+      ...poll,
+      ...(replace ? { replace: true } : {}),
+    };
+    const reply = await write("POST", "/polls", body, busy);
+    if (reply.status === 409 && (reply.body as { field?: unknown }).field === "replace") {
+      ask_replace(poll, from_form, reply.body as OpenPollConflict);
+      return false;
+    }
+    waiting_poll = null;
+    hide(replace_strip);
+    if (from_form) mark_reply(poll_controls, reply);
     if (reply.status !== 201) {
       context.say(`Poll not put up: ${refusal_text(reply)}`);
       return false;
@@ -223,14 +288,29 @@ export function poll_panel(context: ConsoleContext): Panel {
     event.preventDefault();
     const poll = composed();
     if (typeof poll === "string") return context.say(`Poll not put up: ${poll}`);
-    if (await put_up(poll)) clear_form();
+    const submit = form.querySelector<HTMLButtonElement>("#put_up_poll");
+    if (await put_up(poll, submit === null ? [] : [submit], false, true)) clear_form();
+  });
+
+  replace_strip.addEventListener("click", async (event) => {
+    const name = (event.target as HTMLElement).dataset.name;
+    if (waiting_poll === null || (name !== "replace_poll" && name !== "keep_poll")) return;
+    const { poll, from_form } = waiting_poll;
+    if (name === "keep_poll") {
+      waiting_poll = null;
+      hide(replace_strip);
+      return context.say("The open poll stays up");
+    }
+    if (await put_up(poll, clicked_button(event), true, from_form)) {
+      if (from_form) clear_form();
+    }
   });
 
   form.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "keep_poll_for_later") return;
     const poll = composed();
     if (typeof poll === "string") return context.say(`Not kept: ${poll}`);
-    await prepared.keep(poll);
+    await prepared.keep(poll, clicked_button(event));
   });
 
   earlier.addEventListener("click", async (event) => {
@@ -238,10 +318,10 @@ export function poll_panel(context: ConsoleContext): Panel {
     if ((event.target as HTMLElement).dataset.name !== "duplicate_poll" || row === null) return;
     const poll = shown_earlier.find((each) => String(each.poll_id) === row.dataset.poll);
     if (poll === undefined) return;
-    await prepared.keep({
-      question: poll.question,
-      options: poll.options.map((option) => option.label),
-    });
+    await prepared.keep(
+      { question: poll.question, options: poll.options.map((option) => option.label) },
+      clicked_button(event),
+    );
   });
 
   const load_default_time = async () => {
@@ -254,13 +334,19 @@ export function poll_panel(context: ConsoleContext): Panel {
   live.addEventListener("click", async (event) => {
     if ((event.target as HTMLElement).dataset.name !== "close_poll" || open_poll_id === null)
       return;
-    const reply = await api.send("POST", `/polls/${open_poll_id}/close`);
+    const reply = await write(
+      "POST",
+      `/polls/${open_poll_id}/close`,
+      undefined,
+      clicked_button(event),
+    );
     context.say(reply.status === 200 ? "Poll closed" : `Poll not closed: ${refusal_text(reply)}`);
     await Promise.all([load_open(), load_earlier()]);
   });
 
   return {
     name: "polls",
+    right: "show",
     title: "Live poll",
     element,
     topics: ["fans", "everyone", "messages", "photos"],

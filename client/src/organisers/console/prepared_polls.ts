@@ -2,7 +2,7 @@ import type { NewPreparedPoll, PreparedPoll, PreparedPollsReply } from "@fan-liv
 import type { Make } from "../../ui_kit/element_builder.ts";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext } from "./console_parts.ts";
+import { button, type ConsoleContext, clicked_button } from "./console_parts.ts";
 
 // The polls a producer wrote before the match, kept on the server so every producer's console
 // shows the same list: each goes up with one click, and any can be duplicated to vary it.
@@ -10,8 +10,8 @@ import { button, type ConsoleContext } from "./console_parts.ts";
 export interface PreparedPollsList {
   readonly element: HTMLElement;
   load(): Promise<void>;
-  /** Adds a poll to the end of the list, as written or copied. */
-  keep(poll: NewPreparedPoll): Promise<void>;
+  /** Adds a poll to the end of the list, as written or copied; `busy` stay busy while it is sent. */
+  keep(poll: NewPreparedPoll, busy?: HTMLButtonElement[]): Promise<void>;
 }
 
 function as_prepared(poll: PreparedPoll): NewPreparedPoll {
@@ -52,9 +52,9 @@ function prepared_row(make: Make, poll: PreparedPoll): HTMLLIElement {
 
 export function prepared_polls_list(
   context: ConsoleContext,
-  put_up: (poll: NewPreparedPoll) => Promise<unknown>,
+  put_up: (poll: NewPreparedPoll, busy: HTMLButtonElement[]) => Promise<unknown>,
 ): PreparedPollsList {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const list = make("ol", { name: "prepared_polls", once: true, class_name: "prepared_list" });
   const element = make("section", { class_name: "card prepared_card" }, [
     make("h3", { text: "Prepared polls" }),
@@ -73,8 +73,8 @@ export function prepared_polls_list(
     );
   };
 
-  const keep = async (poll: NewPreparedPoll) => {
-    const reply = await api.send("POST", "/polls/prepared", poll);
+  const keep = async (poll: NewPreparedPoll, busy: HTMLButtonElement[] = []) => {
+    const reply = await write("POST", "/polls/prepared", poll, busy);
     context.say(
       reply.status === 201 ? "Kept in the prepared polls" : `Not kept: ${refusal_text(reply)}`,
     );
@@ -87,10 +87,11 @@ export function prepared_polls_list(
     const poll = polls.find((each) => String(each.prepared_id) === row?.dataset.prepared);
     if (poll === undefined) return;
     const action = target.dataset.name;
-    if (action === "put_up_prepared") await put_up(as_prepared(poll));
-    if (action === "duplicate_prepared") await keep(as_prepared(poll));
+    const busy = clicked_button(event);
+    if (action === "put_up_prepared") await put_up(as_prepared(poll), busy);
+    if (action === "duplicate_prepared") await keep(as_prepared(poll), busy);
     if (action === "remove_prepared") {
-      const reply = await api.send("DELETE", `/polls/prepared/${poll.prepared_id}`);
+      const reply = await write("DELETE", `/polls/prepared/${poll.prepared_id}`, undefined, busy);
       context.say(reply.status === 200 ? "Removed" : `Not removed: ${refusal_text(reply)}`);
       await load();
     }

@@ -94,5 +94,12 @@ export function report_panel(context: ConsoleContext): Panel {
     if ((event.target as HTMLElement).dataset.name === "show_report") void load_day();
   });
 
-  return { name: "report", title: "Report", element, topics: [], load: () => void load_day() };
+  return {
+    name: "report",
+    title: "Report",
+    right: "show",
+    element,
+    topics: [],
+    load: () => void load_day(),
+  };
 }

@@ -9,12 +9,19 @@ import type {
 } from "@fan-live/contract/shapes";
 import { render_organiser_markup } from "../../ui_kit/render_markup.ts";
 import { refusal_text } from "../shared/json_api.ts";
-import { button, type ConsoleContext, labelled, type Panel } from "./console_parts.ts";
+import {
+  button,
+  type ConsoleContext,
+  clicked_button,
+  labelled,
+  type Panel,
+} from "./console_parts.ts";
+import { mark_reply, show_field_refusal } from "./field_refusal.ts";
 
 // The ticker with a live preview, and awards and redeem offers for a fan found by name.
 
 export function ticker_awards_panel(context: ConsoleContext): Panel {
-  const { make, api } = context;
+  const { make, api, write } = context;
   const ticker = make("textarea", {
     name: "ticker_input",
     once: true,
@@ -108,27 +115,56 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
   element.addEventListener("click", async (event) => {
     const name = (event.target as HTMLElement).dataset.name;
     if (name === "save_ticker") {
-      const reply = await api.send("PUT", "/ticker", {
-        markup: ticker.value,
-      } satisfies TickerReply);
+      const reply = await write(
+        "PUT",
+        "/ticker",
+        { markup: ticker.value } satisfies TickerReply,
+        clicked_button(event),
+      );
+      mark_reply({ markup: ticker }, reply);
       if (reply.status !== 200) return context.say(`Ticker not saved: ${refusal_text(reply)}`);
       ticker.value = (reply.body as TickerReply).markup;
       render_organiser_markup(preview, ticker.value);
       return context.say("Ticker saved");
     }
     if (name !== "give_award" && name !== "make_offer") return;
-    if (fan === null) return context.say("Find and choose a fan first");
+    const controls = {
+      fan_id: search,
+      ...(name === "give_award"
+        ? { feature_name: feature, points: award_points }
+        : { points: offer_points }),
+    };
+    if (fan === null) {
+      show_field_refusal(controls, "fan_id", "find and choose a fan first");
+      return context.say("Find and choose a fan first");
+    }
+    // An empty box is no number: sent as 0 it would give a 0-point award.
+    const points = whole_points(name === "give_award" ? award_points : offer_points);
+    if (points === null) {
+      const least = name === "give_award" ? 0 : 1;
+      const rule = `must be a whole number from ${least} to ${points_most}`;
+      show_field_refusal(controls, "points", rule);
+      return context.say(`Not done: points ${rule}`);
+    }
     const reply =
       name === "give_award"
-        ? await api.send("POST", "/awards", {
-            fan_id: fan.fan_id,
-            feature_name: feature.value.trim(),
-            points: Number(award_points.value),
-          } satisfies NewAward)
-        : await api.send("POST", "/redeem_offers", {
-            fan_id: fan.fan_id,
-            points: Number(offer_points.value),
-          } satisfies NewOffer);
+        ? await write(
+            "POST",
+            "/awards",
+            {
+              fan_id: fan.fan_id,
+              feature_name: feature.value.trim(),
+              points,
+            } satisfies NewAward,
+            clicked_button(event),
+          )
+        : await write(
+            "POST",
+            "/redeem_offers",
+            { fan_id: fan.fan_id, points } satisfies NewOffer,
+            clicked_button(event),
+          );
+    mark_reply(controls, reply);
     if (reply.status !== 201) return context.say(`Not done: ${refusal_text(reply)}`);
     if (name === "give_award") return context.say(`Award given to ${fan.display_name}`);
     const { transaction_id } = reply.body as NewOfferReply;
@@ -156,6 +192,7 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
 
   return {
     name: "ticker",
+    right: "show",
     title: "Ticker & awards",
     element,
     topics: [],
@@ -167,6 +204,16 @@ export function ticker_awards_panel(context: ConsoleContext): Panel {
       });
     },
   };
+}
+
+const points_most = 1_000_000;
+
+/** The box's whole number within the box's own bounds, or null (empty, a fraction, out of range). */
+export function whole_points(box: HTMLInputElement): number | null {
+  const text = box.value.trim();
+  if (!/^[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  return value >= Number(box.min) && value <= Number(box.max) ? value : null;
 }
 
 /** An organiser typing keeps the text: a load never overwrites a field being edited. */

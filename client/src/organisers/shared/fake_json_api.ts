@@ -10,6 +10,8 @@ export interface FakeJsonRequest {
   /** "METHOD /path" without the query, for matching. */
   readonly route: string;
   readonly body: unknown;
+  /** The idempotency key it carried, if any. */
+  readonly key: string | undefined;
   answered(): boolean;
   respond(status: number, body?: unknown): void;
 }
@@ -36,7 +38,7 @@ export function create_fake_json_api(): FakeJsonApi {
 
   return {
     requests,
-    send(method, path, body) {
+    send(method, path, body, key) {
       return new Promise((resolve) => {
         let done = false;
         const request: FakeJsonRequest = {
@@ -44,6 +46,7 @@ export function create_fake_json_api(): FakeJsonApi {
           path,
           route: `${method} ${path.split("?")[0]}`,
           body,
+          key,
           answered: () => done,
           respond(status, reply_body = null) {
             if (done) throw new Error(`${request.route} answered twice`);

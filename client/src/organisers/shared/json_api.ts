@@ -12,7 +12,8 @@ export interface JsonReply {
 }
 
 export interface JsonApi {
-  send(method: Method, path: string, body?: unknown): Promise<JsonReply>;
+  /** `key` goes as the Idempotency-Key: a repeat with it gets the first outcome, done once. */
+  send(method: Method, path: string, body?: unknown, key?: string): Promise<JsonReply>;
 }
 
 /** Where the organiser API lives, from either page's folder. */
@@ -20,15 +21,18 @@ export const api_root = "/api/organiser";
 
 export function browser_json_api(fetch_function: typeof fetch): JsonApi {
   return {
-    async send(method, path, body) {
+    async send(method, path, body, key) {
+      const headers: Record<string, string> = {
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...(key === undefined ? {} : { "idempotency-key": key }),
+      };
       try {
         const reply = await fetch_function(`${api_root}${path}`, {
           method,
           credentials: "same-origin",
           cache: "no-store",
-          ...(body === undefined
-            ? {}
-            : { body: JSON.stringify(body), headers: { "content-type": "application/json" } }),
+          headers,
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         });
         const text = await reply.text();
         let parsed: unknown = null;

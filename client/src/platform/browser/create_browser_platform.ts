@@ -2,6 +2,7 @@ import type { HttpPort, LogPort, Platform, ShellPort, StorePort } from "../ports
 import { create_browser_camera } from "./browser_camera.ts";
 import { create_browser_clock } from "./browser_clock.ts";
 import { create_browser_http } from "./browser_http.ts";
+import { create_browser_network } from "./browser_network.ts";
 import {
   type AnalyticsSettings,
   create_browser_analytics,
@@ -9,6 +10,7 @@ import {
 } from "./browser_reporting.ts";
 import { create_browser_shell } from "./browser_shell.ts";
 import { create_browser_store } from "./browser_store.ts";
+import { create_browser_stream } from "./browser_stream.ts";
 import { create_browser_video } from "./browser_video.ts";
 
 /** What load_settings needs before the platform itself can be built. */
@@ -41,6 +43,8 @@ export function create_browser_platform(
     http,
     store: create_browser_store(),
     clock: create_browser_clock(),
+    stream: create_browser_stream(),
+    network: create_browser_network(),
     camera: create_browser_camera(),
     video: create_browser_video(),
     shell,

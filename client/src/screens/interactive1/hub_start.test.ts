@@ -14,7 +14,7 @@ const first_requests = [
   "libs_user/php/count_photo.php?id_user=5",
   "image_frm_db.php?id_user=5",
   "libs_user/php/count_msg.php?id_user=5&category_user=sent",
-  "libs_user/php/live_poll.php?user_id=5&since=",
+  "libs_user/php/live_stream.php?user_id=5&last_id=",
   "libs_user/php/leaderboard_data_fetch.php?vo_user_id=5",
   "libs_user/php/mypoints_data_fetch.php?vo_user_id=5",
 ];
@@ -33,8 +33,7 @@ function start(
   root.innerHTML = hub_containers_markup;
   const settings = { ...resolve_settings({}, fake_base_folder, create_fake_log()), ...overrides };
   const session = hub_start(fake.platform, root, settings, features(fake));
-  const sent = () =>
-    fake.server.requests.map((request) => request.url.slice(fake_base_folder.length));
+  const sent = () => fake.traffic().map((url) => url.slice(fake_base_folder.length));
   return { ...fake, session, sent };
 }
 
@@ -90,7 +89,7 @@ describe("hub_start", () => {
   it("runs show_players last, only in the chooser layout", () => {
     const requests_seen: number[] = [];
     const features = (fake: FakePlatform): HubFeatures => ({
-      show_players: () => (id) => requests_seen.push(id === "5" ? fake.server.requests.length : -1),
+      show_players: () => (id) => requests_seen.push(id === "5" ? fake.traffic().length : -1),
     });
     const chooser = start("interactive1.html", "5", { chooser_layout: true }, features);
     expect(requests_seen).toEqual([6]);

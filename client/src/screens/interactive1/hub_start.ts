@@ -69,7 +69,10 @@ export function hub_start(
   // 4. The start-up tasks.
   const photo_counts = create_photo_counts(context);
   const message_counts = create_message_counts(context);
-  const feed = create_live_feed(access, platform.clock, features.live_parsers);
+  const feed = create_live_feed(
+    { access, platform, server_root: settings.server_root },
+    features.live_parsers,
+  );
   const leaderboard = create_leaderboard(context);
   const slots: readonly StartupSlot[] = [
     ["count_sent_photo", photo_counts.count_sent_photo],

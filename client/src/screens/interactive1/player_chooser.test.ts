@@ -66,9 +66,9 @@ describe("the standard layout", () => {
 describe("the chooser layout", () => {
   it("asks for the pair last of the start-up requests, as the hub's fan", () => {
     const hub = open_hub(true);
-    const paths = hub.server.paths();
-    expect(paths).toHaveLength(7);
-    expect(paths.at(-1)).toBe(players_path);
+    const sent = hub.traffic();
+    expect(sent).toHaveLength(7);
+    expect(sent.at(-1)).toBe(`${fake_base_folder}${players_path}?id_user=5`);
     expect(hub.server.pending_to(players_path).query).toEqual([["id_user", "5"]]);
   });
 

@@ -1,3 +1,4 @@
+import { account_replies } from "@fan-live/contract";
 import { describe, expect, it } from "vitest";
 import { colour_of, open_account_screen } from "../../../test/support/account_fixture.ts";
 import { endpoints } from "../../foundation/endpoints.ts";
@@ -180,6 +181,17 @@ describe("sign-in", () => {
     ["Too many failed sign-ins. Try again later.", "Too many failed sign-ins. Try again later."],
   ])("the failure limit (429 %s) says when to try again, never the mismatch", (body, text) => {
     const screen = signed_in_attempt(429, body);
+    expect(screen.shown("popupDialog_retry")).toBe(true);
+    expect(screen.text("popupDialog_retry_text")).toBe(text);
+    expect(screen.shown("popupDialog_error")).toBe(false);
+    expect(screen.fake.shell.opened).toEqual([]);
+  });
+
+  it.each([
+    [JSON.stringify([{ message: account_replies.banned, user_id: "" }]), account_replies.banned],
+    ["", account_replies.banned],
+  ])("a banned fan's sign-in (403 %s) says so, and enters nothing", (body, text) => {
+    const screen = signed_in_attempt(403, body);
     expect(screen.shown("popupDialog_retry")).toBe(true);
     expect(screen.text("popupDialog_retry_text")).toBe(text);
     expect(screen.shown("popupDialog_error")).toBe(false);

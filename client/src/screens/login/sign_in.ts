@@ -12,6 +12,7 @@ import { enter_hub } from "./account_entry.ts";
 import type { LoginPopups } from "./login_forms.ts";
 
 const too_many_sign_ins = 429;
+const banned = 403;
 
 /** "Try again in N minutes", from the seconds the server gives; rounded up, at least 1. */
 function retry_text(body: string): string {
@@ -41,8 +42,14 @@ export function create_sign_in(
   };
 
   // The failure limit answers 429 with the wait in its body; it must never look like a mismatch.
+  // A banned fan's sign-in answers 403 with the words to show.
   const on_rejected = (outcome: HttpOutcome) => {
     if (outcome.status === too_many_sign_ins) popups.retry.open(retry_text(outcome.body));
+    if (outcome.status === banned) {
+      popups.retry.open(
+        json_row<SignInRow>(outcome.body)?.field("message") || account_replies.banned,
+      );
+    }
   };
 
   return () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The live overlays render server markup, which DOMPurify sanitizes only in a faithful DOM.
 import { describe, expect, it } from "vitest";
+import { state_data } from "../../../test/support/live_fixture.ts";
 import { user_id_key } from "../../foundation/identity.ts";
 import { resolve_settings } from "../../foundation/settings.ts";
 import {
@@ -55,11 +56,11 @@ const paused_with_play = { shown: true, playing: false, image: play_image };
 const playing_with_pause = { shown: true, playing: true, image: pause_image };
 
 describe("video screen start-up", () => {
-  it("asks for the fan's poll, then for the channels, as the stored fan", () => {
+  it("opens the fan's live stream, then asks for the channels, as the stored fan", () => {
     const screen = open_video_screen();
-    expect(screen.server.paths()).toEqual([
-      `${php}live_poll.php`,
-      `${php}video_channels_fetch.php`,
+    expect(screen.traffic()).toEqual([
+      `${fake_base_folder}${php}live_stream.php?user_id=5&last_id=`,
+      `${fake_base_folder}${php}video_channels_fetch.php?id_user=5`,
     ]);
     expect(screen.server.to(`${php}video_channels_fetch.php`)[0]?.query).toEqual([
       ["id_user", "5"],
@@ -198,12 +199,8 @@ describe("video screen tabs and header", () => {
     screen.channels(main_channel);
     screen.tap("ch_1");
     screen.tap("play1");
-    screen.server
-      .pending_to(`${php}live_poll.php`)
-      .respond(
-        200,
-        JSON.stringify([{ poll_id: "7", poll_question: "Six or out?", accept: "1", version: "1" }]),
-      );
+    const poll = { poll_id: "7", poll_question: "Six or out?", accept: "1" };
+    screen.stream.current().send("1", state_data({ poll }));
     expect(is_shown(screen.named("light") as HTMLElement)).toBe(true);
     expect(screen.named("hidetest")?.textContent).toBe("Six or out?");
     expect(screen.channel_1()).toEqual(playing_with_pause);

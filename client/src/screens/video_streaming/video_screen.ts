@@ -35,9 +35,10 @@ export function start_video_screen(platform: Platform, settings: Settings, root:
   start_frame_tickers(platform.clock, [page]);
 
   const access = create_server_access(platform, settings);
-  create_live_feed(access, platform.clock, live_layer(container, platform, settings)).poll(
-    vo_user_id,
-  );
+  create_live_feed(
+    { access, platform, server_root: settings.server_root },
+    live_layer(container, platform, settings),
+  ).poll(vo_user_id);
   const channels = create_video_channels(
     widget(container, "video_source_response") as HTMLElement,
     platform.video,

@@ -16,6 +16,9 @@ export interface FanTable {
   pin_code: string;
   age_group: string;
   created_at: number;
+  /** Set while the fan is banned: no session, no posts; the organiser who banned them. */
+  banned_at: number | null;
+  banned_by: number | null;
 }
 
 export interface FanSessionTable {
@@ -31,7 +34,13 @@ export interface OrganiserTable {
   login_name: string;
   password_hash: string;
   created_at: number;
+  role: Generated<OrganiserRole>;
+  /** Set when the owner removed the organiser: no sign-in, no session. */
+  removed_at: number | null;
 }
+
+/** Owner: every right and the organisers; producer: the show; moderator: the queues. */
+export type OrganiserRole = "owner" | "producer" | "moderator";
 
 export interface OrganiserSessionTable {
   token_hash: string;

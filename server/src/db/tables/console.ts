@@ -10,6 +10,10 @@ export interface OrganiserActivityTable {
   /** The route's parameters as "name=value" pairs; empty when it has none. */
   target: string;
   status: number;
+  /** What was done, in words, with the item's text or name. */
+  words: Generated<string>;
+  /** Which part of the match day: messages, photos, polls, fans, content, organisers. */
+  kind: Generated<string>;
 }
 
 /** A fan whose live feed carried the poll: the poll was on that fan's screen. */
@@ -17,6 +21,21 @@ export interface PollSightingTable {
   poll_id: number;
   fan_id: number;
   seen_at: number;
+  /** When the fan's answer window ends: the last countdown the fan was shown, plus delivery grace. */
+  window_ends: number;
+}
+
+/** An organiser's write by its idempotency key: claimed while it runs, then its first outcome. */
+export interface IdempotencyKeyTable {
+  organiser_id: number;
+  key: string;
+  /** sha-256 of the method, address and body: a key sent again with another request is refused. */
+  fingerprint: string;
+  created_at: number;
+  /** Null while the first request is still being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
 }
 
 /** A poll kept ready to put up with one click. */
@@ -56,6 +75,7 @@ export interface BigScreenSightingTable {
 
 export interface ConsoleTables {
   organiser_activity: OrganiserActivityTable;
+  idempotency_keys: IdempotencyKeyTable;
   poll_sightings: PollSightingTable;
   prepared_polls: PreparedPollTable;
   big_screen_display: BigScreenDisplayTable;

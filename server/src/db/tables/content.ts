@@ -11,6 +11,8 @@ export interface MessageTable {
   /** Unique per fan: a fan's identical text is refused as already sent. */
   content: string;
   state: ContentState;
+  /** 1 when it holds a flagged word: the moderators see it marked; nothing is decided by it. */
+  flagged: Generated<number>;
   sent_at: number;
   /** When organisers last picked or rejected it. */
   decided_at: number | null;
@@ -67,7 +69,13 @@ export interface DailyActivityTable {
   photo_points: number;
 }
 
+/** A word that flags a message holding it (lower case; matched as a whole word, letter swaps undone). */
+export interface FlaggedWordTable {
+  word: string;
+}
+
 export interface ContentTables {
+  flagged_words: FlaggedWordTable;
   messages: MessageTable;
   photos: PhotoTable;
   points_ledger: PointsLedgerTable;

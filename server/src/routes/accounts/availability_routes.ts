@@ -99,12 +99,18 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       device_cookie: "fan_device",
       password: form.password,
       find: async () => (beyond_sign_in_form(form) ? undefined : find_sign_in(db, form.username)),
-      start_session: (fan) => app.start_fan_session(reply, fan.id),
+      // A banned fan gets no session: only the password's owner learns of the ban.
+      start_session: async (fan) => {
+        if (fan.banned_at === null) await app.start_fan_session(reply, fan.id);
+      },
     });
     if (result.outcome === "refused") {
       return too_many(reply, account_replies.too_many_sign_ins, result.retry_after_s);
     }
     if (result.outcome === "mismatch") return [{ message: account_replies.no_data, user_id: "" }];
+    if (result.account.banned_at !== null) {
+      return reply.code(403).send([{ message: account_replies.banned, user_id: "" }]);
+    }
     return [{ message: account_replies.success, user_id: String(result.account.id) }];
   }
 
@@ -118,8 +124,13 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       return send_text(reply.code(400), "Not a valid Email Address");
     }
     // The venue's networks put the crowd behind a few addresses: no per-address cap there.
-    const wait_s = app.at_venue(request) ? null : app.registration_allowance.take(request.ip);
-    if (wait_s !== null) return too_many(reply, account_replies.too_many_registrations, wait_s);
+    const wait_s = app.at_venue(request)
+      ? null
+      : app.registration_allowance.take(request.client.address);
+    if (wait_s !== null) {
+      app.metrics.sign_in_refused("registration");
+      return too_many(reply, account_replies.too_many_registrations, wait_s);
+    }
     if (await user_name_taken(db, form.username)) return user_name_taken_reply;
     if (await email_taken(db, form.email)) return email_exists_reply;
     const password_hash = await passwords.hash(

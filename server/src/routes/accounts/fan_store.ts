@@ -15,10 +15,11 @@ export function email_key(email: string): string | null {
   return email === "" ? null : email.toLowerCase();
 }
 
+/** The fan signing in with this user name, and whether the organisers banned them. */
 export async function find_sign_in(db: Kysely<Database>, user_name: string) {
   return db
     .selectFrom("fans")
-    .select(["id", "password_hash"])
+    .select(["id", "password_hash", "banned_at"])
     .where("user_name_key", "=", user_name_key(user_name))
     .executeTakeFirst();
 }

@@ -12,7 +12,7 @@ export async function record_activity(db: Kysely<Database>, entry: NewActivity):
 /** Newest first; `before` pages back from an entry's id. */
 export async function list_activity(
   db: Kysely<Database>,
-  page: { limit: number; before: number | null },
+  page: { limit: number; before: number | null; organiser_id: number | null; kind: string | null },
 ): Promise<ActivityEntry[]> {
   let query = db
     .selectFrom("organiser_activity")
@@ -20,14 +20,26 @@ export async function list_activity(
     .select([
       "organiser_activity.id",
       "organiser_activity.at",
+      "organiser_activity.organiser_id",
       "organisers.login_name",
       "organiser_activity.action",
       "organiser_activity.target",
       "organiser_activity.status",
+      "organiser_activity.words",
+      "organiser_activity.kind",
     ])
     .orderBy("organiser_activity.id", "desc")
     .limit(page.limit);
   if (page.before !== null) query = query.where("organiser_activity.id", "<", page.before);
+  if (page.organiser_id !== null) {
+    query = query.where("organiser_activity.organiser_id", "=", page.organiser_id);
+  }
+  if (page.kind !== null) query = query.where("organiser_activity.kind", "=", page.kind);
   const rows = await query.execute();
-  return rows.map((row) => ({ ...row, id: Number(row.id), at: Number(row.at) }));
+  return rows.map((row) => ({
+    ...row,
+    id: Number(row.id),
+    at: Number(row.at),
+    organiser_id: Number(row.organiser_id),
+  }));
 }

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { changes_event, type OrganiserTopic, organiser_topics } from "@fan-live/contract";
-import { events_read, type OrganiserChanges, session_read } from "@fan-live/contract/shapes";
+import { events_read, type OrganiserChanges } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { TopicGatherer } from "../../live/organiser_changes.ts";
 
@@ -22,10 +22,6 @@ export const events_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook("preClose", async () => {
     for (const end of [...open]) end();
   });
-
-  app.get("/session", { schema: session_read }, async (request) => ({
-    organiser_id: request.organiser_id,
-  }));
 
   app.get("/events", { schema: events_read }, async (request, reply) => {
     const organiser_id = request.organiser_id;

@@ -2,7 +2,7 @@ import type { Report } from "@fan-live/contract/shapes";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import type { ModeratedTable } from "../../shared/fan_content.ts";
-import { markup_text } from "./markup_text.ts";
+import { markup_text } from "../../shared/markup_text.ts";
 
 // The after-match report of one event day, every figure counted in the database.
 

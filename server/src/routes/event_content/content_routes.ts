@@ -107,7 +107,9 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
     const fan_id = session_fan !== null && String(session_fan) === user_id ? session_fan : null;
     // A script can report views as fast as it likes: each fan, or each address for views
     // without one, counts only at the pace a person moves between screens.
-    if (views.take(fan_id === null ? `address:${request.ip}` : `fan:${fan_id}`) !== null) {
+    if (
+      views.take(fan_id === null ? `address:${request.client.address}` : `fan:${fan_id}`) !== null
+    ) {
       return send_text(reply, flag.yes);
     }
     await record_page_view(db, { screen, fan_id });

@@ -19,7 +19,10 @@ export const event_content_organiser_routes: FastifyPluginAsyncTypebox = async (
   app.put("/players", { schema: players_write }, async (request, reply) => {
     const names = [request.body.player_1_name.trim(), request.body.player_2_name.trim()] as const;
     if (names[0] === "" || names[1] === "" || names[0] === names[1]) {
-      return reply.code(400).send({ error: "two different player names are needed" });
+      const field = names[0] === "" ? "player_1_name" : "player_2_name";
+      const rule =
+        names[1] === "" || names[0] === "" ? "needs visible text" : "must differ from player 1";
+      return reply.code(400).send({ error: `${field}: ${rule}`, field, rule });
     }
     const players = await set_featured_players(db, names);
     // Other processes see the pair within one cache period; the feed itself has not changed.

@@ -69,3 +69,19 @@ export async function acknowledge_award(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** True when the fan has pressed OK on the award before: a resent OK is taken again. */
+export async function award_acknowledged(
+  db: Kysely<Database>,
+  fan_id: number,
+  award_id: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("awards")
+    .select("id")
+    .where("id", "=", award_id)
+    .where("fan_id", "=", fan_id)
+    .where("acknowledged_at", "is not", null)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,5 +1,5 @@
 import { flag, no_redeem_offer_reply, redeem_offer_reply } from "@fan-live/contract";
-import type { GameAwardReply } from "@fan-live/contract/shapes";
+import type { GameAwardReply, GameAwardRow } from "@fan-live/contract/shapes";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/schema.ts";
 import { type JsonText, json_text } from "../../http/reply_kinds.ts";
@@ -17,16 +17,18 @@ export interface CycleTexts {
   award: JsonText<GameAwardReply>;
   /** gi_point: the oldest open redeem offer. */
   offer: string;
+  /** The award as the stream carries it: element 0 of the award text. */
+  award_row: GameAwardRow;
+  /** The three texts as one, so that fans in the same state are found by one lookup. */
+  key: string;
 }
 
-function award_reply(award: PendingAward | null): JsonText<GameAwardReply> {
-  return json_text<GameAwardReply>([
-    {
-      game_id: award ? String(award.id) : "",
-      feature_name: award?.feature_name ?? "",
-      feature_points: award ? String(award.points) : "",
-    },
-  ]);
+function award_row(award: PendingAward | null): GameAwardRow {
+  return {
+    game_id: award ? String(award.id) : "",
+    feature_name: award?.feature_name ?? "",
+    feature_points: award ? String(award.points) : "",
+  };
 }
 
 function offer_reply(offer: OpenOffer | null): string {
@@ -34,9 +36,9 @@ function offer_reply(offer: OpenOffer | null): string {
 }
 
 export async function load_cycle_texts(db: Kysely<Database>, fan_id: number): Promise<CycleTexts> {
-  return {
-    notice: (await has_pending_notice(db, fan_id)) ? flag.yes : flag.no,
-    award: award_reply(await oldest_pending_award(db, fan_id)),
-    offer: offer_reply(await oldest_open_offer(db, fan_id)),
-  };
+  const notice = (await has_pending_notice(db, fan_id)) ? flag.yes : flag.no;
+  const row = award_row(await oldest_pending_award(db, fan_id));
+  const award = json_text<GameAwardReply>([row]);
+  const offer = offer_reply(await oldest_open_offer(db, fan_id));
+  return { notice, award, offer, award_row: row, key: `${notice}\u0000${award}\u0000${offer}` };
 }

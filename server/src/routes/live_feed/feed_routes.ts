@@ -7,9 +7,9 @@ import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { then_now } from "../../shared/maybe_async.ts";
 import { row_id } from "../../shared/row_ids.ts";
-import { acknowledge_award } from "./award_store.ts";
+import { acknowledge_award, award_acknowledged } from "./award_store.ts";
 import { acknowledge_notices } from "./notice_store.ts";
-import { answer_offer } from "./redeem_store.ts";
+import { answer_offer, earlier_outcome } from "./redeem_store.ts";
 
 // The live feed a fan's screens run besides the poll (which is in polls/): the big-screen notice,
 // awards, redeem offers and the ticker.
@@ -54,10 +54,13 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { fan_id } = request;
       const game_id = row_id(request.query.game_id);
-      const acknowledged =
-        game_id !== null && (await acknowledge_award(db, fan_id, game_id, clock.now()));
-      if (acknowledged) await live.touch_fan(fan_id);
-      return send_text(reply, acknowledged ? flag.yes : flag.no);
+      if (game_id === null) return send_text(reply, flag.no);
+      if (await acknowledge_award(db, fan_id, game_id, clock.now())) {
+        await live.touch_fan(fan_id);
+        return send_text(reply, flag.yes);
+      }
+      // An OK resent after a lost signal is already taken.
+      return send_text(reply, (await award_acknowledged(db, fan_id, game_id)) ? flag.yes : flag.no);
     },
   );
 
@@ -78,18 +81,14 @@ export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: redeem.fields }, preHandler: changing },
     async (request, reply) => {
       const { fan_id } = request;
-      const outcome = await answer_offer(db, {
-        fan_id,
-        transaction_id: request.query.transaction_id,
-        yes: request.query.msg === "Yes",
-        at: clock.now(),
-      });
+      const { transaction_id } = request.query;
+      const yes = request.query.msg === "Yes";
+      const outcome = await answer_offer(db, { fan_id, transaction_id, yes, at: clock.now() });
       if (outcome !== null) await live.touch_fan(fan_id);
+      // A resent answer is told what the first one was told.
+      const taken = outcome ?? (await earlier_outcome(db, fan_id, transaction_id, yes));
       // 1: the answer was taken. A yes without the points is refused, and the offer is closed.
-      return send_text(
-        reply,
-        outcome === "redeemed" || outcome === "declined" ? flag.yes : flag.no,
-      );
+      return send_text(reply, taken === "redeemed" || taken === "declined" ? flag.yes : flag.no);
     },
   );
 

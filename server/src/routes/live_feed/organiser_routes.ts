@@ -8,6 +8,8 @@ import { set_ticker } from "./ticker_store.ts";
 
 // The organisers' side of the live feed: the ticker, awards and redeem offers (polls are in polls/).
 
+const no_such_fan = { error: "fan_id: must name a fan", field: "fan_id", rule: "must name a fan" };
+
 export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock } = app;
 
@@ -29,7 +31,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
-      return reply.code(404).send({ error: "no such fan" });
+      return reply.code(404).send(no_such_fan);
     }
     const game_id = await give_award(db, {
       fan_id: fan,
@@ -46,7 +48,7 @@ export const live_feed_organiser_routes: FastifyPluginAsyncTypebox = async (app)
     const { body } = request;
     const fan = row_id(body.fan_id);
     if (fan === null || !(await fan_exists(fan))) {
-      return reply.code(404).send({ error: "no such fan" });
+      return reply.code(404).send(no_such_fan);
     }
     const transaction_id = await make_offer(db, {
       fan_id: fan,

@@ -82,6 +82,19 @@ export async function answer_offer(
   });
 }
 
+/** The outcome of the fan's earlier answer to the offer, when it was the same answer; else null. */
+export async function earlier_outcome(
+  db: Kysely<Database>,
+  fan_id: number,
+  transaction_id: string,
+  yes: boolean,
+): Promise<OfferOutcome | null> {
+  const offer = await offer_outcome(db, transaction_id);
+  if (offer === null || offer.fan_id !== fan_id || offer.outcome === null) return null;
+  const outcome = offer.outcome as OfferOutcome;
+  return (outcome === "declined") === !yes ? outcome : null;
+}
+
 export async function offer_outcome(
   db: Kysely<Database>,
   transaction_id: string,

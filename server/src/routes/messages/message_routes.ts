@@ -6,7 +6,10 @@ import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { event_day } from "../../shared/event_time.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
+import { holds_flagged_word } from "../../shared/flagged_text.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
+import { is_banned } from "../moderation/ban_store.ts";
+import { flagged_words } from "../moderation/flagged_word_store.ts";
 import { render_fan_messages } from "./message_markup.ts";
 import { fan_messages_reader, post_message } from "./message_store.ts";
 
@@ -43,10 +46,14 @@ export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: [app.same_site_only, app.fan_guard("id_user"), app.fan_write_allowance],
     },
     async (request, reply) => {
+      // A session another process still holds in memory ends there within its cache time.
+      if (await is_banned(db, request.fan_id)) return reply.code(401).send();
       const at = clock.now();
+      const content = request.query.message_content;
       const outcome = await post_message(db, {
         fan_id: request.fan_id,
-        content: request.query.message_content,
+        content,
+        flagged: holds_flagged_word(content, await flagged_words(db)),
         at,
         day: event_day(at, zone),
         allowance: {

@@ -6,6 +6,7 @@ import type { MessageTable } from "../../db/tables/content.ts";
 import { type Allowance, take_daily_slot } from "../../shared/daily_allowance.ts";
 import type { Page } from "../../shared/fan_content.ts";
 import { prepared_query } from "../../shared/prepared_query.ts";
+import { queue_conditions } from "../../shared/queue_filter.ts";
 import { add_points } from "../points/points_store.ts";
 
 export type PostOutcome =
@@ -14,6 +15,8 @@ export type PostOutcome =
 export interface NewMessage {
   fan_id: number;
   content: string;
+  /** It holds a flagged word: marked for the moderators. */
+  flagged: boolean;
   at: number;
   /** The event day the message counts against. */
   day: string;
@@ -43,6 +46,7 @@ export async function post_message(
         .values({
           fan_id: message.fan_id,
           content: message.content,
+          flagged: message.flagged ? 1 : 0,
           state: "waiting",
           sent_at: message.at,
         })
@@ -108,11 +112,13 @@ export async function picked_messages(
 }
 
 export type QueuedMessage = FanName &
-  Pick<MessageRow, "id" | "fan_id" | "content" | "state" | "sent_at" | "decided_at">;
+  Pick<MessageRow, "id" | "fan_id" | "content" | "state" | "sent_at" | "decided_at"> & {
+    flagged: boolean;
+  };
 
 /** A page of messages in one state for organisers: in the order the page asks for. */
-export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {
-  return db
+export async function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedMessage[]> {
+  const rows = await db
     .selectFrom("messages")
     .innerJoin("fans", "fans.id", "messages.fan_id")
     .select([
@@ -120,13 +126,18 @@ export function list_messages(db: Kysely<Database>, page: Page): Promise<QueuedM
       "messages.fan_id",
       "fans.display_name",
       "messages.content",
+      "messages.flagged",
       "messages.state",
       "messages.sent_at",
       "messages.decided_at",
     ])
     .where("messages.state", "=", page.state)
+    .$call((query) =>
+      queue_conditions("messages", page.filter).reduce((q, condition) => q.where(condition), query),
+    )
     .orderBy("messages.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+  return rows.map((row) => ({ ...row, flagged: Number(row.flagged) === 1 }));
 }

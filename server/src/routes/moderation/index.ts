@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { list_messages } from "../messages/message_store.ts";
 import { photo_address } from "../photos/photo_markup.ts";
 import { list_photos } from "../photos/photo_store.ts";
+import { bans_routes } from "./bans_routes.ts";
+import { flagged_words_routes } from "./flagged_words_routes.ts";
 import { moderation_queue } from "./moderation_routes.ts";
 
 /** The organisers' queues of fans' messages and photos. */
@@ -29,4 +31,6 @@ export const moderation_routes: FastifyPluginAsyncTypebox = async (app) => {
         })),
     }),
   );
+  await app.register(flagged_words_routes);
+  await app.register(bans_routes);
 };

@@ -7,7 +7,9 @@ import {
   queue_decision,
 } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { count_in_state, type ModeratedTable, type Page } from "../../shared/fan_content.ts";
+import { count_matching, type ModeratedTable, type Page } from "../../shared/fan_content.ts";
+import type { QueueFilter } from "../../shared/queue_filter.ts";
+import { decision_conflict } from "./decision_conflict.ts";
 import { decide } from "./moderation_store.ts";
 
 /** A queue's routes by its table: the contract's schemas and the items its list gives. */
@@ -31,13 +33,15 @@ const max_page = 200;
 
 /**
  * The organisers' queue of one kind of fan content, as JSON: list by state (waiting items oldest
- * first), pick for the big screen, reject.
+ * first), pick for the big screen, reject. A decision names the state its organiser saw and is
+ * refused (409) once that no longer holds, so two organisers never both succeed on one item, and a
+ * rejected item reaches the big screen only by a pick that says it was rejected.
  */
 export function moderation_queue<Table extends ModeratedTable>(
   options: QueueOptions<Table>,
 ): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const { db, clock } = app;
+    const { db, clock, settings } = app;
     const { table, noun } = options;
     // Both tables' list schemas take the same query and page fields; the items are checked where
     // each table's list is given.
@@ -49,11 +53,18 @@ export function moderation_queue<Table extends ModeratedTable>(
       const offset = Number(request.query.offset ?? 0);
       const newest_first =
         (request.query.order ?? (state === "waiting" ? "oldest" : "newest")) === "newest";
-      const [items, total] = await Promise.all([
-        options.list({ state, limit, offset, newest_first }),
-        count_in_state(db, table, state),
+      const { query } = request;
+      const filter: QueueFilter = {
+        text: query.text?.trim() || null,
+        fan: query.fan?.trim() || null,
+        decided_by: query.mine === "1" ? request.organiser_id : null,
+        flagged: query.flagged === undefined ? null : query.flagged === "1",
+      };
+      const [items, counts] = await Promise.all([
+        options.list({ state, limit, offset, newest_first, filter }),
+        count_matching(db, table, state, filter),
       ]);
-      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, total };
+      const page: Omit<MessageQueueReply, "items"> = { state, limit, offset, ...counts };
       return { ...page, items } as MessageQueueReply;
     });
 
@@ -62,18 +73,22 @@ export function moderation_queue<Table extends ModeratedTable>(
         const id = Number(request.params.id);
         const outcome = await decide(db, table, {
           id,
+          from: request.body?.from ?? "waiting",
           state,
           organiser_id: request.organiser_id,
           at: clock.now(),
         });
         if (outcome === null) return reply.code(404).send({ error: `no such ${noun}` });
-        if (outcome.changed) {
+        if (outcome.kind === "conflict") {
+          return reply.code(409).send(decision_conflict(id, outcome, settings.event_time_zone));
+        }
+        if (outcome.kind === "changed") {
           app.per_fan_cache.forget(outcome.fan_id);
           options.after_change?.();
           if (state === "picked") await app.live.flag_big_screen(outcome.fan_id);
           app.live.tell_organisers(table);
         }
-        return { id, state, changed: outcome.changed };
+        return { id, state, changed: outcome.kind === "changed" };
       });
     }
   };

@@ -5,16 +5,26 @@ import type { ModeratedTable } from "../../shared/fan_content.ts";
 
 export interface Decision {
   id: number;
+  /** Where the organiser saw the item: the decision holds only while it still stands there. */
+  from: ContentState;
   state: ContentState;
   organiser_id: number;
   at: number;
 }
 
-export interface DecisionOutcome {
-  fan_id: number;
-  /** False when the item already stood in that state. */
-  changed: boolean;
+/** Who last moved an item, and when; null for an item nobody has decided yet. */
+export interface LastDecision {
+  state: ContentState;
+  decided_by: string | null;
+  decided_at: number | null;
 }
+
+export type DecisionOutcome =
+  | { kind: "changed"; fan_id: number }
+  /** The item already stood where the decision would put it. */
+  | { kind: "unchanged"; fan_id: number }
+  /** Someone else moved it since the organiser looked. */
+  | ({ kind: "conflict" } & LastDecision);
 
 /** Null when there is no such item. */
 export async function decide(
@@ -22,18 +32,28 @@ export async function decide(
   table: ModeratedTable,
   decision: Decision,
 ): Promise<DecisionOutcome | null> {
-  const updated = await db
-    .updateTable(table)
-    .set({ state: decision.state, decided_at: decision.at, organiser_id: decision.organiser_id })
-    .where("id", "=", decision.id)
-    .where("state", "<>", decision.state)
-    .returning("fan_id")
-    .executeTakeFirst();
-  if (updated !== undefined) return { fan_id: updated.fan_id, changed: true };
+  if (decision.from !== decision.state) {
+    const updated = await db
+      .updateTable(table)
+      .set({ state: decision.state, decided_at: decision.at, organiser_id: decision.organiser_id })
+      .where("id", "=", decision.id)
+      .where("state", "=", decision.from)
+      .returning("fan_id")
+      .executeTakeFirst();
+    if (updated !== undefined) return { kind: "changed", fan_id: updated.fan_id };
+  }
   const row = await db
     .selectFrom(table)
-    .select("fan_id")
-    .where("id", "=", decision.id)
+    .leftJoin("organisers", "organisers.id", `${table}.organiser_id`)
+    .select([`${table}.fan_id`, `${table}.state`, `${table}.decided_at`, "organisers.login_name"])
+    .where(`${table}.id`, "=", decision.id)
     .executeTakeFirst();
-  return row === undefined ? null : { fan_id: row.fan_id, changed: false };
+  if (row === undefined) return null;
+  if (row.state === decision.state) return { kind: "unchanged", fan_id: row.fan_id };
+  return {
+    kind: "conflict",
+    state: row.state,
+    decided_by: row.login_name,
+    decided_at: row.decided_at === null ? null : Number(row.decided_at),
+  };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { FolderSystem } from "../../shared/upload_folder.ts";
 
 /** Stored photos are named by the server alone: 128 random bits in hex and the extension. */
 export const photo_name_pattern = "^[0-9a-f]{32}\\.jpg$";
@@ -13,8 +13,8 @@ export interface PhotoFiles {
   remove(name: string): Promise<void>;
 }
 
-export async function photo_files(folder: string): Promise<PhotoFiles> {
-  await mkdir(folder, { recursive: true });
+export async function photo_files(folder: string, system: FolderSystem): Promise<PhotoFiles> {
+  await system.make_folder(folder);
   const path_of = (name: string) => {
     if (!photo_name.test(name)) throw new Error("not a stored photo name");
     return join(folder, name);
@@ -27,23 +27,23 @@ export async function photo_files(folder: string): Promise<PhotoFiles> {
       // under a photo's name, and a name that somehow exists already is never overwritten.
       const partial = `${path}.part`;
       try {
-        await writeFile(partial, data, { flag: "wx" });
-        await link(partial, path);
+        await system.write_new_file(partial, data);
+        await system.link(partial, path);
       } finally {
-        await rm(partial, { force: true });
+        await system.remove(partial);
       }
       return name;
     },
     async read(name) {
       try {
-        return await readFile(path_of(name));
+        return await system.read_file(path_of(name));
       } catch (error) {
         if ((error as { code?: unknown }).code === "ENOENT") return null;
         throw error;
       }
     },
     async remove(name) {
-      await rm(path_of(name), { force: true });
+      await system.remove(path_of(name));
     },
   };
 }

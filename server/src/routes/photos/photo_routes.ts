@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { accepted_reply, upload_replies, wire_endpoints as wire } from "@fan-live/contract";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { fan_id_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
@@ -12,6 +13,8 @@ import { create_fair_queue } from "../../shared/fair_queue.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
 import { then_now } from "../../shared/maybe_async.ts";
 import { create_semaphore } from "../../shared/semaphore.ts";
+import { is_out_of_room } from "../../shared/upload_folder.ts";
+import { is_banned } from "../moderation/ban_store.ts";
 import { photo_files, photo_name_pattern } from "./photo_files.ts";
 import { prepare_photo } from "./photo_image.ts";
 import { photo_path, render_fan_photos } from "./photo_markup.ts";
@@ -33,7 +36,14 @@ const photo_params = Type.Object({ name: Type.String({ pattern: photo_name_patte
 export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings, per_fan_cache } = app;
   const guard = app.fan_guard("id_user");
-  const files = await photo_files(join(settings.upload_dir, "photos"));
+  const { upload_folder } = app;
+  const files = await photo_files(join(upload_folder.path, "photos"), upload_folder.system);
+  // Refused with a status the phone shows as a failed upload, asking the fan to try again.
+  const no_room = (reply: FastifyReply) => {
+    app.metrics.upload_refused_for_room();
+    reply.request.log.warn("upload refused: the upload folder is short of room");
+    return send_text(reply.code(507), "Insufficient Storage");
+  };
   const count_sent = per_fan_cache.reader(fan_counter(db, "photos"));
   const count_picked = per_fan_cache.reader(fan_counter(db, "photos", "picked"));
   const own_photos = per_fan_cache.reader(async (fan_id) =>
@@ -68,6 +78,8 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const fan_id = request.fan_id;
+      // A session another process still holds in memory ends there within its cache time.
+      if (await is_banned(db, fan_id)) return reply.code(401).send();
       const declared = Number(request.headers["content-length"] ?? 0);
       if (declared > settings.photo_max_bytes + framing_bytes) {
         throw new UploadRefused(413, "upload too large");
@@ -79,6 +91,8 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await room_today(db, { fan_id, day, kind, allowance }))) {
           return send_text(reply, upload_replies.limit);
         }
+        if ((await upload_folder.free_bytes()) < settings.upload_min_free_bytes)
+          return no_room(reply);
         const upload = await unless_stopped(
           read_single_file(request, "file", settings.photo_max_bytes),
           app.stopping,
@@ -86,7 +100,13 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
           upload_allowance_ms,
         );
         const photo = await decoding(() => prepare_photo(upload, limits));
-        const file_name = await files.save(photo.data);
+        let file_name: string;
+        try {
+          file_name = await files.save(photo.data);
+        } catch (error) {
+          if (is_out_of_room(error)) return no_room(reply);
+          throw error;
+        }
         try {
           const at = clock.now();
           const outcome = await add_photo(db, {

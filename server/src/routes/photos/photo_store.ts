@@ -4,6 +4,7 @@ import type { FanTable } from "../../db/tables/accounts.ts";
 import type { PhotoTable } from "../../db/tables/content.ts";
 import { type Allowance, take_daily_slot } from "../../shared/daily_allowance.ts";
 import type { Page } from "../../shared/fan_content.ts";
+import { queue_conditions } from "../../shared/queue_filter.ts";
 import { add_points } from "../points/points_store.ts";
 
 export interface NewPhoto {
@@ -106,6 +107,9 @@ export function list_photos(db: Kysely<Database>, page: Page): Promise<QueuedPho
       "photos.decided_at",
     ])
     .where("photos.state", "=", page.state)
+    .$call((query) =>
+      queue_conditions("photos", page.filter).reduce((q, condition) => q.where(condition), query),
+    )
     .orderBy("photos.id", page.newest_first ? "desc" : "asc")
     .limit(page.limit)
     .offset(page.offset)

@@ -7,12 +7,15 @@ import { wire_route } from "../../http/wire_route.ts";
 import { type MaybePromise, then_now } from "../../shared/maybe_async.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { add_points } from "../points/points_store.ts";
+import { no_poll_row, type PollRow, poll_row } from "./poll_markup.ts";
 import {
   find_poll,
   is_open,
   ok_answer,
   type Poll,
   record_answer,
+  stored_answer,
+  takes_answer,
   timeout_answer,
 } from "./poll_store.ts";
 
@@ -43,7 +46,8 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   function poll_reply_for(fan_id: number, version: string): MaybePromise<JsonText<LivePollReply>> {
     return then_now(poll_for_fan(fan_id), (poll) => {
       if (poll === null) return no_poll_reply(version);
-      caches.poll_sightings.record(poll.id, fan_id);
+      // The phone counts down afresh from this reply.
+      caches.poll_sightings.show(poll.id, fan_id, clock.now());
       return poll_reply(poll, version);
     });
   }
@@ -90,38 +94,53 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
       const id = row_id(poll_id);
       const cached = await caches.open_poll.read();
       const poll = id === null ? null : cached?.id === id ? cached : await find_poll(db, id);
-      if (!poll || !is_open(poll, now) || poll.accept !== "1" || poll.event_id !== event_id) {
-        return send_text(reply, flag.no);
-      }
+      if (poll?.accept !== "1" || poll.event_id !== event_id) return send_text(reply, flag.no);
       const choice = choice_of(poll, answer);
       if (choice === null) return send_text(reply, flag.no);
-      const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
-      const counted = await db.transaction().execute(async (trx) => {
-        const first = await record_answer(trx, {
-          poll_id: poll.id,
-          fan_id,
-          option_id: choice.option_id,
-          answer,
-          at: now,
-        });
-        if (first && points > 0) {
-          await add_points(trx, {
-            fan_id,
-            source: "poll",
-            amount: points,
-            reference: `poll:${poll.id}`,
-            at: now,
-          });
-        }
-        return first;
-      });
-      if (counted) await live.touch_fan(fan_id);
-      return send_text(reply, counted ? flag.yes : flag.no);
+      const in_window =
+        now < poll.closes_at
+          ? poll.closed_at === null
+          : takes_answer(poll, now, await caches.poll_sightings.window_of(poll.id, fan_id));
+      if (in_window && (await count_answer(poll, fan_id, choice, answer, now))) {
+        await live.touch_fan(fan_id);
+        return send_text(reply, flag.yes);
+      }
+      // A phone resends what it could not send before: the same answer again is already taken.
+      const stored = await stored_answer(db, poll.id, fan_id);
+      return send_text(reply, stored === answer ? flag.yes : flag.no);
     },
   );
-};
 
-type PollRow = Omit<LivePollRow, "version">;
+  /** Stores the fan's first answer and its points; false when the fan had answered already. */
+  function count_answer(
+    poll: Poll,
+    fan_id: number,
+    choice: { option_id: number | null },
+    answer: string,
+    at: number,
+  ): Promise<boolean> {
+    const points = answer === timeout_answer ? 0 : settings.poll_answer_points;
+    return db.transaction().execute(async (trx) => {
+      const first = await record_answer(trx, {
+        poll_id: poll.id,
+        fan_id,
+        option_id: choice.option_id,
+        answer,
+        at,
+      });
+      if (first && points > 0) {
+        await add_points(trx, {
+          fan_id,
+          source: "poll",
+          amount: points,
+          reference: `poll:${poll.id}`,
+          at,
+        });
+      }
+      return first;
+    });
+  }
+};
 
 /** A poll row as JSON without its closing `}]`, so the fan's version can follow it. */
 function row_prefix(row: PollRow): string {
@@ -133,18 +152,7 @@ function with_version(prefix: string, version: LivePollRow["version"]): JsonText
   return `${prefix},"version":${JSON.stringify(version)}}]` as JsonText<LivePollReply>;
 }
 
-const no_poll_prefix = row_prefix({
-  poll_id: "",
-  poll_question: "",
-  accept: "",
-  event_id: "",
-  option1: "",
-  option2: "",
-  option3: "",
-  option1_id: "",
-  option2_id: "",
-  option3_id: "",
-});
+const no_poll_prefix = row_prefix(no_poll_row);
 
 /** The feed's most frequent answer, built without a serializer: no poll, only the version. */
 function no_poll_reply(version: string): JsonText<LivePollReply> {
@@ -154,28 +162,10 @@ function no_poll_reply(version: string): JsonText<LivePollReply> {
 // Every fan's feed asks for the open poll each cycle; its row is serialised once per loaded poll.
 const poll_prefixes = new WeakMap<Poll, string>();
 
-function poll_prefix(poll: Poll): string {
-  const [first, second, third] = [1, 2, 3].map((position) =>
-    poll.options.find((option) => option.position === position),
-  );
-  return row_prefix({
-    poll_id: String(poll.id),
-    poll_question: poll.question,
-    accept: poll.accept,
-    event_id: poll.event_id,
-    option1: first?.label ?? "",
-    option2: second?.label ?? "",
-    option3: third?.label ?? "",
-    option1_id: first ? String(first.id) : "",
-    option2_id: second ? String(second.id) : "",
-    option3_id: third ? String(third.id) : "",
-  });
-}
-
 function poll_reply(poll: Poll, version: string): JsonText<LivePollReply> {
   let prefix = poll_prefixes.get(poll);
   if (prefix === undefined) {
-    prefix = poll_prefix(poll);
+    prefix = row_prefix(poll_row(poll));
     poll_prefixes.set(poll, prefix);
   }
   return with_version(prefix, version);

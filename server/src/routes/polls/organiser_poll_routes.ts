@@ -8,6 +8,7 @@ import {
 } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { row_id } from "../../shared/row_ids.ts";
+import { open_poll_refusal } from "./open_poll_refusal.ts";
 import { close_poll, find_poll, is_open, type Poll, put_up_poll } from "./poll_store.ts";
 import { recent_polls } from "./poll_summary_store.ts";
 import { kept_poll_texts } from "./poll_texts.ts";
@@ -23,7 +24,7 @@ export const organiser_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
     if ("error" in texts) return reply.code(400).send(texts);
     const { question, options } = texts;
     const window_ms = (request.body.duration_seconds ?? settings.poll_window_seconds) * 1000;
-    const poll = await put_up_poll(db, {
+    const outcome = await put_up_poll(db, {
       event_id: request.body.event_id,
       question,
       accept: request.body.accept ?? "1",
@@ -31,10 +32,14 @@ export const organiser_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
       organiser_id: request.organiser_id,
       at: clock.now(),
       window_ms,
+      replace: request.body.replace === true,
     });
+    if (outcome.kind === "open") {
+      return reply.code(409).send(open_poll_refusal(outcome.open, settings.event_time_zone));
+    }
     await live.touch_all();
     live.touch_all_after(window_ms);
-    return reply.code(201).send(poll_view(poll, clock.now()));
+    return reply.code(201).send(poll_view(outcome.poll, clock.now()));
   });
 
   app.get("/polls/open", { schema: open_poll_read }, async () => {

@@ -20,11 +20,15 @@ function create_poll_caches(app: FastifyInstance) {
       clock,
       settings.live_cache_ms,
     ),
-    /** Organisers' counts of fans with the poll on screen lag the feeds by one cache period at most. */
+    /**
+     * Each fan's answer window, and organisers' counts of fans with the poll on screen; stored
+     * within one cache period of the feeds.
+     */
     poll_sightings: new PollSightings({
       db,
       clock,
       flush_ms: settings.live_cache_ms,
+      grace_ms: settings.poll_delivery_grace_seconds * 1000,
       on_error: (error) => app.log.error({ err: error }, "poll sightings not recorded"),
     }),
   };

@@ -17,8 +17,17 @@ export interface Poll extends Omit<PollRow, "organiser_id"> {
 /** What a fan's client sends for a countdown that ran out, and for "OK" on a poll without options. */
 export const { timeout: timeout_answer, ok: ok_answer } = poll_answers;
 
+/** Whether the poll is still shown to fans: neither closed by organisers nor past its time. */
 export function is_open(poll: Poll, now: number): boolean {
   return poll.closed_at === null && now < poll.closes_at;
+}
+
+/**
+ * Whether a fan's answer counts: while the poll is open, or after its time while the countdown the
+ * fan was last shown (and its grace) runs. The organisers' close ends it for everyone at once.
+ */
+export function takes_answer(poll: Poll, now: number, fan_window_ends: number): boolean {
+  return poll.closed_at === null && (now < poll.closes_at || now <= fan_window_ends);
 }
 
 /** The newest poll not closed by hand; whether its window still runs is the caller's question. */
@@ -83,9 +92,46 @@ export interface NewPoll {
   window_ms: number;
 }
 
-/** Puts up a poll; one poll is open at a time, so a poll still open is closed first. */
-export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<Poll> {
-  const id = await db.transaction().execute(async (trx) => {
+/** The poll still open when another was to be put up, and who put it up. */
+export interface OpenPoll {
+  poll_id: number;
+  question: string;
+  opened_at: number;
+  closes_at: number;
+  put_up_by: string | null;
+}
+
+export type PutUpOutcome = { kind: "put_up"; poll: Poll } | { kind: "open"; open: OpenPoll };
+
+/**
+ * Puts up a poll. One poll is open at a time: one still open is closed first when `replace` says
+ * so, and otherwise nothing is put up and the open one is answered.
+ */
+export async function put_up_poll(
+  db: Kysely<Database>,
+  poll: NewPoll & { replace: boolean },
+): Promise<PutUpOutcome> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom("polls")
+      .leftJoin("organisers", "organisers.id", "polls.organiser_id")
+      .select(["polls.id", "question", "opened_at", "closes_at", "organisers.login_name"])
+      .where("closed_at", "is", null)
+      .where("closes_at", ">", poll.at)
+      .orderBy("polls.id", "desc")
+      .executeTakeFirst();
+    if (open !== undefined && !poll.replace) {
+      return {
+        kind: "open" as const,
+        open: {
+          poll_id: open.id,
+          question: open.question,
+          opened_at: Number(open.opened_at),
+          closes_at: Number(open.closes_at),
+          put_up_by: open.login_name,
+        },
+      };
+    }
     await trx
       .updateTable("polls")
       .set({ closed_at: poll.at })
@@ -116,11 +162,12 @@ export async function put_up_poll(db: Kysely<Database>, poll: NewPoll): Promise<
         )
         .execute();
     }
-    return inserted.id;
+    return { kind: "new" as const, id: inserted.id };
   });
-  const stored = await find_poll(db, id);
+  if (outcome.kind === "open") return outcome;
+  const stored = await find_poll(db, outcome.id);
   if (!stored) throw new Error("poll vanished after insert");
-  return stored;
+  return { kind: "put_up", poll: stored };
 }
 
 /** Closes the poll if it is still open; false when it had already closed. */
@@ -162,6 +209,21 @@ export async function record_answer(db: Kysely<Database>, answer: NewAnswer): Pr
     .returning("fan_id")
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The answer the fan gave to the poll, if any: a resent answer is told apart from another one. */
+export async function stored_answer(
+  db: Kysely<Database>,
+  poll_id: number,
+  fan_id: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom("poll_answers")
+    .select("answer")
+    .where("poll_id", "=", poll_id)
+    .where("fan_id", "=", fan_id)
+    .executeTakeFirst();
+  return row?.answer ?? null;
 }
 
 /**

@@ -65,7 +65,7 @@ describe.each(database_kinds)("organiser accounts on %s", (kind) => {
     expect((await put(fan.cookie.replace("fan_session", "organiser_session"))).statusCode).toBe(
       401,
     );
-    const organiser = await sign_in_organiser(app);
+    const organiser = await sign_in_organiser(app, "producer");
     expect((await put(organiser.cookie)).statusCode).toBe(200);
     const read = await app.inject({
       url: "/api/organiser/age_groups",
@@ -76,7 +76,7 @@ describe.each(database_kinds)("organiser accounts on %s", (kind) => {
 
   it("refuses organiser POSTs sent from another site", async () => {
     expect((await log_in("right one", { "sec-fetch-site": "cross-site" })).statusCode).toBe(403);
-    const organiser = await sign_in_organiser(app);
+    const organiser = await sign_in_organiser(app, "producer");
     const cross = await app.inject({
       method: "PUT",
       url: "/api/organiser/age_groups",

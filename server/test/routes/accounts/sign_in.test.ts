@@ -84,7 +84,7 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
 
   it("marks the session cookie __Host- and Secure on HTTPS", async () => {
     await test_app.close();
-    test_app = await create_test_app(kind, { trust_proxy: true }, clock);
+    test_app = await create_test_app(kind, { trust_proxy: { hops: 1 } }, clock);
     app = test_app.app;
     await register_fan(app, { username: "secure" });
     const reply = await app.inject({
@@ -200,6 +200,41 @@ describe.each(database_kinds)("sign-in and registration on %s", (kind) => {
       expect((await sign_in(app, "late", "a fine password")).statusCode).toBe(429);
       expect((await sign_in(app, "late", "a fine password", "10.0.0.2")).statusCode).toBe(200);
     });
+    // Behind nginx at 10.0.0.2, which appends the phone's address to whatever the phone sent.
+    const through_proxy = (username: string, forwarded_for: string) =>
+      app.inject({
+        method: "POST",
+        url: availability,
+        payload: new URLSearchParams({ purpose: "login", username, password: "typo" }).toString(),
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-forwarded-for": forwarded_for,
+        },
+        remoteAddress: "10.0.0.2",
+      });
+
+    it.each([
+      ["one hop", { hops: 1 }],
+      ["the proxy's address", { networks: ["10.0.0.2"] }],
+    ])(
+      "keys the address limit on the proxy's entry (%s), not on one the client wrote",
+      async (_name, trust_proxy) => {
+        await test_app.close();
+        test_app = await create_test_app(
+          kind,
+          { sign_in_failures_per_address: 5, trust_proxy },
+          clock,
+        );
+        app = test_app.app;
+        for (let attempt = 0; attempt < 5; attempt += 1) {
+          const spoofed = `198.51.100.${attempt}, 203.0.113.9`;
+          expect((await through_proxy(`fan${attempt}`, spoofed)).statusCode).toBe(200);
+        }
+        expect((await through_proxy("fan9", "198.51.100.99, 203.0.113.9")).statusCode).toBe(429);
+        // Another phone behind the same proxy has its own allowance.
+        expect((await through_proxy("fan9", "203.0.113.10")).statusCode).toBe(200);
+      },
+    );
   });
 
   describe("sign-out", () => {

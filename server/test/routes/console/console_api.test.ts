@@ -98,8 +98,11 @@ describe.each(database_kinds)("the console's routes on %s", (kind) => {
     await t.organiser("POST", `/messages/${first?.id}/pick`);
     await t.organiser("POST", `/messages/${second?.id}/reject`);
     expect((await queue("state=picked")).map((m) => m.content)).toEqual(["first"]);
-    for (const id of [first?.id, second?.id]) {
-      const undo = await t.organiser("POST", `/messages/${id}/restore`);
+    for (const [id, from] of [
+      [first?.id, "picked"],
+      [second?.id, "rejected"],
+    ] as const) {
+      const undo = await t.organiser("POST", `/messages/${id}/restore`, { from });
       expect(undo.json()).toMatchObject({ state: "waiting", changed: true });
     }
     expect((await queue("")).map((m) => m.content)).toEqual(["first", "second", "third"]);

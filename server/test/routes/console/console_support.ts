@@ -17,7 +17,12 @@ export async function put_up_poll(
   question: string,
   options: string[],
 ): Promise<PutUpPoll> {
-  const reply = await t.organiser("POST", "/polls", { event_id: "1", question, options });
+  const reply = await t.organiser("POST", "/polls", {
+    event_id: "1",
+    question,
+    options,
+    replace: true,
+  });
   if (reply.statusCode !== 201) throw new Error(`poll not put up: ${reply.statusCode}`);
   return reply.json() as PutUpPoll;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { to_csv } from "../../../src/routes/console/csv.ts";
 import { day_bounds } from "../../../src/routes/console/day_bounds.ts";
-import { markup_text } from "../../../src/routes/console/markup_text.ts";
+import { markup_text } from "../../../src/shared/markup_text.ts";
 
 describe("event days as spans of time", () => {
   it.each([

@@ -102,7 +102,8 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
       expect(JSON.parse((await get(wire.game_msg)).body)[0].game_id).toBe(game_id);
 
       expect((await get(wire.game_submit, { game_id })).body).toBe("1");
-      expect((await get(wire.game_submit, { game_id })).body).toBe("0");
+      // An OK resent after a lost signal is already taken, and counts nothing more.
+      expect((await get(wire.game_submit, { game_id })).body).toBe("1");
       expect(JSON.parse((await get(wire.game_msg)).body)).toEqual([
         { game_id: second.json().game_id, feature_name: "Loudest cheer", feature_points: "0" },
       ]);
@@ -136,10 +137,17 @@ describe.each(database_kinds)("live notices and event content on %s", (kind) => 
         get(wire.gi_redeem_point_update, { msg: "Yes", transaction_id });
       expect((await yes(small.transaction_id)).body).toBe("1");
       expect(await balance()).toBe(10);
-      expect((await yes(small.transaction_id)).body).toBe("0");
+      // Resent, the same answer is already taken; the points are spent once.
+      expect((await yes(small.transaction_id)).body).toBe("1");
       expect(await balance()).toBe(10);
+      const no = get(wire.gi_redeem_point_update, {
+        msg: "No",
+        transaction_id: small.transaction_id,
+      });
+      expect((await no).body).toBe("0");
 
       expect((await get(wire.gi_point)).body).toBe(`1|||${start}|||${large.transaction_id}`);
+      expect((await yes(large.transaction_id)).body).toBe("0");
       expect((await yes(large.transaction_id)).body).toBe("0");
       expect(await balance()).toBe(10);
       expect(

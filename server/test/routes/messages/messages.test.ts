@@ -120,7 +120,7 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
     await t.organiser("POST", `/messages/${ids[1]}/pick`);
     await t.organiser("POST", `/messages/${ids[2]}/reject`);
     expect(await counts()).toEqual(["3", "2"]);
-    await t.organiser("POST", `/messages/${ids[1]}/reject`);
+    await t.organiser("POST", `/messages/${ids[1]}/reject`, { from: "picked" });
     expect(await counts()).toEqual(["3", "1"]);
 
     const other = await t.app.inject({
@@ -186,7 +186,9 @@ describe.each(database_kinds)("fan messages on %s", (kind) => {
       changed: false,
     });
 
-    expect((await t.organiser("POST", `/messages/${id}/reject`)).json()).toMatchObject({
+    expect(
+      (await t.organiser("POST", `/messages/${id}/reject`, { from: "picked" })).json(),
+    ).toMatchObject({
       state: "rejected",
     });
     const rejected = (await t.organiser("GET", "/messages?state=rejected")).json() as {

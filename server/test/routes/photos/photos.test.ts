@@ -148,7 +148,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
     expect(picked.json()).toMatchObject({ state: "picked", changed: true });
     expect(await count(wire.count_photo_selected)).toBe("1");
     expect((await t.get(wire.photo_msg, { user_id: ann.user_id }, ann.cookie)).body).toBe("1");
-    await t.organiser("POST", `/photos/${queue.items[0]?.id}/reject`);
+    await t.organiser("POST", `/photos/${queue.items[0]?.id}/reject`, { from: "picked" });
     expect(await count(wire.count_photo_selected)).toBe("0");
     expect((await t.organiser("POST", "/photos/424242/pick")).statusCode).toBe(404);
 

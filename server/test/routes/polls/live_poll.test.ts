@@ -40,6 +40,8 @@ describe.each(database_kinds)("live poll on %s", (kind) => {
       event_id: "final",
       question: "Who <b>wins</b>?<script>x()</script>",
       options,
+      // Each poll here takes over from the last one.
+      replace: true,
       ...extra,
     });
     expect(reply.statusCode).toBe(201);

@@ -72,16 +72,17 @@ describe.each(database_kinds)("poll sightings on %s", (kind) => {
       db: app.db,
       clock,
       flush_ms,
+      grace_ms: 5000,
       on_error: (error) => errors.push(error),
     });
     const fan_id = Number((fans[0] as Fan).user_id);
-    sightings.record(poll_id, fan_id);
+    sightings.show(poll_id, fan_id, clock.now());
     // No such fan: the batch is refused by the foreign key.
-    sightings.record(poll_id, 999_999);
+    sightings.show(poll_id, 999_999, clock.now());
     await sightings.flush();
     expect(errors).toHaveLength(1);
     expect(await sightings_of(app.db, poll_id)).toBe(0);
-    sightings.record(poll_id, fan_id);
+    sightings.show(poll_id, fan_id, clock.now());
     await sightings.flush();
     expect(await sightings_of(app.db, poll_id)).toBe(1);
   });

@@ -12,6 +12,7 @@ async function second_producer(t: EventApp): Promise<string> {
     login_name: "second",
     password: "another fine password",
     created_at: t.clock.now(),
+    role: "producer",
   });
   const login = await t.app.inject({
     method: "POST",

@@ -131,6 +131,7 @@ export async function run_fans(options: WorkloadOptions): Promise<void> {
       event_id: "crash",
       question,
       options: ["Bat", "Bowl", "Rain"],
+      replace: true,
     });
     settle(entry, settled_by(outcome, created_reply));
     if (entry.answer === "acknowledged" && outcome.kind === "reply") {
