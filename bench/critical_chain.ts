@@ -10,18 +10,31 @@ export interface WireRequest {
   local: boolean;
 }
 
+/** A request sent by the fan's action: it waited for the screen to be usable, not for the network. */
+export interface FanStep {
+  readonly url: RegExp;
+  /** When the screen was usable, in the requests' clock. */
+  readonly usable: number;
+}
+
 /**
  * From the last finished request matching `last` back to the start: each step is the request that
- * had finished last before the next one was sent, the wait that held it back.
+ * had finished last before the next one was sent, the wait that held it back. A request of the
+ * fan's `step` waited for the screen to be usable instead: what finished between then and the
+ * tap (an icon, a page-view report) held nothing back.
  */
-export function critical_chain(requests: readonly WireRequest[], last: RegExp): WireRequest[] {
+export function critical_chain(
+  requests: readonly WireRequest[],
+  last: RegExp,
+  step_of_fan?: FanStep,
+): WireRequest[] {
   const done = requests.filter((request) => request.finished !== null && !request.local);
   const by_finish = [...done].sort((a, b) => (b.finished ?? 0) - (a.finished ?? 0));
   let step = by_finish.find((request) => last.test(request.url));
   const chain: WireRequest[] = [];
   while (step !== undefined) {
     chain.unshift(step);
-    const sent = step.sent;
+    const sent = step_of_fan?.url.test(step.url) ? step_of_fan.usable : step.sent;
     step = by_finish.find((request) => (request.finished ?? Number.POSITIVE_INFINITY) <= sent);
   }
   return chain;

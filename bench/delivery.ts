@@ -7,7 +7,9 @@
 // The round trips are the requests on the critical path, each sent only once the one before had
 // finished, from opening the sign-in screen to the reply that fills the hub's first count.
 //   npm run bench:delivery   (DELIVERY_RUNS sets the runs per variant, 3 by default;
-//                             DELIVERY_TRACE=1 prints each visit's critical path)
+//                             DELIVERY_TRACE=1 prints each visit's critical path;
+//                             DELIVERY_PORT moves the two servers' ports, 18181 by default;
+//                             DELIVERY_CLIENT serves another build than client/dist)
 import { type ChildProcess, spawn } from "node:child_process";
 import { cp, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,10 +17,12 @@ import { join, resolve } from "node:path";
 import { wire_endpoints } from "@fan-live/contract";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromium_path } from "../e2e/tests/support/browser.ts";
-import { critical_chain, type WireRequest } from "./critical_chain.ts";
+import { critical_chain, type FanStep, type WireRequest } from "./critical_chain.ts";
 
 const runs = Number(process.env.DELIVERY_RUNS ?? 3);
-const client_dist = resolve(import.meta.dirname, "../client/dist");
+// Other benches on a shared machine may hold the default ports.
+const first_port = Number(process.env.DELIVERY_PORT ?? 18_181);
+const client_dist = process.env.DELIVERY_CLIENT ?? resolve(import.meta.dirname, "../client/dist");
 const server_entry = resolve(import.meta.dirname, "../server/dist/server.js");
 const congested = {
   offline: false,
@@ -37,6 +41,7 @@ interface Visit {
 }
 
 const hub_count = /count_photo\.php/;
+const sign_in_request = new RegExp(wire_endpoints.login.path.replace(/\./g, "\\."));
 const trace = process.env.DELIVERY_TRACE === "1";
 
 function print_chain(chain: readonly WireRequest[]): void {
@@ -49,8 +54,8 @@ function print_chain(chain: readonly WireRequest[]): void {
   }
 }
 
-function visit_of(ms: number, meter: ReturnType<typeof wire_meter>): Visit {
-  const chain = critical_chain([...meter.log.values()], hub_count);
+function visit_of(ms: number, meter: ReturnType<typeof wire_meter>, tap?: FanStep): Visit {
+  const chain = critical_chain([...meter.log.values()], hub_count, tap);
   if (trace) print_chain(chain);
   return { ms, ...meter.read(), round_trips: chain.length };
 }
@@ -98,14 +103,23 @@ async function register(origin: string, username: string): Promise<void> {
 function wire_meter(cdp: CDPSession): {
   reset(): void;
   read(): { bytes: number; requests: number };
+  /** The browser's clock for a moment of this process's wall clock. */
+  browser_time(wall_ms: number): number;
   readonly log: Map<string, WireRequest>;
 } {
   let bytes = 0;
   let requests = 0;
+  let wall_minus_browser = 0;
   const log = new Map<string, WireRequest>();
   cdp.on(
     "Network.requestWillBeSent",
-    (event: { requestId: string; timestamp: number; request: { url: string } }) => {
+    (event: {
+      requestId: string;
+      timestamp: number;
+      wallTime: number;
+      request: { url: string };
+    }) => {
+      wall_minus_browser = event.wallTime - event.timestamp;
       log.set(event.requestId, {
         url: event.request.url,
         sent: event.timestamp,
@@ -150,6 +164,7 @@ function wire_meter(cdp: CDPSession): {
       log.clear();
     },
     read: () => ({ bytes, requests }),
+    browser_time: (wall_ms) => wall_ms / 1000 - wall_minus_browser,
     log,
   };
 }
@@ -163,9 +178,22 @@ async function hub_usable(page: Page): Promise<void> {
   });
 }
 
+type FormClock = Window & { form_shown?: number };
+
+/** Runs in the page: notes the moment the sign-in form is in the document, as the page saw it. */
+function note_form_shown(): void {
+  const watch = new MutationObserver(() => {
+    if (document.getElementById("login_form") === null) return;
+    (window as FormClock).form_shown = Date.now();
+    watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
 /** A cold sign-in: the sign-in screen, then the tap on Submit until the hub is usable. */
 async function sign_in_visit(browser: Browser, origin: string, username: string) {
   const context = await browser.newContext();
+  await context.addInitScript(note_form_shown);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -175,12 +203,14 @@ async function sign_in_visit(browser: Browser, origin: string, username: string)
   await page.goto(new URL("login.html", origin).href);
   await page.waitForSelector("#login_form");
   const login_ms = performance.now() - opened;
+  const shown = await page.evaluate(() => (window as FormClock).form_shown ?? Date.now());
+  const tap = { url: sign_in_request, usable: meter.browser_time(shown) };
   await page.fill("#login_name_id", username);
   await page.fill("#login_password_id", password);
   const tapped = performance.now();
   await page.click("#login_submit");
   await hub_usable(page);
-  const first = visit_of(performance.now() - tapped, meter);
+  const first = visit_of(performance.now() - tapped, meter, tap);
   const from_open = performance.now() - opened;
 
   // The fan comes back later, once the shell is kept: whatever the browser fetches again.
@@ -223,8 +253,8 @@ const browser = await chromium.launch({
 });
 const plain = await uncompressed_copy();
 const variants = [
-  { name: "uncompressed", client_dir: plain, port: 18_181 },
-  { name: "as built", client_dir: client_dist, port: 18_182 },
+  { name: "uncompressed", client_dir: plain, port: first_port },
+  { name: "as built", client_dir: client_dist, port: first_port + 1 },
 ];
 try {
   console.log(`cold sign-in to usable hub, ${runs} runs each, 150 ms / 1.6 Mbit/s`);

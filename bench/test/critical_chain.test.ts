@@ -28,6 +28,24 @@ describe("critical_chain", () => {
     ]);
   });
 
+  it("takes a request the fan sent back to when the screen was usable, not to the tap", () => {
+    const requests = [
+      request("login.html", 0, 0.15),
+      request("login.js", 0.16, 0.4),
+      request("icon.png", 0.42, 0.58),
+      request("sign_in.php", 0.6, 0.75),
+      request("count.php", 0.8, 0.95),
+    ];
+    const tap = { url: /sign_in\.php/, usable: 0.41 };
+    expect(critical_chain(requests, /count\.php/, tap).map((step) => step.url)).toEqual([
+      "login.html",
+      "login.js",
+      "sign_in.php",
+      "count.php",
+    ]);
+    expect(critical_chain(requests, /count\.php/)).toHaveLength(5);
+  });
+
   it("is empty when the last request never finished", () => {
     expect(critical_chain([request("count.php", 0, null)], /count\.php/)).toEqual([]);
   });

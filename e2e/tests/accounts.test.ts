@@ -118,6 +118,24 @@ describe("sign-in and registration in Chromium", () => {
     await page.waitForURL(new RegExp(`interactive1\\.html\\?user_id=${id}$`));
   });
 
+  it("the hub's document is fetched while the fan types, so the hub opens without a worker", async () => {
+    await context.close();
+    context = await browser.newContext({ viewport: phone, serviceWorkers: "block" });
+    page = await context.newPage();
+    await page.goto(url("login.html"));
+    const fan = await register_account(page);
+    await open_sign_in();
+    await sign_in_by_keyboard(fan.username, fan.password);
+    await page.waitForURL(new RegExp(`interactive1\\.html\\?user_id=${fan.user_id}$`));
+    const delivery = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("navigation")[0] as { deliveryType?: string } | undefined)
+          ?.deliveryType,
+    );
+    expect(delivery).toBe("navigational-prefetch");
+    await page.waitForSelector("section.page_class.page_active");
+  });
+
   it("two different passwords register nobody", async () => {
     await page.goto(url("login.html#register"));
     await page.fill("#txt_display_id", "Tom Smith");

@@ -56,6 +56,8 @@ beforeAll(async () => {
       seed: seed_organiser,
       settings: {
         message_daily_limit: 1000,
+        // One fan posts the whole corpus in a row: a crowd's worth of writes.
+        fan_writes_burst: 1000,
         content_cache_ms: 0,
         live_cache_ms: 0,
       },

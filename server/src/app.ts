@@ -6,20 +6,23 @@ import {
   type RequestListener,
 } from "node:http";
 import { createServer as create_https_server } from "node:https";
+import type { Socket } from "node:net";
 import fastify_cookie from "@fastify/cookie";
 import fastify_formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from "fastify";
 import type { Registry } from "prom-client";
 import { type ServerClock, system_clock } from "./clock.ts";
 import { client_identity, trusts_none, trusts_peer } from "./http/client_identity.ts";
+import { create_connection_share } from "./http/connection_share.ts";
 import { query_options } from "./http/fields.ts";
+import { in_networks } from "./http/networks.ts";
 import { OpenResponses } from "./http/open_responses.ts";
 import { QuickLane } from "./http/quick_lane.ts";
 import { client_error_handler, framework_error_handler } from "./http/raw_errors.ts";
 import { create_request_guard } from "./http/request_guard.ts";
 import { request_id_header, request_id_of } from "./http/request_id.ts";
 import { create_request_observer } from "./http/request_observer.ts";
-import { parse_form } from "./http/text_encoding.ts";
+import { parse_form, parse_json_with } from "./http/text_encoding.ts";
 import { Drain } from "./lifecycle/drain.ts";
 import { WorkInFlight } from "./lifecycle/work_in_flight.ts";
 import { lazy_child_logger, logger_options } from "./logging.ts";
@@ -67,7 +70,11 @@ interface ServerTimeouts {
 function request_timeout_ms(settings: Settings): number {
   const largest = Math.max(settings.body_limit, settings.photo_max_bytes);
   const body_ms = (largest / settings.request_body_min_bytes_per_second) * 1000;
-  return settings.request_head_timeout_ms + settings.request_body_grace_ms + Math.ceil(body_ms);
+  const longest_body_ms = Math.min(
+    settings.request_body_max_ms,
+    settings.request_body_grace_ms + Math.ceil(body_ms),
+  );
+  return settings.request_head_timeout_ms + longest_body_ms;
 }
 
 function tls_options(settings: Settings): { cert: Buffer; key: Buffer } | null {
@@ -85,8 +92,9 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
   const tls = tls_options(settings);
   const lane = new QuickLane();
   const work = new WorkInFlight();
-  const responses = new OpenResponses(work);
+  const responses = new OpenResponses(work, settings.pipelined_requests_per_connection);
   const headers = security_headers();
+  const venue = in_networks(settings.venue_networks);
   const trusts = trusts_peer(settings.trust_proxy);
   const client_of = (request: IncomingMessage) => client_identity(request, trusts);
   const metrics = create_server_metrics(String(process.pid));
@@ -111,7 +119,9 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     client_of,
     body_grace_ms: settings.request_body_grace_ms,
     body_min_bytes_per_second: settings.request_body_min_bytes_per_second,
+    body_max_ms: settings.request_body_max_ms,
     unfinished_bodies_per_address: settings.unfinished_bodies_per_address,
+    shared_by_crowds: venue,
   });
   // The instance is typed as an HTTP one either way: requests and replies are the same objects.
   const app = Fastify({
@@ -124,12 +134,23 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
         fastify_handler(request, response);
       };
       const front_door: RequestListener = (request, response) => {
-        responses.add(response);
+        if (!responses.add(request, response)) return;
         observe_request(request, response);
         if (guard.admit(request, response)) lane.handle(request, response, to_fastify);
       };
+      // node's own refusal of a request without Host carries none of the reply headers: the
+      // front door refuses it instead.
       const server =
-        tls === null ? create_http_server(front_door) : create_https_server(tls, front_door);
+        tls === null
+          ? create_http_server({ requireHostHeader: false }, front_door)
+          : create_https_server({ ...tls, requireHostHeader: false }, front_door);
+      // Behind a trusted proxy every connection comes from the proxy: the share would be its.
+      if (trusts_none(settings.trust_proxy)) {
+        const share = create_connection_share(settings.connections_per_address, venue);
+        server.on("connection", (socket: Socket) => {
+          share.admit(socket);
+        });
+      }
       server.keepAliveTimeout = timeouts.keepAliveTimeout;
       // node checks these every 30 s, so a slow head may stay up to that much longer.
       server.headersTimeout = settings.request_head_timeout_ms;
@@ -177,6 +198,13 @@ export async function build_app(options: AppOptions): Promise<FastifyInstance> {
     });
     await app.register(fastify_cookie);
     await app.register(fastify_formbody, { parser: parse_form });
+    const default_json = app.getDefaultJsonParser("error", "error");
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser(
+      "application/json",
+      { parseAs: "string" },
+      parse_json_with(default_json),
+    );
     await app.register(passwords_plugin);
     await app.register(fan_session_plugin);
     await app.register(per_fan_cache_plugin);

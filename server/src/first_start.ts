@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { create_password_hasher } from "./auth/passwords.ts";
 import { new_password } from "./auth/tokens.ts";
 import type { ServerClock } from "./clock.ts";
@@ -8,6 +9,7 @@ import { seed_account_demo } from "./routes/accounts/demo_data.ts";
 import { create_organiser, organiser_count } from "./routes/accounts/organiser_store.ts";
 import { seed_event_content_demo } from "./routes/event_content/demo_data.ts";
 import { seed_live_feed_demo } from "./routes/live_feed/demo_data.ts";
+import { sweep_orphan_photos } from "./routes/photos/photo_sweep.ts";
 import type { Settings } from "./settings.ts";
 
 export const first_organiser_name = "organiser";
@@ -18,8 +20,8 @@ export interface FirstOrganiser {
 }
 
 /**
- * Done once per start, before any worker serves: migrate, and on a fresh database create the
- * first organiser (its generated password exists only in the return value) and the demo event.
+ * Done once per start, before any worker serves: migrate, sweep photo files whose row was never
+ * stored, and on a fresh database create the first organiser (its generated password exists only in the return value) and the demo event.
  */
 export async function prepare_database(
   settings: Settings,
@@ -28,6 +30,12 @@ export async function prepare_database(
   const db = create_database(settings);
   try {
     await migrate_to_latest(db, migration_schema(settings));
+    await sweep_orphan_photos(
+      db,
+      join(settings.upload_dir, "photos"),
+      clock,
+      settings.photo_orphan_grace_minutes * 60 * 1000,
+    );
     if ((await organiser_count(db)) > 0) return null;
     const account = { login_name: first_organiser_name, password: new_password() };
     const passwords = create_password_hasher({ log_n: settings.scrypt_log_n, concurrency: 1 });

@@ -26,8 +26,14 @@ export interface Settings {
   request_body_grace_ms: number;
   /** The slowest rate a body (a form, an upload) may arrive at, in bytes per second. */
   request_body_min_bytes_per_second: number;
+  /** The longest any body may take, whatever its length. */
+  request_body_max_ms: number;
   /** Request bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** Connections one address may hold open at once, per process (none when behind a trusted proxy). */
+  connections_per_address: number;
+  /** Requests one connection may have waiting for their replies; a connection that sends more is closed. */
+  pipelined_requests_per_connection: number;
   /** How long a stopping server waits for replies and writes under way before it cuts them off. */
   stop_grace_seconds: number;
   /** Node cluster workers; 1 runs the server in a single process. */
@@ -54,6 +60,11 @@ export interface Settings {
   tls_key_file: string;
   /** The proxies whose X-Forwarded-* headers say who the client is (needed to see HTTPS behind one). */
   trust_proxy: ProxyTrust;
+  /**
+   * Address ranges of the venue's own Wi-Fi and of its mobile carriers, where thousands of fans
+   * share a few addresses: per-address caps never refuse them; per-name and per-device limits do.
+   */
+  venue_networks: string[];
   /** Seed demo event data (country codes, age groups, players, ticker, terms, a channel) on first start. */
   demo_data: boolean;
   /** log2 of the scrypt cost parameter N for new password hashes (17 means N = 131072). */
@@ -62,6 +73,8 @@ export interface Settings {
   password_hash_concurrency: number;
   /** How many more may wait for their turn; beyond that sign-in and registration answer 503. */
   password_hash_queue: number;
+  /** How many of those one client (an address, or a name on the venue's networks) may have waiting. */
+  password_hash_queue_per_client: number;
   session_days: number;
   /** A session's last-use time is written at most this often. */
   session_touch_ms: number;
@@ -71,6 +84,12 @@ export interface Settings {
   sign_in_window_ms: number;
   sign_in_failures_per_name: number;
   sign_in_failures_per_address: number;
+  /** Writes (messages, answers, acknowledgements, uploads, profile changes) one fan may send per second, per process. */
+  fan_writes_per_second: number;
+  /** Writes one fan may send at once after a quiet while. */
+  fan_writes_burst: number;
+  /** Page views counted per minute for one fan, or one address for views naming no fan, per process. */
+  page_views_per_minute: number;
   /** Registrations one address may send per minute, per process. */
   registrations_per_address_per_minute: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
@@ -95,6 +114,10 @@ export interface Settings {
   /** Largest upload accepted, in bytes; larger ones are refused before they are read in full. */
   photo_max_bytes: number;
   /** Largest image accepted, in pixels (width times height); checked before decoding. */
+  /** A photo file without its row is removed at start-up once it is this old (another host may be storing it). */
+  photo_orphan_grace_minutes: number;
+  /** Uploads of one fan that may wait while another of theirs is handled; more answer 503. */
+  photo_uploads_waiting_per_fan: number;
   photo_max_pixels: number;
   /** Longest side of a stored photo; larger photos are scaled down. */
   photo_max_edge: number;
@@ -114,6 +137,10 @@ export interface Settings {
   poll_window_seconds: number;
   /** How long live_poll holds a request while nothing changed for the fan. */
   long_poll_seconds: number;
+  /** Long-polls one fan may have held at once; a new one answers the oldest at once. */
+  long_polls_per_fan: number;
+  /** Change streams one organiser account may hold at once; a new one ends the oldest. */
+  organiser_streams_per_account: number;
   /** How long after the countdown a fan was shown ends the fan's answer still counts (the trip back). */
   poll_delivery_grace_seconds: number;
   /** How often a quiet live stream carries a comment, so that proxies and phones keep it open. */
@@ -217,7 +244,15 @@ export function load_settings(env: Environment = process.env): Settings {
       8 * 1024,
       1,
     ),
+    request_body_max_ms: whole_number(env, "REQUEST_BODY_MAX_MS", 60 * 1000, 1),
     unfinished_bodies_per_address: whole_number(env, "UNFINISHED_BODIES_PER_ADDRESS", 100, 1),
+    connections_per_address: whole_number(env, "CONNECTIONS_PER_ADDRESS", 500, 1),
+    pipelined_requests_per_connection: whole_number(
+      env,
+      "PIPELINED_REQUESTS_PER_CONNECTION",
+      32,
+      1,
+    ),
     stop_grace_seconds: whole_number(env, "STOP_GRACE_SECONDS", 10, 1),
     workers: whole_number(env, "WORKERS", availableParallelism(), 1),
     log_level: text(env, "LOG_LEVEL", "info"),
@@ -232,10 +267,12 @@ export function load_settings(env: Environment = process.env): Settings {
     tls_cert_file: text(env, "TLS_CERT_FILE", ""),
     tls_key_file: text(env, "TLS_KEY_FILE", ""),
     trust_proxy: parse_proxy_trust("TRUST_PROXY", text(env, "TRUST_PROXY", "")),
+    venue_networks: parse_networks("VENUE_NETWORKS", text(env, "VENUE_NETWORKS", "")),
     demo_data: flag(env, "DEMO_DATA", true),
     scrypt_log_n: whole_number(env, "SCRYPT_LOG_N", 17, 1),
     password_hash_concurrency: whole_number(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
     password_hash_queue: whole_number(env, "PASSWORD_HASH_QUEUE", 100),
+    password_hash_queue_per_client: whole_number(env, "PASSWORD_HASH_QUEUE_PER_CLIENT", 10),
     session_days: whole_number(env, "SESSION_DAYS", 30, 1),
     session_touch_ms: whole_number(env, "SESSION_TOUCH_MS", 60 * 60 * 1000),
     session_cache_ms: whole_number(env, "SESSION_CACHE_MS", 10 * 1000),
@@ -243,6 +280,9 @@ export function load_settings(env: Environment = process.env): Settings {
     sign_in_window_ms: whole_number(env, "SIGN_IN_WINDOW_MS", 15 * 60 * 1000, 1),
     sign_in_failures_per_name: whole_number(env, "SIGN_IN_FAILURES_PER_NAME", 10, 1),
     sign_in_failures_per_address: whole_number(env, "SIGN_IN_FAILURES_PER_ADDRESS", 300, 1),
+    fan_writes_per_second: whole_number(env, "FAN_WRITES_PER_SECOND", 10, 1),
+    fan_writes_burst: whole_number(env, "FAN_WRITES_BURST", 30, 1),
+    page_views_per_minute: whole_number(env, "PAGE_VIEWS_PER_MINUTE", 30, 1),
     registrations_per_address_per_minute: whole_number(
       env,
       "REGISTRATIONS_PER_ADDRESS_PER_MINUTE",
@@ -262,6 +302,8 @@ export function load_settings(env: Environment = process.env): Settings {
     photo_daily_limit: whole_number(env, "PHOTO_DAILY_LIMIT", 10),
     photo_max_bytes: whole_number(env, "PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024),
     photo_max_pixels: whole_number(env, "PHOTO_MAX_PIXELS", 40_000_000, 1),
+    photo_uploads_waiting_per_fan: whole_number(env, "PHOTO_UPLOADS_WAITING_PER_FAN", 2),
+    photo_orphan_grace_minutes: whole_number(env, "PHOTO_ORPHAN_GRACE_MINUTES", 60),
     photo_max_edge: whole_number(env, "PHOTO_MAX_EDGE", 2048, 16),
     photo_points: whole_number(env, "PHOTO_POINTS", 10),
     photo_daily_points_cap: whole_number(env, "PHOTO_DAILY_POINTS_CAP", 50),
@@ -272,6 +314,8 @@ export function load_settings(env: Environment = process.env): Settings {
     // --- live ---
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
+    long_polls_per_fan: whole_number(env, "LONG_POLLS_PER_FAN", 4, 1),
+    organiser_streams_per_account: whole_number(env, "ORGANISER_STREAMS_PER_ACCOUNT", 16, 1),
     poll_delivery_grace_seconds: whole_number(env, "POLL_DELIVERY_GRACE_SECONDS", 5),
     stream_heartbeat_seconds: whole_number(env, "STREAM_HEARTBEAT_SECONDS", 15, 1),
     poll_answer_points: whole_number(env, "POLL_ANSWER_POINTS", 5),

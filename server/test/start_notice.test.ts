@@ -56,6 +56,10 @@ describe("a first start with several workers", () => {
       },
     );
     let output = "";
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors += String(chunk);
+    });
     const exited = new Promise<void>((done) => child.on("exit", () => done()));
     try {
       await new Promise<void>((done, fail) => {
@@ -63,7 +67,7 @@ describe("a first start with several workers", () => {
           output += String(chunk);
           if (/password: {3}\S+[\s\S]*\n\+=+\+\n/.test(output)) done();
         });
-        child.on("exit", () => fail(new Error(`the server ended:\n${output}`)));
+        child.on("exit", () => fail(new Error(`the server ended:\n${output}\n${errors}`)));
       });
     } finally {
       child.kill("SIGTERM");

@@ -173,13 +173,15 @@ export async function run_soak(options: StadiumOptions): Promise<number> {
     stop_results();
     samples.push(await take_sample());
     await fans.stop();
-    // The crowd has gone: its sockets close, and the servers must let go of theirs.
+    // The crowd has gone: its sockets close, and the servers must let go of theirs. Every count the
+    // verdict reads is waited for: on a loaded machine the last closes take a while to land.
     const drain_started = performance.now();
     for (;;) {
       const now = sample_servers(watch);
       const back =
         now.totals.open_files <= baseline.open_files + soak.drain_margin &&
-        now.totals.sockets <= baseline.sockets + soak.drain_margin;
+        now.totals.sockets <= baseline.sockets + soak.drain_margin &&
+        now.totals.connections <= baseline.connections + soak.drain_margin;
       if (back || performance.now() - drain_started > drain_limit_ms) {
         drain_ms = performance.now() - drain_started;
         drained = now.totals;

@@ -1,10 +1,17 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import { create_semaphore } from "./semaphore.ts";
+import { create_fair_queue } from "../shared/fair_queue.ts";
 
+/**
+ * `client` names who asks (an address, a name): hashes are shared fairly among clients, so one
+ * client's burst waits behind itself, not in front of everyone else.
+ */
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  hash(password: string, client?: string): Promise<string>;
+  verify(password: string, stored: string, client?: string): Promise<boolean>;
 }
+
+// Hashes asked for by the server itself (first start, the organiser tool) rather than a client.
+const own_client = "";
 
 const block_size = 8;
 const parallel = 1;
@@ -38,14 +45,22 @@ export function create_password_hasher(options: {
   concurrency: number;
   /** Hashes allowed to wait for a turn; more are refused (503) rather than queued for minutes. */
   max_waiting?: number;
+  /** Hashes one client may have waiting; more are refused at once. */
+  max_waiting_per_client?: number;
 }): PasswordHasher {
-  const run = create_semaphore(options.concurrency, options.max_waiting);
+  const waiting = {
+    waiting_per_key: options.max_waiting_per_client ?? Number.POSITIVE_INFINITY,
+    ...(options.max_waiting === undefined ? {} : { max_waiting: options.max_waiting }),
+  };
+  const checks = create_fair_queue({ slots: options.concurrency, ...waiting });
   // New passwords (registrations) hash in a lane of their own: sign-ins never queue behind them.
-  const run_new = create_semaphore(1, options.max_waiting);
+  const new_hashes = create_fair_queue({ slots: 1, ...waiting });
   return {
-    async hash(password) {
+    async hash(password, client = own_client) {
       const salt = randomBytes(16);
-      const key = await run_new(() => derive(password, salt, options.log_n, block_size, parallel));
+      const key = await new_hashes.run(client, () =>
+        derive(password, salt, options.log_n, block_size, parallel),
+      );
       return [
         "scrypt",
         options.log_n,
@@ -55,7 +70,7 @@ export function create_password_hasher(options: {
         key.toString("base64url"),
       ].join("$");
     },
-    async verify(password, stored) {
+    async verify(password, stored, client = own_client) {
       const [kind, log_n_text, r_text, p_text, salt_text, key_text] = stored.split("$");
       const log_n = Number(log_n_text);
       const r = Number(r_text);
@@ -66,7 +81,7 @@ export function create_password_hasher(options: {
         return false;
       }
       const expected = Buffer.from(key_text, "base64url");
-      const key = await run(() =>
+      const key = await checks.run(client, () =>
         derive(password, Buffer.from(salt_text, "base64url"), log_n, r, p),
       );
       return key.length === expected.length && timingSafeEqual(key, expected);

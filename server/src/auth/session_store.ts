@@ -13,6 +13,8 @@ export interface SessionStore {
    */
   owner_of(token: string): number | null | Promise<number | null>;
   close(token: string): Promise<void>;
+  /** Drops a session another process closed from this one's memory. */
+  forget(token_hash: string): void;
   /** Ends every session of the owner; other processes forget theirs within `cache_ms`. */
   close_owner(owner_id: number): Promise<void>;
 }
@@ -155,6 +157,16 @@ export function create_session_store(options: SessionStoreOptions): SessionStore
       };
       checked.then(done, done);
       return checked;
+    },
+
+    forget(token_hash) {
+      closes += 1;
+      for (const [token, session] of cache) {
+        if (session.token_hash === token_hash) {
+          cache.delete(token);
+          checking.delete(token);
+        }
+      }
     },
 
     async close(token) {

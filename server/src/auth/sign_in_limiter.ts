@@ -1,5 +1,6 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { ServerClock } from "../clock.ts";
+import { hold_keys } from "../db/key_locks.ts";
 import type { Database } from "../db/schema.ts";
 import { hash_token, new_token } from "./tokens.ts";
 
@@ -15,10 +16,19 @@ export interface SignInAttempt {
   address: string;
   /** The token of the browser's device cookie, when it sent one. */
   device_token: string | undefined;
+  /** False on the venue's own networks, where the crowd shares addresses: no per-address limit. */
+  address_limited: boolean;
 }
 
-/** Whether the attempt may check its password, and whether it comes from a device known to the account. */
-export type SignInVerdict = { allowed: false } | { allowed: true; known_device: string | null };
+/**
+ * An attempt let through to check its password. It is counted as a failure before the check,
+ * so that attempts checked at the same time cannot all pass the limits; a match takes it back.
+ */
+export interface SignInTicket {
+  failure_id: number;
+  /** The device's key when the browser is known to the account, else null. */
+  known_device: string | null;
+}
 
 // A device token counts this long after the sign-in that gave it out; its cookie lives as long.
 const device_lifetime_ms = 400 * 24 * 60 * 60 * 1000;
@@ -35,11 +45,12 @@ export function create_sign_in_limiter(
   limits: SignInLimits,
 ) {
   async function failures(
+    trx: Transaction<Database>,
     column: "account_key" | "address",
     value: string,
     since: number,
   ): Promise<number> {
-    const row = await db
+    const row = await trx
       .selectFrom("sign_in_failures")
       .select((eb) => eb.fn.countAll<number>().as("count"))
       .where(column, "=", value)
@@ -61,59 +72,58 @@ export function create_sign_in_limiter(
     return row?.account_key === attempt.account_key ? `device:${token_hash}` : null;
   }
 
+  async function withdraw(ticket: SignInTicket): Promise<void> {
+    await db.deleteFrom("sign_in_failures").where("id", "=", ticket.failure_id).execute();
+  }
+
   return {
-    async check(attempt: SignInAttempt): Promise<SignInVerdict> {
-      const since = clock.now() - limits.window_ms;
+    /**
+     * The limits checked and the attempt counted as a failure in one step, the name and the
+     * address held meanwhile: however many attempts arrive at once, on however many workers,
+     * at most the limit of them get a ticket. Null: refused, and nothing counted.
+     */
+    async begin(attempt: SignInAttempt): Promise<SignInTicket | null> {
+      const now = clock.now();
+      const since = now - limits.window_ms;
       const device = await known_device(attempt);
-      if (device !== null) {
-        // A stolen phone still gets only a few guesses.
-        const allowed =
-          (await failures("account_key", device, since)) < limits.failures_per_account;
-        return allowed ? { allowed, known_device: device } : { allowed };
-      }
-      if (
-        (await failures("account_key", attempt.account_key, since)) >= limits.failures_per_account
-      )
-        return { allowed: false };
-      const allowed =
-        (await failures("address", attempt.address, since)) < limits.failures_per_address;
-      return allowed ? { allowed, known_device: null } : { allowed };
+      const account_key = device ?? attempt.account_key;
+      await db.deleteFrom("sign_in_failures").where("at", "<=", since).execute();
+      return db.transaction().execute(async (trx) => {
+        await hold_keys(trx, [`sign_in:${account_key}`, `sign_in_address:${attempt.address}`]);
+        // A stolen phone still gets only a few guesses; a known one is never refused for its address.
+        if ((await failures(trx, "account_key", account_key, since)) >= limits.failures_per_account)
+          return null;
+        if (
+          device === null &&
+          attempt.address_limited &&
+          (await failures(trx, "address", attempt.address, since)) >= limits.failures_per_address
+        )
+          return null;
+        const { id } = await trx
+          .insertInto("sign_in_failures")
+          .values({ account_key, address: attempt.address, at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { failure_id: id, known_device: device };
+      });
     },
 
-    async record_failure(
-      attempt: SignInAttempt,
-      verdict: { known_device: string | null },
-    ): Promise<void> {
-      const now = clock.now();
-      await db
-        .deleteFrom("sign_in_failures")
-        .where("at", "<=", now - limits.window_ms)
-        .execute();
-      await db
-        .insertInto("sign_in_failures")
-        .values({
-          account_key: verdict.known_device ?? attempt.account_key,
-          address: attempt.address,
-          at: now,
-        })
-        .execute();
-    },
+    /** The attempt did not get to check its password after all (a full queue, a fault). */
+    withdraw,
 
     /**
      * A known device's failures are forgotten; an unknown device becomes known to the account
      * through the token returned, to be set as its cookie (null: the device keeps its cookie).
      */
-    async record_success(
-      account_key: string,
-      verdict: { known_device: string | null },
-    ): Promise<string | null> {
-      if (verdict.known_device !== null) {
+    async record_success(account_key: string, ticket: SignInTicket): Promise<string | null> {
+      if (ticket.known_device !== null) {
         await db
           .deleteFrom("sign_in_failures")
-          .where("account_key", "=", verdict.known_device)
+          .where("account_key", "=", ticket.known_device)
           .execute();
         return null;
       }
+      await withdraw(ticket);
       return this.remember_device(account_key);
     },
 

@@ -8,7 +8,7 @@ import { set_newest } from "../shared/bounded_map.ts";
 import { type DatabaseObserver, measured_dialect } from "./measured_dialect.ts";
 import { pool_naming_statements } from "./pg_named_statements.ts";
 import type { Database } from "./schema.ts";
-import { ImmediateSqliteDialect } from "./sqlite_dialect.ts";
+import { ImmediateSqliteDialect, type LockRetry, timer_retry } from "./sqlite_dialect.ts";
 
 type DatabaseSettings = Pick<
   Settings,
@@ -45,7 +45,11 @@ export function create_database(
 }
 
 /** The embedded database: WAL, so readers never wait for the writer; `busy_timeout_ms` for writers. */
-export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDialect {
+export function sqlite_dialect(
+  file: string,
+  busy_timeout_ms = 5000,
+  lock_retry: LockRetry = timer_retry,
+): SqliteDialect {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
@@ -53,7 +57,7 @@ export function sqlite_dialect(file: string, busy_timeout_ms = 5000): SqliteDial
   database.pragma(`busy_timeout = ${Math.trunc(busy_timeout_ms)}`);
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new ImmediateSqliteDialect({ database: with_statement_cache(database) });
+  return new ImmediateSqliteDialect({ database: with_statement_cache(database) }, lock_retry);
 }
 
 const cached_statements = 500;

@@ -11,8 +11,12 @@ export interface RequestGuardOptions {
   body_grace_ms: number;
   /** The slowest a body may arrive, in bytes per second. */
   body_min_bytes_per_second: number;
+  /** The longest any body may take, however long it is: a slow sender cannot stretch it further. */
+  body_max_ms: number;
   /** Bodies one address may have on their way at once. */
   unfinished_bodies_per_address: number;
+  /** Addresses the venue's crowd shares, where the per-address count does not apply. */
+  shared_by_crowds: (address: string) => boolean;
 }
 
 const hsts = "max-age=31536000";
@@ -25,9 +29,9 @@ function has_body(request: IncomingMessage): boolean {
 }
 
 /**
- * What the front door checks before any handler sees a request: a query whose escapes are UTF-8,
+ * What the front door checks before any handler sees a request: a Host (HTTP/1.1 asks for one), a query whose escapes are UTF-8,
  * and a body that keeps arriving. A body must be in within the grace time plus the time its
- * declared length takes at the slowest rate allowed, and one address may hold only so many
+ * declared length takes at the slowest rate allowed, never more than the longest body time, and one address may hold only so many
  * unfinished bodies: slow senders cannot hold the server's sockets.
  */
 export function create_request_guard(options: RequestGuardOptions) {
@@ -52,7 +56,7 @@ export function create_request_guard(options: RequestGuardOptions) {
   function watch_body(request: IncomingMessage, response: ServerResponse): boolean {
     const { address } = options.client_of(request);
     const held = unfinished.get(address) ?? 0;
-    if (held >= options.unfinished_bodies_per_address) {
+    if (held >= options.unfinished_bodies_per_address && !options.shared_by_crowds(address)) {
       refuse(response, 429, true);
       return false;
     }
@@ -61,7 +65,7 @@ export function create_request_guard(options: RequestGuardOptions) {
     const length_s = (Number.isFinite(declared) ? declared : 0) / options.body_min_bytes_per_second;
     const timer = setTimeout(
       () => refuse(response, 408, true),
-      options.body_grace_ms + length_s * 1000,
+      Math.min(options.body_max_ms, options.body_grace_ms + length_s * 1000),
     );
     let done = false;
     const finish = () => {
@@ -83,6 +87,10 @@ export function create_request_guard(options: RequestGuardOptions) {
     admit(request: IncomingMessage, response: ServerResponse): boolean {
       if (options.client_of(request).protocol === "https") {
         response.setHeader("strict-transport-security", hsts);
+      }
+      if (request.httpVersion === "1.1" && request.headers.host === undefined) {
+        refuse(response, 400, true);
+        return false;
       }
       const url = request.url ?? "";
       const question = url.indexOf("?");

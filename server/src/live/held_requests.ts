@@ -1,4 +1,6 @@
 // The long-polls this process holds, by fan, so that a change wakes only the requests it concerns.
+// A fan may have only so many held at once: a new one answers the oldest, whose screen has most
+// likely gone, so one session cannot pile up held sockets.
 
 export interface HeldRequest {
   readonly fan_id: number;
@@ -10,7 +12,12 @@ export interface HeldRequest {
 
 export class HeldRequests {
   readonly #by_fan = new Map<number, Set<HeldRequest>>();
+  readonly #per_fan: number;
   #count = 0;
+
+  constructor(per_fan: number) {
+    this.#per_fan = per_fan;
+  }
 
   get count(): number {
     return this.#count;
@@ -25,6 +32,9 @@ export class HeldRequests {
     if (set.has(held)) return;
     set.add(held);
     this.#count += 1;
+    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.#per_fan))) {
+      oldest.release();
+    }
   }
 
   remove(held: HeldRequest): void {

@@ -17,6 +17,8 @@ export interface LiveHubOptions {
   db: Kysely<Database>;
   clock: ServerClock;
   long_poll_ms: number;
+  /** Long-polls one fan may have held at once; a new one answers the oldest. */
+  held_per_fan: number;
   /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
   cache_ms: number;
   /** A fan's own state or content changed, here or in another process. */
@@ -32,18 +34,20 @@ export type BigScreenPickHandler = (fan_id: number, at: number) => Promise<void>
 export class LiveHub {
   readonly origin = randomUUID();
   readonly #options: LiveHubOptions;
-  readonly #held = new HeldRequests();
+  readonly #held: HeldRequests;
   readonly #revisions: ShortCache<number, number>;
   readonly #shared_caches: { clear(): void }[] = [];
   readonly #transports: WakeTransport[] = [];
   readonly #timers = new Set<unknown>();
   readonly #background = new WorkInFlight();
   readonly #watchers = new Set<(topic: OrganiserTopic) => void>();
+  readonly #session_enders = new Set<(token_hash: string) => void>();
   readonly #big_screen_pick_handlers: BigScreenPickHandler[] = [];
   #closed = false;
 
   constructor(options: LiveHubOptions) {
     this.#options = options;
+    this.#held = new HeldRequests(options.held_per_fan);
     // Every bump is published and every process drops what it hears of, so a revision read here
     // stays true until a wake-up says otherwise; the long-poll's limit bounds it should one be lost.
     this.#revisions = new ShortCache(
@@ -230,6 +234,24 @@ export class LiveHub {
   }
 
   /**
+   * A session ended here: the other processes, which may trust it from memory for a while,
+   * forget it at once, so a sign-out holds on every worker and host from its reply on.
+   */
+  end_session(token_hash: string): void {
+    this.#send({
+      type: "live_wake",
+      origin: this.origin,
+      fan_id: everyone,
+      ended_session: token_hash,
+    });
+  }
+
+  /** Hears the sessions other processes ended. */
+  on_session_ended(forget: (token_hash: string) => void): void {
+    this.#session_enders.add(forget);
+  }
+
+  /**
    * Keeps `wake` told of every change that may concern the fan, here or in another process, until
    * the returned function is called; `release` runs when the server stops.
    */
@@ -246,7 +268,9 @@ export class LiveHub {
   /** A wake-up from another process. */
   receive(message: WakeMessage): void {
     if (message.origin === this.origin) return;
-    if (message.content === true) {
+    if (message.ended_session !== undefined) {
+      for (const forget of this.#session_enders) forget(message.ended_session);
+    } else if (message.content === true) {
       this.#options.on_fan_change?.(message.fan_id);
     } else if (message.topic !== undefined) {
       this.#tell(message.topic);
@@ -306,13 +330,16 @@ export class LiveHub {
   }
 
   #publish(fan_id: number, topic?: OrganiserTopic, content?: true): void {
-    const message: WakeMessage = {
+    this.#send({
       type: "live_wake",
       origin: this.origin,
       fan_id,
       ...(topic === undefined ? {} : { topic }),
       ...(content === undefined ? {} : { content }),
-    };
+    });
+  }
+
+  #send(message: WakeMessage): void {
     for (const transport of this.#transports) {
       try {
         transport.publish(message);

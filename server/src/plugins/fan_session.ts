@@ -7,6 +7,7 @@ import type {
 } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { create_session_store } from "../auth/session_store.ts";
+import { hash_token } from "../auth/tokens.ts";
 import { names_fan } from "../http/fields.ts";
 import {
   clear_session_cookie,
@@ -14,6 +15,7 @@ import {
   session_cookie_name,
   set_session_cookie,
 } from "../http/session_cookie.ts";
+import { create_rate_allowance } from "../shared/rate_allowance.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ declare module "fastify" {
     ): number | null | Promise<number | null>;
     /** preHandler for GETs that change state: 403 unless Sec-Fetch-Site is absent or same-origin. */
     same_site_only: preHandlerAsyncHookHandler;
+    /** preHandler after a fan guard on requests that write: 429 past the fan's rate of writes. */
+    fan_write_allowance: preHandlerHookHandler;
     /** Opens a new session for the fan and sets its cookie on the reply. */
     start_fan_session(reply: FastifyReply, fan_id: number): Promise<void>;
     /** Ends the request's fan session, if any, and clears its cookie. */
@@ -112,8 +116,27 @@ export const fan_session_plugin = fastify_plugin(
       return guard;
     });
 
+    const writes = create_rate_allowance(app.clock, {
+      per_second: settings.fan_writes_per_second,
+      burst: settings.fan_writes_burst,
+      max_keys: 100_000,
+    });
+    app.decorate("fan_write_allowance", (request, reply, done) => {
+      const wait_s = writes.take(String(request.fan_id));
+      if (wait_s === null) return done();
+      reply
+        .code(429)
+        .header("Retry-After", String(wait_s))
+        .type("text/plain; charset=utf-8")
+        .send("Too Many Requests");
+    });
+
     app.decorate("same_site_only", async (request: FastifyRequest, reply: FastifyReply) => {
       if (!same_site(request)) return reply.code(403).send();
+    });
+
+    app.addHook("onReady", async () => {
+      app.live.on_session_ended((token_hash) => sessions.forget(token_hash));
     });
 
     app.decorate("start_fan_session", async (reply: FastifyReply, fan_id: number) => {
@@ -123,7 +146,10 @@ export const fan_session_plugin = fastify_plugin(
 
     app.decorate("end_fan_session", async (request: FastifyRequest, reply: FastifyReply) => {
       const token = token_of(request);
-      if (token !== undefined && token !== "") await sessions.close(token);
+      if (token !== undefined && token !== "") {
+        await sessions.close(token);
+        app.live.end_session(hash_token(token));
+      }
       clear_session_cookie(reply, "fan_session");
     });
   },

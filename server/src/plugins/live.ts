@@ -21,6 +21,7 @@ export const live_plugin = fastify_plugin(
       db,
       clock,
       long_poll_ms: settings.long_poll_seconds * 1000,
+      held_per_fan: settings.long_polls_per_fan,
       cache_ms: settings.live_cache_ms,
       // Points from answers, awards and offers show in the fan's position and My Pts at once.
       on_fan_change: (fan_id) => per_fan_cache.forget(fan_id),

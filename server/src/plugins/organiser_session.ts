@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fa
 import fastify_plugin from "fastify-plugin";
 import { organiser_profile } from "../auth/organiser_profile.ts";
 import { create_session_store, type SessionStore } from "../auth/session_store.ts";
+import { hash_token } from "../auth/tokens.ts";
 import type { OrganiserRole } from "../db/tables/accounts.ts";
 import {
   clear_session_cookie,
@@ -65,13 +66,20 @@ export const organiser_session_plugin = fastify_plugin(
       request.organiser_role = profile.role;
     });
 
+    app.addHook("onReady", async () => {
+      app.live.on_session_ended((token_hash) => sessions.forget(token_hash));
+    });
+
     app.decorate("start_organiser_session", async (reply: FastifyReply, organiser_id: number) => {
       set_session_cookie(reply, cookie_name, await sessions.open(organiser_id));
     });
 
     app.decorate("end_organiser_session", async (request: FastifyRequest, reply: FastifyReply) => {
       const token = token_of(request);
-      if (token !== undefined) await sessions.close(token);
+      if (token !== undefined) {
+        await sessions.close(token);
+        app.live.end_session(hash_token(token));
+      }
       clear_session_cookie(reply, cookie_name);
     });
   },

@@ -15,6 +15,7 @@ export const passwords_plugin = fastify_plugin(
         log_n: app.settings.scrypt_log_n,
         concurrency: app.settings.password_hash_concurrency,
         max_waiting: app.settings.password_hash_queue,
+        max_waiting_per_client: app.settings.password_hash_queue_per_client,
       }),
     );
   },

@@ -14,7 +14,8 @@ export function content_security_policy({ media_hosts, analytics_hosts }: Securi
   const list = (...sources: readonly string[]) => sources.join(" ");
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", ...analytics_hosts)}`,
+    // Inline speculation rules are data, not script: the sign-in screen's prefetch of the hub.
+    `script-src ${list("'self'", "'inline-speculation-rules'", ...analytics_hosts)}`,
     "style-src 'self'",
     `img-src ${list("'self'", "data:", "blob:", ...analytics_hosts)}`,
     `media-src ${list("'self'", "blob:", ...media_hosts)}`,
@@ -70,6 +71,9 @@ export const security_plugin = fastify_plugin<SecurityOptions>(
     // Clients see a status and a short text; details stay in the log, and only for server faults.
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = reply_status(error);
+      // A body left half read would be taken for the next request, or would hold the connection
+      // until it ends: the refusal closes the connection instead.
+      if (!request.raw.complete) reply.header("connection", "close");
       if (error instanceof ServerStopping) {
         request.log.info("refused: the server is stopping");
         reply.header("Retry-After", "1");

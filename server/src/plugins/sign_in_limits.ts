@@ -3,6 +3,7 @@ import fastify_plugin from "fastify-plugin";
 import { type AddressAllowance, create_address_allowance } from "../auth/address_allowance.ts";
 import { create_sign_in_limiter, type SignInLimiter } from "../auth/sign_in_limiter.ts";
 import { new_password } from "../auth/tokens.ts";
+import { in_networks } from "../http/networks.ts";
 import { request_cookie, set_session_cookie } from "../http/session_cookie.ts";
 
 export interface SignInTry<Account> {
@@ -25,6 +26,10 @@ declare module "fastify" {
   interface FastifyInstance {
     /** Failed sign-ins of fans and organisers alike, counted in the database. */
     sign_in_limiter: SignInLimiter;
+    /** Whether the request comes from the venue's own networks, where per-address caps do not apply. */
+    at_venue(request: FastifyRequest): boolean;
+    /** Whose turn a password hash takes: the address, or on the venue's networks the name. */
+    hash_client(request: FastifyRequest, name: string): string;
     /** Registrations per address, so one address cannot fill the queue of password hashes. */
     registration_allowance: AddressAllowance;
     /**
@@ -55,6 +60,12 @@ export const sign_in_limits_plugin = fastify_plugin(
       failures_per_address: settings.sign_in_failures_per_address,
     });
     app.decorate("sign_in_limiter", limiter);
+    const venue = in_networks(settings.venue_networks);
+    app.decorate("at_venue", (request: FastifyRequest) => venue(request.client.address));
+    // The crowd on the venue's networks shares a few addresses: its hashes are shared by name.
+    app.decorate("hash_client", (request: FastifyRequest, name: string) =>
+      venue(request.client.address) ? `name:${name}` : `address:${request.client.address}`,
+    );
     app.decorate(
       "registration_allowance",
       create_address_allowance(app.clock, {
@@ -77,32 +88,38 @@ export const sign_in_limits_plugin = fastify_plugin(
         reply: FastifyReply,
         attempt: SignInTry<Account>,
       ): Promise<SignInOutcome<Account>> => {
+        const at_venue = venue(request.client.address);
         const key = {
           account_key: attempt.account_key,
           address: request.client.address,
           device_token: request_cookie(request, attempt.device_cookie),
+          address_limited: !at_venue,
         };
-        const verdict = await limiter.check(key);
-        if (!verdict.allowed) {
+        const ticket = await limiter.begin(key);
+        if (ticket === null) {
           app.metrics.sign_in_refused("sign_in");
           return {
             outcome: "refused",
             retry_after_s: Math.ceil(settings.sign_in_window_ms / 1000),
           };
         }
-        const account = await attempt.find();
-        const matches = await passwords.verify(
-          attempt.password,
-          account?.password_hash ?? (await stand_in_hash()),
-        );
-        if (account === undefined || !matches) {
-          await limiter.record_failure(key, verdict);
-          return { outcome: "mismatch" };
+        try {
+          const account = await attempt.find();
+          const matches = await passwords.verify(
+            attempt.password,
+            account?.password_hash ?? (await stand_in_hash()),
+            app.hash_client(request, attempt.account_key),
+          );
+          // A mismatch stays counted, as the ticket already counted it.
+          if (account === undefined || !matches) return { outcome: "mismatch" };
+          await attempt.start_session(account);
+          const token = await limiter.record_success(attempt.account_key, ticket);
+          if (token !== null) set_session_cookie(reply, attempt.device_cookie, token);
+          return { outcome: "signed_in", account };
+        } catch (error) {
+          await limiter.withdraw(ticket);
+          throw error;
         }
-        await attempt.start_session(account);
-        const token = await limiter.record_success(attempt.account_key, verdict);
-        if (token !== null) set_session_cookie(reply, attempt.device_cookie, token);
-        return { outcome: "signed_in", account };
       },
     );
 

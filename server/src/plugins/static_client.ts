@@ -18,6 +18,7 @@ const immutable = "public, max-age=31536000, immutable";
 const image = "public, max-age=86400";
 const hashed_asset = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)$/;
 const image_file = /\.(?:png|jpe?g|gif|webp|svg|ico)$/;
+const screen_document = /\.html$/;
 /** The build writes brotli and gzip copies beside the files; they are sent as the original. */
 const compressed_copy = /\.(?:br|gz)$/;
 
@@ -54,6 +55,11 @@ export const static_client_plugin: FastifyPluginAsync<StaticClientOptions> = asy
     setHeaders(reply, path) {
       reply.header("Cache-Control", cache_control(path));
       reply.header("Content-Security-Policy", options.page_policy);
+      // A screen reads its parameters itself: the document is the same whatever the query, so
+      // the hub fetched ahead by the sign-in screen serves `interactive1.html?user_id=…`.
+      if (screen_document.test(path.replace(compressed_copy, ""))) {
+        reply.header("No-Vary-Search", "params");
+      }
     },
   });
 };

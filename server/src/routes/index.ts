@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import fastify_plugin from "fastify-plugin";
 import { idempotency_plugin } from "../plugins/idempotency.ts";
 import { organiser_refusals } from "../plugins/organiser_refusals.ts";
 import { organiser_rights_hook } from "../plugins/organiser_rights_hook.ts";
@@ -79,8 +80,13 @@ const organiser_api: FastifyPluginAsyncTypebox = async (api) => {
   });
 };
 
-export const all_routes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const state of feature_state) await app.register(state);
-  for (const routes of fan_routes) await app.register(routes);
-  await app.register(organiser_api, { prefix: organiser_prefix });
-};
+// Not encapsulated, so the features' shared state is the app's own (tests and tools reach it);
+// each feature's routes still register in a scope of their own.
+export const all_routes = fastify_plugin(
+  async (app) => {
+    for (const state of feature_state) await app.register(state);
+    for (const routes of fan_routes) await app.register(routes);
+    await app.register(organiser_api, { prefix: organiser_prefix });
+  },
+  { name: "routes" },
+);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create_password_hasher } from "../../src/auth/passwords.ts";
-import { create_semaphore, QueueFullError } from "../../src/auth/semaphore.ts";
+import { create_semaphore, QueueFullError } from "../../src/shared/semaphore.ts";
 
 describe("password hashes", () => {
   const hasher = create_password_hasher({ log_n: 4, concurrency: 2 });

@@ -17,6 +17,7 @@ describe("refusals before routing", () => {
       431,
     ],
     ["a request line that is no HTTP", "HELLO THERE\r\n\r\n", 400],
+    ["a request without Host", "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
   ] as const)(
     "%s: a short text and the security headers",
     async ([, request, status], { event }) => {

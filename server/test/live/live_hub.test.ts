@@ -49,6 +49,7 @@ function hub_on(db: Kysely<Database>, clock: ManualClock, changed: number[] = []
     db,
     clock,
     long_poll_ms: 25_000,
+    held_per_fan: 4,
     cache_ms: 1000,
     on_fan_change: (fan_id) => changed.push(fan_id),
     on_error: (error) => {
@@ -166,6 +167,7 @@ describe("live hub", () => {
       db,
       clock,
       long_poll_ms: 25_000,
+      held_per_fan: 4,
       cache_ms: 1000,
       on_push: (ms) => pushes.push(ms),
       on_error: (error) => {
@@ -203,6 +205,23 @@ describe("live hub", () => {
     expect(hub.held_requests).toBe(0);
   });
 
+  it("holds only so many long-polls of one fan: a new one answers the oldest", async () => {
+    const db = await sqlite_database();
+    const hub = hub_on(db, new ManualClock());
+    const since = await hub.version(7);
+    const answered: number[] = [];
+    const hold = (fan_id: number, index: number) =>
+      hub.wait_for_change(fan_id, since, () => {}).then(() => answered.push(index));
+    for (let index = 0; index < 6; index += 1) hold(7, index);
+    hold(8, 6);
+    await until(() => answered.length === 2);
+    // Fan 7's two oldest answered; four of theirs and fan 8's are held.
+    expect(answered).toEqual([0, 1]);
+    expect(hub.held_requests).toBe(5);
+    hub.release_held();
+    await until(() => answered.length === 7);
+  });
+
   it("answers a held request and reports the fault when a wake-up cannot read its version", async () => {
     const db = await sqlite_database();
     const faults: unknown[] = [];
@@ -210,6 +229,7 @@ describe("live hub", () => {
       db,
       clock: new ManualClock(),
       long_poll_ms: 25_000,
+      held_per_fan: 4,
       cache_ms: 1000,
       on_error: (error) => faults.push(error),
     });

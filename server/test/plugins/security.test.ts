@@ -5,9 +5,9 @@ import { Writable } from "node:stream";
 import { wire_endpoints as wire } from "@fan-live/contract";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { QueueFullError } from "../../src/auth/semaphore.ts";
 import { lazy_child_logger, loggable_url, logger_options } from "../../src/logging.ts";
 import { security_headers, security_plugin } from "../../src/plugins/security.ts";
+import { QueueFullError } from "../../src/shared/semaphore.ts";
 import {
   create_test_app,
   database_kinds,
@@ -70,7 +70,9 @@ describe.each(database_kinds)("security on %s", (kind) => {
     );
     expect(policy).toMatch(/media-src [^;]*https:\/\/video\.example/);
     expect(policy).toMatch(/connect-src [^;]*https:\/\/video\.example/);
-    expect(policy.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+    expect(policy.match(/script-src [^;]*/)?.[0]).toBe(
+      "script-src 'self' 'inline-speculation-rules'",
+    );
   });
 
   it("serves the built client's settings.json as JSON", async () => {

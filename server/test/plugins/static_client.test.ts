@@ -49,6 +49,22 @@ describe("the built client, compressed", () => {
     else expect(length).toBeLessThan(script.length / 4);
   });
 
+  it.each([
+    ["a screen", "/index.html", "identity"],
+    ["a screen's compressed copy", "/index.html", "br"],
+    ["the folder's front page", "/", "br"],
+  ])("tells caches that %s does not vary by its parameters", async (_case, url, encoding) => {
+    const reply = await test_app.app.inject({ url, headers: { "accept-encoding": encoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["no-vary-search"]).toBe("params");
+  });
+
+  it("leaves the scripts' caching to their hashed names", async () => {
+    const reply = await test_app.app.inject({ url: "/assets/hub-D80Spmhu.js" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["no-vary-search"]).toBeUndefined();
+  });
+
   it("sends the front page's compressed copy for the folder's address", async () => {
     const reply = await test_app.app.inject({ url: "/", headers: { "accept-encoding": "br" } });
     expect(reply.statusCode).toBe(200);

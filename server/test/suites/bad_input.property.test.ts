@@ -159,6 +159,30 @@ describe.each(database_kinds)("generated bad input on %s", (kind) => {
     await refused({ method, url, status: reply.statusCode });
   });
 
+  // A lone surrogate, which JSON can spell and UTF-8 cannot hold, was stored as three bytes that
+  // read back as replacement characters; it is refused like fans' texts are.
+  const lone = "a\ud800b";
+  it.each([
+    ["PUT", "/ticker", { markup: lone }],
+    ["POST", "/polls", { event_id: "match", question: lone }],
+    ["POST", "/polls", { event_id: "match", question: "Who?", options: ["Ann", lone] }],
+    ["POST", "/awards", { fan_id: 1, feature_name: lone, points: 1 }],
+    ["PUT", "/terms", { entries: ["fine", lone] }],
+    ["PUT", "/players", { player_1_name: "One", player_2_name: lone }],
+    ["PUT", "/channels", { channels: [{ name: lone, src: "/live.m3u8", type: "video/mp4" }] }],
+    ["PUT", "/age_groups", { age_groups: [{ value: "adult", label: lone }] }],
+    ["POST", "/login", { login_name: "organiser", password: lone }],
+    ["PUT", "/ticker", { markup: "fine", [lone]: "key" }],
+    ["GET", "/fans?text=a%ED%A0%80b", undefined],
+  ] as const)(
+    "refuses a lone surrogate in organisers' text: %s %s",
+    async (method, url, payload) => {
+      const reply = await event.organiser(method, url, payload);
+      expect(reply.statusCode).toBe(400);
+      await refused({ method, url, status: reply.statusCode });
+    },
+  );
+
   it("refuses every bad upload from the fan it names, and stores nothing", async () => {
     const before = memory();
     for (const upload of uploads.filter((each) => !each.taken)) {

@@ -48,6 +48,8 @@ describe.each(database_kinds)("fan sessions on every fan-naming endpoint on %s",
     cookie: string | undefined,
     { status = 401, except = [] as string[] } = {},
   ) {
+    // Sightings of earlier requests are written in the background: let them land before comparing.
+    await event.app.poll_caches.poll_sightings.flush();
     const before = await table_snapshot(event.app, except);
     const answers = [];
     for (const [name, request] of requests) {

@@ -56,6 +56,8 @@ async function sqlite_app(on_finished: OnFinished): Promise<TestApp> {
   const test_app = await create_test_app("sqlite", {
     message_daily_limit: 1_000_000,
     message_daily_points_cap: 0,
+    // One fan stands for a crowd writing while the backup runs.
+    fan_writes_burst: 1_000_000,
   });
   on_finished(() => test_app.close());
   return test_app;

@@ -123,14 +123,20 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!email_position_ok(form.email)) {
       return send_text(reply.code(400), "Not a valid Email Address");
     }
-    const wait_s = app.registration_allowance.take(request.client.address);
+    // The venue's networks put the crowd behind a few addresses: no per-address cap there.
+    const wait_s = app.at_venue(request)
+      ? null
+      : app.registration_allowance.take(request.client.address);
     if (wait_s !== null) {
       app.metrics.sign_in_refused("registration");
       return too_many(reply, account_replies.too_many_registrations, wait_s);
     }
     if (await user_name_taken(db, form.username)) return user_name_taken_reply;
     if (await email_taken(db, form.email)) return email_exists_reply;
-    const password_hash = await passwords.hash(form.password);
+    const password_hash = await passwords.hash(
+      form.password,
+      app.hash_client(request, `fan:${form.username.toLowerCase()}`),
+    );
     let fan_id: number;
     try {
       fan_id = await insert_fan(db, {

@@ -103,7 +103,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     update_form.path,
     {
       schema: { body: update_form.fields, response: { 200: profile_update_reply } },
-      preHandler: [app.same_site_only, app.fan_guard("user_id", "body")],
+      preHandler: [app.same_site_only, app.fan_guard("user_id", "body"), app.fan_write_allowance],
     },
     async (request) => {
       const form = request.body;

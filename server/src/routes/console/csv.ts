@@ -3,11 +3,14 @@
 export type Cell = string | number;
 
 const byte_order_mark = "\uFEFF";
+const formula_start = /^[=+\-@\t\r\n\p{Zs}\p{Cf}\uff1d\uff0b\uff0d\uff20]/u;
 
 function quoted(cell: Cell): string {
   let text = String(cell);
   // A leading =, +, - or @ would be read as a formula: fans' texts are data, never formulas.
-  if (typeof cell === "string" && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  // Spreadsheets skip leading blanks (spaces of every width, line breaks, zero-width and other
+  // invisible marks) and read full-width signs as plain ones, so a text starting with those too.
+  if (typeof cell === "string" && formula_start.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
 }
 

@@ -14,13 +14,17 @@ const gather_ms = 150;
 const keep_alive_ms = 15_000;
 
 export const events_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clock } = app;
+  const { clock, settings } = app;
   const open = new Set<() => void>();
+  // An organiser's streams, oldest first: a new one past the share ends the oldest, whose screen
+  // has most likely gone, so one session cannot pile up held sockets.
+  const by_organiser = new Map<number, (() => void)[]>();
   app.addHook("preClose", async () => {
     for (const end of [...open]) end();
   });
 
-  app.get("/events", { schema: events_read }, async (_request, reply) => {
+  app.get("/events", { schema: events_read }, async (request, reply) => {
+    const organiser_id = request.organiser_id;
     const stream = new PassThrough();
     const tell = (topics: readonly OrganiserTopic[]) => {
       const changes: OrganiserChanges = { topics: [...topics] };
@@ -37,12 +41,23 @@ export const events_routes: FastifyPluginAsyncTypebox = async (app) => {
     };
     const end = () => {
       if (!open.delete(end)) return;
+      const others = (by_organiser.get(organiser_id) ?? []).filter((each) => each !== end);
+      if (others.length === 0) by_organiser.delete(organiser_id);
+      else by_organiser.set(organiser_id, others);
       stop_watching();
       gatherer.stop();
       clock.clear(beat);
       stream.end();
     };
+    const own = by_organiser.get(organiser_id) ?? [];
+    for (const oldest of own.slice(
+      0,
+      Math.max(0, own.length + 1 - settings.organiser_streams_per_account),
+    )) {
+      oldest();
+    }
     open.add(end);
+    by_organiser.set(organiser_id, [...(by_organiser.get(organiser_id) ?? []), end]);
     reply.raw.once("close", end);
     keep_alive();
     tell(organiser_topics);

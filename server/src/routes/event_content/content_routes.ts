@@ -6,6 +6,7 @@ import { send_markup, send_text } from "../../http/reply_kinds.ts";
 import { same_site } from "../../http/session_cookie.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { escape_html } from "../../shared/html.ts";
+import { create_rate_allowance } from "../../shared/rate_allowance.ts";
 import { row_id } from "../../shared/row_ids.ts";
 import { record_page_view } from "./page_view_store.ts";
 import { set_favourite } from "./players_store.ts";
@@ -28,7 +29,12 @@ function is_screen_name(screen: string): boolean {
 }
 
 export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, event_caches: caches } = app;
+  const { db, clock, settings, event_caches: caches } = app;
+  const views = create_rate_allowance(clock, {
+    per_second: settings.page_views_per_minute / 60,
+    burst: settings.page_views_per_minute,
+    max_keys: 100_000,
+  });
   const id_user_guard = app.fan_guard("id_user");
 
   app.get(
@@ -56,7 +62,7 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
     favourite.path,
     {
       schema: { querystring: favourite.fields },
-      preHandler: [app.same_site_only, id_user_guard],
+      preHandler: [app.same_site_only, id_user_guard, app.fan_write_allowance],
     },
     async (request, reply) => {
       const player_id = row_id(request.query.user_p_id);
@@ -99,6 +105,13 @@ export const content_routes: FastifyPluginAsyncTypebox = async (app) => {
     // never answers 401, which would sign a fan out of a screen that needs no sign-in.
     const session_fan = user_id === "" ? null : await app.session_fan(request);
     const fan_id = session_fan !== null && String(session_fan) === user_id ? session_fan : null;
+    // A script can report views as fast as it likes: each fan, or each address for views
+    // without one, counts only at the pace a person moves between screens.
+    if (
+      views.take(fan_id === null ? `address:${request.client.address}` : `fan:${fan_id}`) !== null
+    ) {
+      return send_text(reply, flag.yes);
+    }
     await record_page_view(db, { screen, fan_id });
     return send_text(reply, flag.yes);
   });

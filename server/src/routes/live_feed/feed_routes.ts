@@ -19,7 +19,7 @@ const fan_only = { user_id: fan_id_field };
 export const feed_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock, live_caches: caches } = app;
   const guard = app.fan_guard("user_id");
-  const changing = [app.same_site_only, guard];
+  const changing = [app.same_site_only, guard, app.fan_write_allowance];
 
   app.read_route({
     ...wire_route(wire.photo_msg, fan_only),

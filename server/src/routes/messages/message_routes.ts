@@ -45,7 +45,7 @@ export const message_routes: FastifyPluginAsyncTypebox = async (app) => {
     post.path,
     {
       schema: { querystring: post.fields },
-      preHandler: [app.same_site_only, app.fan_guard("id_user")],
+      preHandler: [app.same_site_only, app.fan_guard("id_user"), app.fan_write_allowance],
     },
     async (request, reply) => {
       // A session another process still holds in memory ends there within its cache time.

@@ -3,16 +3,17 @@ import { accepted_reply, upload_replies, wire_endpoints as wire } from "@fan-liv
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
-import { create_semaphore } from "../../auth/semaphore.ts";
 import { fan_id_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
 import { wire_route } from "../../http/wire_route.ts";
 import { unless_stopped } from "../../lifecycle/stop_deadline.ts";
 import { type Allowance, type DailyKind, room_today } from "../../shared/daily_allowance.ts";
 import { event_day } from "../../shared/event_time.ts";
+import { create_fair_queue } from "../../shared/fair_queue.ts";
 import { fan_counter } from "../../shared/fan_content.ts";
 import { then_now } from "../../shared/maybe_async.ts";
 import { list_fans_held } from "../../shared/per_fan_cache.ts";
+import { create_semaphore } from "../../shared/semaphore.ts";
 import { is_out_of_room } from "../../shared/upload_folder.ts";
 import { is_banned } from "../moderation/ban_store.ts";
 import { photo_files, photo_name_pattern } from "./photo_files.ts";
@@ -50,8 +51,13 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
     async (fan_id) => render_fan_photos(await fan_photos(db, fan_id, gallery_length)),
     list_fans_held,
   );
-  // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in bounds.
+  // Decoding takes memory in proportion to the pixels; a few at a time keep a burst of uploads in
+  // bounds, and as each fan has one upload at a time, the turns go round the fans.
   const decoding = create_semaphore(settings.photo_decode_concurrency);
+  const uploads_of_fan = create_fair_queue({
+    slots: Number.POSITIVE_INFINITY,
+    waiting_per_key: settings.photo_uploads_waiting_per_fan,
+  });
   const limits = { max_pixels: settings.photo_max_pixels, max_edge: settings.photo_max_edge };
   // An upload still arriving when the server stops gets half the stop's grace, then a refusal,
   // so that it ends with a reply and nothing stored rather than being cut off.
@@ -68,7 +74,10 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
   const upload_route = wire_route(wire.photoshare_upload, { id_user: fan_id_field });
   app.post(
     upload_route.path,
-    { schema: { querystring: upload_route.fields }, preHandler: [app.same_site_only, guard] },
+    {
+      schema: { querystring: upload_route.fields },
+      preHandler: [app.same_site_only, guard, app.fan_write_allowance],
+    },
     async (request, reply) => {
       const fan_id = request.fan_id;
       // A session another process still holds in memory ends there within its cache time.
@@ -77,50 +86,53 @@ export const photo_routes: FastifyPluginAsyncTypebox = async (app) => {
       if (declared > settings.photo_max_bytes + framing_bytes) {
         throw new UploadRefused(413, "upload too large");
       }
-      const day = event_day(clock.now(), settings.event_time_zone);
-      // A fan at the limit is answered before the upload is read or decoded.
-      if (!(await room_today(db, { fan_id, day, kind, allowance }))) {
-        return send_text(reply, upload_replies.limit);
-      }
-      if ((await upload_folder.free_bytes()) < settings.upload_min_free_bytes)
-        return no_room(reply);
-      const upload = await unless_stopped(
-        read_single_file(request, "file", settings.photo_max_bytes),
-        app.stopping,
-        clock,
-        upload_allowance_ms,
-      );
-      const photo = await decoding(() => prepare_photo(upload, limits));
-      let file_name: string;
-      try {
-        file_name = await files.save(photo.data);
-      } catch (error) {
-        if (is_out_of_room(error)) return no_room(reply);
-        throw error;
-      }
-      try {
-        const at = clock.now();
-        const outcome = await add_photo(db, {
-          fan_id,
-          file_name,
-          width: photo.width,
-          height: photo.height,
-          byte_size: photo.data.length,
-          at,
-          day: event_day(at, settings.event_time_zone),
-          allowance,
-        });
-        app.live.content_changed(fan_id);
-        if (outcome.kind === "limit") {
-          await files.remove(file_name);
+      // One upload of a fan at a time, from the limit's check to the stored row: a burst from one
+      // fan waits behind itself, and the limit is checked before each upload is read or decoded.
+      return uploads_of_fan.run(String(fan_id), async () => {
+        const day = event_day(clock.now(), settings.event_time_zone);
+        if (!(await room_today(db, { fan_id, day, kind, allowance }))) {
           return send_text(reply, upload_replies.limit);
         }
-        app.live.tell_organisers("photos");
-        return send_text(reply, accepted_reply(outcome.points));
-      } catch (error) {
-        await files.remove(file_name);
-        throw error;
-      }
+        if ((await upload_folder.free_bytes()) < settings.upload_min_free_bytes)
+          return no_room(reply);
+        const upload = await unless_stopped(
+          read_single_file(request, "file", settings.photo_max_bytes),
+          app.stopping,
+          clock,
+          upload_allowance_ms,
+        );
+        const photo = await decoding(() => prepare_photo(upload, limits));
+        let file_name: string;
+        try {
+          file_name = await files.save(photo.data);
+        } catch (error) {
+          if (is_out_of_room(error)) return no_room(reply);
+          throw error;
+        }
+        try {
+          const at = clock.now();
+          const outcome = await add_photo(db, {
+            fan_id,
+            file_name,
+            width: photo.width,
+            height: photo.height,
+            byte_size: photo.data.length,
+            at,
+            day: event_day(at, settings.event_time_zone),
+            allowance,
+          });
+          app.live.content_changed(fan_id);
+          if (outcome.kind === "limit") {
+            await files.remove(file_name);
+            return send_text(reply, upload_replies.limit);
+          }
+          app.live.tell_organisers("photos");
+          return send_text(reply, accepted_reply(outcome.points));
+        } catch (error) {
+          await files.remove(file_name);
+          throw error;
+        }
+      });
     },
   );
 

@@ -27,7 +27,7 @@ const echo_bound = 64 * 1024;
 export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, live, clock, settings, poll_caches: caches } = app;
   const guard = app.fan_guard("user_id");
-  const changing = [app.same_site_only, guard];
+  const changing = [app.same_site_only, guard, app.fan_write_allowance];
   // Runs before the database closes: the plugins that own it registered first.
   app.addHook("onClose", () => caches.poll_sightings.flush());
 

@@ -127,6 +127,48 @@ describe.each(database_kinds)("sign-in limits on %s", (kind) => {
     },
   );
 
+  // Attempts at once must not all pass the limits while their hashes run: the right password
+  // sent while forty guesses are being checked is refused like any attempt past the limit.
+  event_test(
+    "guesses sent at once are checked no further than the name's limit",
+    async ({ event }) => {
+      const port = await listen(event.app);
+      await registered(port, "target");
+      const passwords = event.app.passwords;
+      const check = passwords.verify.bind(passwords);
+      let open_gate = () => {};
+      const gate = new Promise<void>((open) => (open_gate = open));
+      const checked = vi.spyOn(passwords, "verify").mockImplementation(async (...args) => {
+        if (args[0] !== password) await gate;
+        return check(...args);
+      });
+      let refused = 0;
+      const guesses = Array.from({ length: 40 }, async (_, attempt) => {
+        const reply = await post_form(event.app, availability, {
+          purpose: "login",
+          username: "target",
+          password: `guess ${attempt}`,
+        });
+        if (reply.statusCode === 429) refused += 1;
+        return reply;
+      });
+      await vi.waitFor(() => expect(checked.mock.calls.length + refused).toBe(40), {
+        timeout: 20_000,
+      });
+      const right = await post_form(event.app, availability, {
+        purpose: "login",
+        username: "target",
+        password,
+      });
+      open_gate();
+      const replies = await Promise.all(guesses);
+      expect(right.statusCode).toBe(429);
+      const limit = event.settings.sign_in_failures_per_name;
+      expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(limit);
+      expect(refused).toBe(40 - limit);
+    },
+  );
+
   event_test(
     "an organiser's browser keeps working while strangers guess the login name",
     async ({ event }) => {
@@ -158,6 +200,72 @@ describe.each(database_kinds)("sign-in limits on %s", (kind) => {
     },
   );
 });
+
+// Stadium Wi-Fi and carriers put thousands of fans behind a few addresses: on the venue's networks
+// no per-address cap refuses the crowd, while guessing at a name still stops at the name's limit.
+describe.each(database_kinds)(
+  "sign-ins and registrations on the venue's networks, on %s",
+  (kind) => {
+    const venue_address = "127.0.0.3";
+    const outside = "127.0.0.5";
+    event_test.override({
+      kind,
+      settings: {
+        venue_networks: ["127.0.0.2/31"],
+        sign_in_failures_per_address: 20,
+        registrations_per_address_per_minute: 3,
+      },
+    });
+
+    const register = (port: number, username: string, from: string) =>
+      real_form(
+        port,
+        availability,
+        { purpose: "register", display_name: "Fan", username, password, email: "" },
+        { from },
+      );
+    const sign_in = (port: number, username: string, secret: string, from: string) =>
+      real_form(port, availability, { purpose: "login", username, password: secret }, { from });
+
+    event_test(
+      "made-up names there lock nobody out; a guessed name still closes",
+      async ({ event }) => {
+        const port = await listen(event.app);
+        for (const name of ["newcomer", "target"]) {
+          expect((await register(port, name, outside)).status).toBe(200);
+        }
+        for (let attempt = 0; attempt < 30; attempt += 1) {
+          expect(
+            message_of(await sign_in(port, `made-up ${attempt}`, "guess", venue_address)),
+          ).toBe("No Data");
+        }
+        expect(message_of(await sign_in(port, "newcomer", password, venue_address))).toBe(
+          "Success",
+        );
+        const limit = event.settings.sign_in_failures_per_name;
+        for (let attempt = 0; attempt < limit; attempt += 1) {
+          await sign_in(port, "target", `guess ${attempt}`, venue_address);
+        }
+        expect((await sign_in(port, "target", password, venue_address)).status).toBe(429);
+      },
+    );
+
+    event_test(
+      "registrations there are not capped per address; elsewhere they are",
+      async ({ event }) => {
+        const port = await listen(event.app);
+        for (let index = 0; index < 6; index += 1) {
+          expect((await register(port, `crowd${index}`, venue_address)).status).toBe(200);
+        }
+        const elsewhere_statuses: number[] = [];
+        for (let index = 0; index < 4; index += 1) {
+          elsewhere_statuses.push((await register(port, `lone${index}`, outside)).status);
+        }
+        expect(elsewhere_statuses).toEqual([200, 200, 200, 429]);
+      },
+    );
+  },
+);
 
 describe("what a failed sign-in costs", () => {
   event_test("an unknown name costs a password check, as a known one does", async ({ event }) => {

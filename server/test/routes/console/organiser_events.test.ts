@@ -1,6 +1,6 @@
 import { get, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect } from "vitest";
+import { describe, expect, vi } from "vitest";
 import { database_kinds, type EventApp, event_test } from "../../support/harness.ts";
 import { answer_poll, post_message, put_up_poll } from "./console_support.ts";
 
@@ -15,6 +15,8 @@ interface Stream {
   readonly events: string[][];
   /** Resolves once `count` events have come. */
   until(count: number): Promise<void>;
+  /** Resolves when the server ends the stream. */
+  readonly ended: Promise<void>;
   close(): void;
 }
 
@@ -43,7 +45,9 @@ async function open_stream(t: EventApp, cookie = t.organiser_cookie): Promise<St
           events.length >= count
             ? Promise.resolve()
             : new Promise((done) => waiters.push(() => void until(count).then(done)));
+        const ended = new Promise<void>((done) => response.once("end", done));
         resolve({
+          ended,
           status: response.statusCode ?? 0,
           headers: response.headers,
           events,
@@ -114,5 +118,27 @@ describe.each(database_kinds)("the organisers' change stream on %s", (kind) => {
     await t.app.close();
     await ended;
     expect(stream.events).toEqual([every_topic]);
+  });
+});
+
+describe("an organiser's change streams", () => {
+  event_test.override({ settings: { organiser_streams_per_account: 2 } });
+
+  event_test("past the account's share, a new stream ends the oldest", async ({ event: t }) => {
+    const streams = [await open_stream(t), await open_stream(t)];
+    await Promise.all(streams.map((stream) => stream.until(1)));
+    const newest = await open_stream(t);
+    await streams[0]?.ended;
+    await newest.until(1);
+    await t.organiser("PUT", "/ticker", { markup: "Kick-off" });
+    // The two kept both hear the change, once its gathering time has passed.
+    await vi.waitFor(
+      () => {
+        t.clock.advance(150);
+        expect([streams[1]?.events.length, newest.events.length]).toEqual([2, 2]);
+      },
+      { timeout: 15_000 },
+    );
+    for (const stream of [...streams, newest]) stream.close();
   });
 });

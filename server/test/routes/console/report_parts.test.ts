@@ -45,6 +45,13 @@ describe("spreadsheet text", () => {
     ["-Ann", "'-Ann"],
     ["@here", "'@here"],
     ["a=b", "a=b"],
+    // Spreadsheets skip leading blanks and read full-width signs as their plain selves.
+    [" =1+1", "' =1+1"],
+    ["\n=1+1", "'\n=1+1"],
+    ["\u00a0=1+1", "'\u00a0=1+1"],
+    ["\uff1d1+1", "'\uff1d1+1"],
+    ["\u200b=1+1", "'\u200b=1+1"],
+    ["\uff0b1", "'\uff0b1"],
   ])("keeps %j from being read as a formula", (cell, kept) => {
     expect(to_csv(["x"], [[cell]])).toBe(`\uFEFF"x"\r\n"${kept}"\r\n`);
   });

@@ -1,6 +1,6 @@
 import { wire_endpoints as wire } from "@fan-live/contract";
 import { describe, expect } from "vitest";
-import { database_kinds, event_test, url_of } from "../../support/harness.ts";
+import { database_kinds, type EventApp, event_test, url_of } from "../../support/harness.ts";
 
 // Page views are counts, so a flood of them adds no rows, and only the app's own pages count.
 
@@ -13,13 +13,24 @@ describe.each(database_kinds)("page views on %s", (kind) => {
     headers: Record<string, string> = {},
   ) => event.app.inject({ url: url_of(wire.page_view, { screen, user_id: "" }), headers });
 
-  event_test("many views of a screen are one count", async ({ event }) => {
-    for (let index = 0; index < 200; index += 1) await view(event, "terms");
-    const rows = await event.app.db.selectFrom("page_view_counts").selectAll().execute();
-    expect(rows.map((row) => ({ ...row, views: Number(row.views) }))).toEqual([
-      { screen: "terms", fan_id: 0, views: 200 },
-    ]);
-  });
+  const counts = async (event: EventApp) =>
+    (await event.app.db.selectFrom("page_view_counts").selectAll().execute()).map((row) => ({
+      ...row,
+      views: Number(row.views),
+    }));
+
+  // A script reporting views in a loop counts at a person's pace, never more.
+  event_test(
+    "many views of a screen are one count, at most a minute's worth",
+    async ({ event }) => {
+      const per_minute = event.settings.page_views_per_minute;
+      for (let index = 0; index < 200; index += 1) await view(event, "terms");
+      expect(await counts(event)).toEqual([{ screen: "terms", fan_id: 0, views: per_minute }]);
+      event.clock.advance(60_000);
+      for (let index = 0; index < 200; index += 1) await view(event, "terms");
+      expect(await counts(event)).toEqual([{ screen: "terms", fan_id: 0, views: 2 * per_minute }]);
+    },
+  );
 
   event_test.for([
     ["from another site", "terms", { "sec-fetch-site": "cross-site" }],

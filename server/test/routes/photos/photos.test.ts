@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import { type WireEndpoint, wire_endpoints as wire } from "@fan-live/contract";
 import sharp, { type Sharp } from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Settings } from "../../../src/settings.ts";
 import {
   create_event_app,
   database_kinds,
@@ -47,7 +48,20 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   let ann: Fan;
   let photo_folder: string;
 
-  beforeEach(async () => {
+  // Tests that need other settings than the rest name them here: every app is built in the hook,
+  // which may wait for the database as long as a loaded machine makes it, not in the test.
+  const settings_of_test: Record<string, Partial<Settings>> = {
+    "refuses a photo with the limit's reply once the day's points are earned, and stores nothing": {
+      photo_daily_limit: 10,
+    },
+    "stores photos as before when they earn no points at all": {
+      photo_daily_limit: 3,
+      photo_points: 0,
+    },
+    "scales a photo down to the longest side allowed": { photo_max_edge: 16 },
+  };
+
+  beforeEach(async ({ task }) => {
     t = await create_event_app(kind, {
       photo_daily_limit: 2,
       photo_points: 10,
@@ -55,6 +69,7 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
       photo_max_bytes: 64 * 1024,
       photo_max_pixels: 250_000,
       photo_max_edge: 2048,
+      ...settings_of_test[task.name],
     });
     photo_folder = join(t.app.settings.upload_dir, "photos");
     ann = await t.fan({ display_name: "Ann" });
@@ -142,14 +157,6 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   });
 
   it("refuses a photo with the limit's reply once the day's points are earned, and stores nothing", async () => {
-    await t.close();
-    t = await create_event_app(kind, {
-      photo_daily_limit: 10,
-      photo_points: 10,
-      photo_daily_points_cap: 15,
-    });
-    photo_folder = join(t.app.settings.upload_dir, "photos");
-    ann = await t.fan({ display_name: "Ann" });
     const replies = [];
     for (let photo = 0; photo < 3; photo += 1) {
       replies.push((await upload(ann, multipart_body([photo_part(second_photo)]))).body);
@@ -167,19 +174,11 @@ describe.each(database_kinds)("photo share on %s", (kind) => {
   });
 
   it("stores photos as before when they earn no points at all", async () => {
-    await t.close();
-    t = await create_event_app(kind, { photo_daily_limit: 3, photo_points: 0 });
-    photo_folder = join(t.app.settings.upload_dir, "photos");
-    ann = await t.fan({ display_name: "Ann" });
     expect((await upload(ann, multipart_body([photo_part(second_photo)]))).body).toBe("1|||0");
     expect(await stored_files()).toHaveLength(1);
   });
 
   it("scales a photo down to the longest side allowed", async () => {
-    await t.close();
-    t = await create_event_app(kind, { photo_max_edge: 16 });
-    photo_folder = join(t.app.settings.upload_dir, "photos");
-    ann = await t.fan({ display_name: "Ann" });
     expect((await upload(ann, multipart_body([photo_part(phone_photo)]))).statusCode).toBe(200);
     const [name] = await stored_files();
     const metadata = await sharp(join(photo_folder, name as string)).metadata();
