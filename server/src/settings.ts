@@ -90,8 +90,10 @@ export interface Settings {
   fan_writes_burst: number;
   /** Page views counted per minute for one fan, or one address for views naming no fan, per process. */
   page_views_per_minute: number;
-  /** Registrations one address may send per minute, per process. */
+  /** Registrations one address may send per minute, counted for the whole deployment. */
   registrations_per_address_per_minute: number;
+  /** The longest an answer to an address is held as it nears a per-address cap (past half of it). */
+  address_slowdown_ms: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
   media_hosts: string[];
   /** Origins of a hosted analytics service the client loads when its property id is set. */
@@ -289,6 +291,7 @@ export function load_settings(env: Environment = process.env): Settings {
       30,
       1,
     ),
+    address_slowdown_ms: whole_number(env, "ADDRESS_SLOWDOWN_MS", 1000, 0),
     media_hosts: origins(env, "MEDIA_HOSTS"),
     analytics_hosts: origins(env, "ANALYTICS_HOSTS"),
     email_mx_check: flag(env, "EMAIL_MX_CHECK", false),
