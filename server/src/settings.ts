@@ -141,6 +141,8 @@ export interface Settings {
   long_poll_seconds: number;
   /** Long-polls one fan may have held at once; a new one answers the oldest at once. */
   long_polls_per_fan: number;
+  /** Long-polls and streams one address may hold at once per process, save on the venue's networks. */
+  held_requests_per_address: number;
   /** Change streams one organiser account may hold at once; a new one ends the oldest. */
   organiser_streams_per_account: number;
   /** How long after the countdown a fan was shown ends the fan's answer still counts (the trip back). */
@@ -318,6 +320,7 @@ export function load_settings(env: Environment = process.env): Settings {
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
     long_polls_per_fan: whole_number(env, "LONG_POLLS_PER_FAN", 4, 1),
+    held_requests_per_address: whole_number(env, "HELD_REQUESTS_PER_ADDRESS", 500, 1),
     organiser_streams_per_account: whole_number(env, "ORGANISER_STREAMS_PER_ACCOUNT", 16, 1),
     poll_delivery_grace_seconds: whole_number(env, "POLL_DELIVERY_GRACE_SECONDS", 5),
     stream_heartbeat_seconds: whole_number(env, "STREAM_HEARTBEAT_SECONDS", 15, 1),

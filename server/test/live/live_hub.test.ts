@@ -44,12 +44,13 @@ async function sqlite_database(): Promise<Kysely<Database>> {
   return db;
 }
 
-function hub_on(db: Kysely<Database>, clock: ManualClock): LiveHub {
+function hub_on(db: Kysely<Database>, clock: ManualClock, held_per_address = 1000): LiveHub {
   const hub = new LiveHub({
     db,
     clock,
     long_poll_ms: 25_000,
     held_per_fan: 4,
+    held_per_address,
     cache_ms: 1000,
     on_error: (error) => {
       throw error;
@@ -95,7 +96,7 @@ async function hold_fan(hub: LiveHub, fan_id: number) {
   const since = await hub.version(fan_id);
   let answered = false;
   const held = hub
-    .wait_for_change(fan_id, since, () => {})
+    .wait_for_change(fan_id, since, () => {}, null)
     .then(() => {
       answered = true;
     });
@@ -115,7 +116,7 @@ async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<voi
   expect(await second.version(7)).not.toBe(since);
 
   const shared = await second.version(9);
-  const everyone = second.wait_for_change(9, shared, () => {});
+  const everyone = second.wait_for_change(9, shared, () => {}, null);
   await until(() => second.held_requests === 1);
   await first.touch_all();
   await everyone;
@@ -165,6 +166,7 @@ describe("live hub", () => {
       clock,
       long_poll_ms: 25_000,
       held_per_fan: 4,
+      held_per_address: 1000,
       cache_ms: 1000,
       on_push: (ms) => pushes.push(ms),
       on_error: (error) => {
@@ -189,10 +191,15 @@ describe("live hub", () => {
     const hub = hub_on(db, clock);
     const since = await hub.version(7);
     let abort = () => {};
-    const gone = hub.wait_for_change(7, since, (callback) => {
-      abort = callback;
-    });
-    const timed = hub.wait_for_change(7, since, () => {});
+    const gone = hub.wait_for_change(
+      7,
+      since,
+      (callback) => {
+        abort = callback;
+      },
+      null,
+    );
+    const timed = hub.wait_for_change(7, since, () => {}, null);
     await until(() => hub.held_requests === 2);
     abort();
     await gone;
@@ -208,7 +215,7 @@ describe("live hub", () => {
     const since = await hub.version(7);
     const answered: number[] = [];
     const hold = (fan_id: number, index: number) =>
-      hub.wait_for_change(fan_id, since, () => {}).then(() => answered.push(index));
+      hub.wait_for_change(fan_id, since, () => {}, null).then(() => answered.push(index));
     for (let index = 0; index < 6; index += 1) hold(7, index);
     hold(8, 6);
     await until(() => answered.length === 2);
@@ -219,6 +226,26 @@ describe("live hub", () => {
     await until(() => answered.length === 7);
   });
 
+  it("holds only so many of one address: a new one answers the address's oldest", async () => {
+    const db = await sqlite_database();
+    const hub = hub_on(db, new ManualClock(), 2);
+    const address = "203.0.113.7";
+    const answered: string[] = [];
+    const noop = () => {};
+    const since = await hub.version(1);
+    void hub.wait_for_change(1, since, noop, address).then(() => answered.push("oldest poll"));
+    await until(() => hub.held_requests === 1);
+    // Other fans behind the same address share its count, long-polls and streams alike; the
+    // venue's networks (no address) count in no share.
+    hub.follow(2, address, noop, () => answered.push("stream"));
+    for (const fan_id of [3, 4, 5]) hub.follow(fan_id, null, noop, noop);
+    expect(hub.held_requests).toBe(5);
+    hub.follow(6, address, noop, () => answered.push("newest"));
+    await until(() => answered.length === 1);
+    expect(answered).toEqual(["oldest poll"]);
+    expect(hub.held_requests).toBe(5);
+  });
+
   it("answers a held request and reports the fault when a wake-up cannot read its version", async () => {
     const db = await sqlite_database();
     const faults: unknown[] = [];
@@ -227,6 +254,7 @@ describe("live hub", () => {
       clock: new ManualClock(),
       long_poll_ms: 25_000,
       held_per_fan: 4,
+      held_per_address: 1000,
       cache_ms: 1000,
       on_error: (error) => faults.push(error),
     });

@@ -23,7 +23,8 @@ async function two_apps(kind: (typeof database_kinds)[number], overrides: Partia
   cleanups.push(() => first.close());
   const second = await build_app({ settings: first.settings, migrate: false, clock });
   cleanups.push(() => second.close());
-  return { clock, apps: [first.app, second] as const };
+  const apps: readonly [FastifyInstance, FastifyInstance] = [first.app, second];
+  return { clock, apps };
 }
 
 function send(app: FastifyInstance, fields: Record<string, string>, from: string, cookie = "") {
@@ -56,7 +57,7 @@ describe.each(database_kinds)("caps per address on %s", (kind) => {
     const { apps } = await two_apps(kind, { registrations_per_address_per_minute: 4 });
     const statuses: number[] = [];
     for (let index = 0; index < 6; index += 1) {
-      const app = apps[index % 2] as FastifyInstance;
+      const app = index % 2 === 0 ? apps[0] : apps[1];
       statuses.push((await register(app, `crowd${index}`, "127.0.0.9")).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
@@ -70,7 +71,7 @@ describe.each(database_kinds)("caps per address on %s", (kind) => {
       venue_networks: ["127.0.0.8/30"],
     });
     for (let index = 0; index < 6; index += 1) {
-      const app = apps[index % 2] as FastifyInstance;
+      const app = index % 2 === 0 ? apps[0] : apps[1];
       expect((await register(app, `crowd${index}`, "127.0.0.9")).statusCode).toBe(200);
     }
   });
@@ -89,7 +90,8 @@ describe.each(database_kinds)("caps per address on %s", (kind) => {
   ])("past half of the cap on $cap, answers are held a while before any is refused", async (c) => {
     const { clock, apps } = await two_apps(kind, { ...c.settings, address_slowdown_ms: 1000 });
     // Up to half the cap, answers come at once.
-    for (const index of [0, 1]) expect((await c.use(apps[index % 2], index)).statusCode).toBe(200);
+    for (const index of [0, 1])
+      expect((await c.use(index % 2 === 0 ? apps[0] : apps[1], index)).statusCode).toBe(200);
     const timers = clock.pending();
     const third = c.use(apps[0], 2);
     expect(await held(clock, timers, third)).toBe(true);
@@ -107,7 +109,7 @@ describe.each(database_kinds)("caps per address on %s", (kind) => {
     // Failures at the address, let through while they are slowed, until it refuses strangers.
     for (let index = 0; index < 4; index += 1) {
       const timers = clock.pending();
-      const answer = sign_in(apps[index % 2], `made-up${index}`, "127.0.0.9");
+      const answer = sign_in(index % 2 === 0 ? apps[0] : apps[1], `made-up${index}`, "127.0.0.9");
       if (index >= 2) {
         expect(await held(clock, timers, answer)).toBe(true);
         clock.advance(1000);
