@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { free_port } from "../../server/test/support/free_port.ts";
 import { serious_violations } from "./support/axe.ts";
-import { launch_browser } from "./support/browser.ts";
+import { browser_per_file } from "./support/browser.ts";
 import {
   big_screen_size,
   console_size,
@@ -24,27 +24,7 @@ import { organiser_session } from "./support/organiser.ts";
 const phone = { width: 360, height: 640 };
 const feed = "libs_user/php/";
 
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch_browser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  contexts = [];
-});
-
-async function open_page(viewport: { width: number; height: number }, context?: BrowserContext) {
-  const owner = context ?? (await browser.newContext({ viewport }));
-  if (!context) contexts.push(owner);
-  const page = await owner.newPage();
-  await page.setViewportSize(viewport);
-  return { context: owner, page };
-}
+const open_page = browser_per_file();
 
 async function open_fan_hub(origin: string): Promise<{ page: Page; user_id: string }> {
   const { page } = await open_page(phone);

@@ -1,8 +1,8 @@
 import { wire_endpoints } from "@fan-live/contract";
 import { create_organiser, create_password_hasher } from "@fan-live/server/testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launch_browser } from "./support/browser.ts";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { browser_per_file } from "./support/browser.ts";
 import {
   console_size,
   fan_get,
@@ -29,24 +29,10 @@ const seed_two_organisers: Seed = async (db) => {
   });
 };
 
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch_browser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  contexts = [];
-});
+const open_in_context = browser_per_file();
 
 async function open_page(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  return context.newPage();
+  return (await open_in_context(viewport)).page;
 }
 
 async function open_console(

@@ -1,7 +1,8 @@
 // Chromium for the browser tests: the system's own build, never a downloaded one.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 
 /** CHROMIUM_PATH when set, else the first `chromium` on the PATH. */
 function find_chromium(): string {
@@ -54,4 +55,39 @@ export function launch_profile(
     hasTouch: true,
     isMobile: true,
   });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One browser for a test file, and pages in contexts of their own that close after each test.
+ * A page opened in a given context shares its cookies (an organiser's console beside a screen).
+ */
+export function browser_per_file(): (
+  viewport: { width: number; height: number },
+  context?: BrowserContext,
+) => Promise<OpenedPage> {
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch_browser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    contexts = [];
+  });
+  return async (viewport, context) => {
+    if (!browser) throw new Error("the browser opens in beforeAll");
+    const owner = context ?? (await browser.newContext({ viewport }));
+    if (!context) contexts.push(owner);
+    const page = await owner.newPage();
+    await page.setViewportSize(viewport);
+    return { context: owner, page };
+  };
 }
