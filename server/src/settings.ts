@@ -90,8 +90,10 @@ export interface Settings {
   fan_writes_burst: number;
   /** Page views counted per minute for one fan, or one address for views naming no fan, per process. */
   page_views_per_minute: number;
-  /** Registrations one address may send per minute, per process. */
+  /** Registrations one address may send per minute, counted for the whole deployment. */
   registrations_per_address_per_minute: number;
+  /** The longest an answer to an address is held as it nears a per-address cap (past half of it). */
+  address_slowdown_ms: number;
   /** Origins (such as https://video.example) the video channels stream from, for the page's security policy. */
   media_hosts: string[];
   /** Origins of a hosted analytics service the client loads when its property id is set. */
@@ -139,6 +141,8 @@ export interface Settings {
   long_poll_seconds: number;
   /** Long-polls one fan may have held at once; a new one answers the oldest at once. */
   long_polls_per_fan: number;
+  /** Long-polls and streams one address may hold at once per process, save on the venue's networks. */
+  held_requests_per_address: number;
   /** Change streams one organiser account may hold at once; a new one ends the oldest. */
   organiser_streams_per_account: number;
   /** How long after the countdown a fan was shown ends the fan's answer still counts (the trip back). */
@@ -289,6 +293,7 @@ export function load_settings(env: Environment = process.env): Settings {
       30,
       1,
     ),
+    address_slowdown_ms: whole_number(env, "ADDRESS_SLOWDOWN_MS", 1000, 0),
     media_hosts: origins(env, "MEDIA_HOSTS"),
     analytics_hosts: origins(env, "ANALYTICS_HOSTS"),
     email_mx_check: flag(env, "EMAIL_MX_CHECK", false),
@@ -315,6 +320,7 @@ export function load_settings(env: Environment = process.env): Settings {
     poll_window_seconds: whole_number(env, "POLL_WINDOW_SECONDS", 20, 1),
     long_poll_seconds: whole_number(env, "LONG_POLL_SECONDS", 25, 1),
     long_polls_per_fan: whole_number(env, "LONG_POLLS_PER_FAN", 4, 1),
+    held_requests_per_address: whole_number(env, "HELD_REQUESTS_PER_ADDRESS", 500, 1),
     organiser_streams_per_account: whole_number(env, "ORGANISER_STREAMS_PER_ACCOUNT", 16, 1),
     poll_delivery_grace_seconds: whole_number(env, "POLL_DELIVERY_GRACE_SECONDS", 5),
     stream_heartbeat_seconds: whole_number(env, "STREAM_HEARTBEAT_SECONDS", 15, 1),

@@ -28,6 +28,8 @@ export interface SignInTicket {
   failure_id: number;
   /** The device's key when the browser is known to the account, else null. */
   known_device: string | null;
+  /** Failures counted against the address, this one included; 0 where the address is not limited. */
+  address_failures: number;
 }
 
 // A device token counts this long after the sign-in that gave it out; its cookie lives as long.
@@ -93,18 +95,22 @@ export function create_sign_in_limiter(
         // A stolen phone still gets only a few guesses; a known one is never refused for its address.
         if ((await failures(trx, "account_key", account_key, since)) >= limits.failures_per_account)
           return null;
-        if (
-          device === null &&
-          attempt.address_limited &&
-          (await failures(trx, "address", attempt.address, since)) >= limits.failures_per_address
-        )
+        const address_failures =
+          device === null && attempt.address_limited
+            ? await failures(trx, "address", attempt.address, since)
+            : null;
+        if (address_failures !== null && address_failures >= limits.failures_per_address)
           return null;
         const { id } = await trx
           .insertInto("sign_in_failures")
           .values({ account_key, address: attempt.address, at: now })
           .returning("id")
           .executeTakeFirstOrThrow();
-        return { failure_id: id, known_device: device };
+        return {
+          failure_id: id,
+          known_device: device,
+          address_failures: address_failures === null ? 0 : address_failures + 1,
+        };
       });
     },
 

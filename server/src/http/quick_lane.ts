@@ -15,6 +15,8 @@ export interface ReadContext {
   query: Readonly<Record<string, unknown>>;
   /** Runs `abort` when the client goes away before the answer, for reads that wait. */
   on_close(abort: () => void): void;
+  /** The request as node:http received it, for who the client is. */
+  readonly raw: IncomingMessage;
 }
 
 export interface QuickRead {
@@ -49,6 +51,10 @@ class LaneRequest implements ReadContext {
   readonly on_close = (abort: () => void): void => {
     this.response.once("close", abort);
   };
+
+  get raw(): IncomingMessage {
+    return this.response.req;
+  }
 }
 
 export class QuickLane {

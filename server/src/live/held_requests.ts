@@ -4,6 +4,8 @@
 
 export interface HeldRequest {
   readonly fan_id: number;
+  /** The client's address, or null where the crowd shares addresses and no share applies. */
+  readonly address: string | null;
   /** Something changed that may concern this request: look again. */
   wake(): void;
   /** Answer now, whatever the state (the server is closing). */
@@ -12,11 +14,14 @@ export interface HeldRequest {
 
 export class HeldRequests {
   readonly #by_fan = new Map<number, Set<HeldRequest>>();
+  readonly #by_address = new Map<string, Set<HeldRequest>>();
   readonly #per_fan: number;
+  readonly #per_address: number;
   #count = 0;
 
-  constructor(per_fan: number) {
+  constructor(per_fan: number, per_address: number) {
     this.#per_fan = per_fan;
+    this.#per_address = per_address;
   }
 
   get count(): number {
@@ -32,9 +37,15 @@ export class HeldRequests {
     if (set.has(held)) return;
     set.add(held);
     this.#count += 1;
-    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.#per_fan))) {
-      oldest.release();
+    release_oldest(set, this.#per_fan);
+    if (held.address === null) return;
+    let from_address = this.#by_address.get(held.address);
+    if (!from_address) {
+      from_address = new Set();
+      this.#by_address.set(held.address, from_address);
     }
+    from_address.add(held);
+    release_oldest(from_address, this.#per_address);
   }
 
   remove(held: HeldRequest): void {
@@ -42,6 +53,10 @@ export class HeldRequests {
     if (!set?.delete(held)) return;
     this.#count -= 1;
     if (set.size === 0) this.#by_fan.delete(held.fan_id);
+    if (held.address === null) return;
+    const from_address = this.#by_address.get(held.address);
+    from_address?.delete(held);
+    if (from_address?.size === 0) this.#by_address.delete(held.address);
   }
 
   wake_fan(fan_id: number): void {
@@ -62,4 +77,9 @@ export class HeldRequests {
     for (const set of this.#by_fan.values()) for (const held of set) all.push(held);
     return all;
   }
+}
+
+/** Answers the oldest of the set beyond its share; each answer takes itself out. */
+function release_oldest(set: Set<HeldRequest>, share: number): void {
+  for (const oldest of [...set].slice(0, Math.max(0, set.size - share))) oldest.release();
 }

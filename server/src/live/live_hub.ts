@@ -19,6 +19,8 @@ export interface LiveHubOptions {
   long_poll_ms: number;
   /** Long-polls one fan may have held at once; a new one answers the oldest. */
   held_per_fan: number;
+  /** Long-polls and streams one address may have held at once (not on the venue's networks). */
+  held_per_address: number;
   /** How long shared values are kept in memory; changes heard from anywhere drop them at once. */
   cache_ms: number;
   /** A fan's own state or content changed, here or in another process. */
@@ -47,7 +49,7 @@ export class LiveHub {
 
   constructor(options: LiveHubOptions) {
     this.#options = options;
-    this.#held = new HeldRequests(options.held_per_fan);
+    this.#held = new HeldRequests(options.held_per_fan, options.held_per_address);
     // Every bump is published and every process drops what it hears of, so a revision read here
     // stays true until a wake-up says otherwise; the long-poll's limit bounds it should one be lost.
     this.#revisions = new ShortCache(
@@ -165,6 +167,7 @@ export class LiveHub {
     fan_id: number,
     since: string,
     on_abort: (abort: () => void) => void,
+    address: string | null,
   ): Promise<void> {
     const { clock, long_poll_ms, on_error, on_push } = this.#options;
     return new Promise((resolve) => {
@@ -220,7 +223,7 @@ export class LiveHub {
         if (!checking) woken_at = clock.now();
         check();
       };
-      const held = { fan_id, wake, release: finish };
+      const held = { fan_id, address, wake, release: finish };
       const timer = clock.set_timeout(finish, long_poll_ms);
       if (this.#closed) {
         finish();
@@ -255,8 +258,13 @@ export class LiveHub {
    * Keeps `wake` told of every change that may concern the fan, here or in another process, until
    * the returned function is called; `release` runs when the server stops.
    */
-  follow(fan_id: number, wake: () => void, release: () => void): () => void {
-    const held = { fan_id, wake, release };
+  follow(
+    fan_id: number,
+    address: string | null,
+    wake: () => void,
+    release: () => void,
+  ): () => void {
+    const held = { fan_id, address, wake, release };
     if (this.#closed) {
       release();
       return () => {};

@@ -24,7 +24,12 @@ export interface StreamSource<Shared, Memo> {
 }
 
 /** How streams hear of changes: the live hub's registry of held requests. */
-export type FollowChanges = (fan_id: number, wake: () => void, release: () => void) => () => void;
+export type FollowChanges = (
+  fan_id: number,
+  address: string | null,
+  wake: () => void,
+  release: () => void,
+) => () => void;
 
 export interface LiveStreamsOptions<Shared, Memo> {
   source: StreamSource<Shared, Memo>;
@@ -67,11 +72,12 @@ export class LiveStreams<Shared, Memo> {
   }
 
   /** Takes over a response whose head is written: the fan's state goes out at once, then each change. */
-  open(fan_id: number, response: ServerResponse, last_id: string): void {
+  open(fan_id: number, address: string | null, response: ServerResponse, last_id: string): void {
     const stream = new Stream(fan_id, response, this.#options.source.start(fan_id, last_id));
     this.#open.add(stream);
     stream.stop = this.#options.follow(
       fan_id,
+      address,
       () => this.#wake(stream),
       () => response.end(),
     );

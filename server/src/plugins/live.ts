@@ -1,6 +1,8 @@
 import cluster from "node:cluster";
+import type { IncomingMessage } from "node:http";
 import fastify_plugin from "fastify-plugin";
 import { pg_connection } from "../db/database.ts";
+import { in_networks } from "../http/networks.ts";
 import { cluster_wake_transport } from "../live/cluster_relay.ts";
 import { LiveHub } from "../live/live_hub.ts";
 import { pg_notify_transport } from "../live/pg_notify_transport.ts";
@@ -8,6 +10,8 @@ import { pg_notify_transport } from "../live/pg_notify_transport.ts";
 declare module "fastify" {
   interface FastifyInstance {
     live: LiveHub;
+    /** The address whose share a held long-poll or stream counts in; null on the venue's networks. */
+    held_share_of(request: IncomingMessage): string | null;
   }
 }
 
@@ -22,6 +26,7 @@ export const live_plugin = fastify_plugin(
       clock,
       long_poll_ms: settings.long_poll_seconds * 1000,
       held_per_fan: settings.long_polls_per_fan,
+      held_per_address: settings.held_requests_per_address,
       cache_ms: settings.live_cache_ms,
       // Points from answers, awards and offers show in the fan's position and My Pts at once.
       on_fan_change: (fan_id) => per_fan_cache.forget(fan_id),
@@ -49,6 +54,11 @@ export const live_plugin = fastify_plugin(
       hub.attach(cluster_wake_transport(process, receive));
     }
     app.decorate("live", hub);
+    const at_venue = in_networks(settings.venue_networks);
+    app.decorate("held_share_of", (request: IncomingMessage) => {
+      const { address } = app.client_of(request);
+      return at_venue(address) ? null : address;
+    });
     // Held long-polls answer as the server begins to stop, while the database is still open; the
     // other processes keep hearing of changes until the last write in flight is done.
     app.addHook("preClose", async () => {
@@ -59,5 +69,5 @@ export const live_plugin = fastify_plugin(
       await hub.close();
     });
   },
-  { name: "live", dependencies: ["lifecycle", "database", "per_fan_cache"] },
+  { name: "live", dependencies: ["lifecycle", "database", "per_fan_cache", "client_identity"] },
 );

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { AjvCompiler } from "@fastify/ajv-compiler";
 import type { FastifyInstance } from "fastify";
 import fastify_plugin from "fastify-plugin";
@@ -11,6 +12,7 @@ export interface ReadRouteContext<Query> {
   fan_id: number;
   query: Query;
   on_close(abort: () => void): void;
+  readonly raw: IncomingMessage;
 }
 
 interface ReadRouteBase<Fields extends Record<string, TSchema>> extends WireRoute<Fields> {
@@ -103,6 +105,7 @@ export const quick_reads_plugin = fastify_plugin<QuickReadsOptions>(
             fan_id: request.fan_id,
             query: request.query as Query,
             on_close: (abort) => reply.raw.once("close", abort),
+            raw: request.raw,
           });
           reply.type(content_type);
           if (typeof body !== "string") return body;

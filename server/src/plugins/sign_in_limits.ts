@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import fastify_plugin from "fastify-plugin";
 import { type AddressAllowance, create_address_allowance } from "../auth/address_allowance.ts";
 import { create_sign_in_limiter, type SignInLimiter } from "../auth/sign_in_limiter.ts";
+import { pause, slowdown_ms } from "../auth/slowdown.ts";
 import { new_password } from "../auth/tokens.ts";
 import { in_networks } from "../http/networks.ts";
 import { request_cookie, set_session_cookie } from "../http/session_cookie.ts";
@@ -30,7 +31,7 @@ declare module "fastify" {
     at_venue(request: FastifyRequest): boolean;
     /** Whose turn a password hash takes: the address, or on the venue's networks the name. */
     hash_client(request: FastifyRequest, name: string): string;
-    /** Registrations per address, so one address cannot fill the queue of password hashes. */
+    /** Registrations per address for the whole deployment, so one address cannot fill the queue of password hashes. */
     registration_allowance: AddressAllowance;
     /**
      * A sign-in under the limits: refused past them, else the password checked (against a
@@ -68,10 +69,11 @@ export const sign_in_limits_plugin = fastify_plugin(
     );
     app.decorate(
       "registration_allowance",
-      create_address_allowance(app.clock, {
+      create_address_allowance(app.db, app.clock, {
+        purpose: "registration",
         per_window: settings.registrations_per_address_per_minute,
         window_ms: 60 * 1000,
-        max_addresses: 10_000,
+        slowdown_ms: settings.address_slowdown_ms,
       }),
     );
 
@@ -104,6 +106,15 @@ export const sign_in_limits_plugin = fastify_plugin(
           };
         }
         try {
+          // An address nearing its cap is slowed; a known phone is neither slowed nor refused.
+          await pause(
+            app.clock,
+            slowdown_ms(
+              ticket.address_failures,
+              settings.sign_in_failures_per_address,
+              settings.address_slowdown_ms,
+            ),
+          );
           const account = await attempt.find();
           const matches = await passwords.verify(
             attempt.password,

@@ -44,12 +44,17 @@ async function sqlite_database(): Promise<Kysely<Database>> {
   return db;
 }
 
-function hub_on(db: Kysely<Database>, clock: ManualClock, changed: number[] = []): LiveHub {
+function hub_on(
+  db: Kysely<Database>,
+  clock: ManualClock,
+  { changed = [] as number[], held_per_address = 1000 } = {},
+): LiveHub {
   const hub = new LiveHub({
     db,
     clock,
     long_poll_ms: 25_000,
     held_per_fan: 4,
+    held_per_address,
     cache_ms: 1000,
     on_fan_change: (fan_id) => changed.push(fan_id),
     on_error: (error) => {
@@ -85,8 +90,8 @@ async function two_workers(
   const db = await sqlite_database();
   const clock = new ManualClock();
   const [one, two] = fake_cluster(2);
-  const first = hub_on(db, clock, changed.first);
-  const second = hub_on(db, clock, changed.second);
+  const first = hub_on(db, clock, { changed: changed.first });
+  const second = hub_on(db, clock, { changed: changed.second });
   if (!one || !two) throw new Error("no channels");
   first.attach(cluster_wake_transport(one, (message) => first.receive(message)));
   second.attach(cluster_wake_transport(two, (message) => second.receive(message)));
@@ -98,7 +103,7 @@ async function hold_fan(hub: LiveHub, fan_id: number) {
   const since = await hub.version(fan_id);
   let answered = false;
   const held = hub
-    .wait_for_change(fan_id, since, () => {})
+    .wait_for_change(fan_id, since, () => {}, null)
     .then(() => {
       answered = true;
     });
@@ -118,7 +123,7 @@ async function expect_wakes_across(first: LiveHub, second: LiveHub): Promise<voi
   expect(await second.version(7)).not.toBe(since);
 
   const shared = await second.version(9);
-  const everyone = second.wait_for_change(9, shared, () => {});
+  const everyone = second.wait_for_change(9, shared, () => {}, null);
   await until(() => second.held_requests === 1);
   await first.touch_all();
   await everyone;
@@ -168,6 +173,7 @@ describe("live hub", () => {
       clock,
       long_poll_ms: 25_000,
       held_per_fan: 4,
+      held_per_address: 1000,
       cache_ms: 1000,
       on_push: (ms) => pushes.push(ms),
       on_error: (error) => {
@@ -192,10 +198,15 @@ describe("live hub", () => {
     const hub = hub_on(db, clock);
     const since = await hub.version(7);
     let abort = () => {};
-    const gone = hub.wait_for_change(7, since, (callback) => {
-      abort = callback;
-    });
-    const timed = hub.wait_for_change(7, since, () => {});
+    const gone = hub.wait_for_change(
+      7,
+      since,
+      (callback) => {
+        abort = callback;
+      },
+      null,
+    );
+    const timed = hub.wait_for_change(7, since, () => {}, null);
     await until(() => hub.held_requests === 2);
     abort();
     await gone;
@@ -211,7 +222,7 @@ describe("live hub", () => {
     const since = await hub.version(7);
     const answered: number[] = [];
     const hold = (fan_id: number, index: number) =>
-      hub.wait_for_change(fan_id, since, () => {}).then(() => answered.push(index));
+      hub.wait_for_change(fan_id, since, () => {}, null).then(() => answered.push(index));
     for (let index = 0; index < 6; index += 1) hold(7, index);
     hold(8, 6);
     await until(() => answered.length === 2);
@@ -222,6 +233,26 @@ describe("live hub", () => {
     await until(() => answered.length === 7);
   });
 
+  it("holds only so many of one address: a new one answers the address's oldest", async () => {
+    const db = await sqlite_database();
+    const hub = hub_on(db, new ManualClock(), { held_per_address: 2 });
+    const address = "203.0.113.7";
+    const answered: string[] = [];
+    const noop = () => {};
+    const since = await hub.version(1);
+    void hub.wait_for_change(1, since, noop, address).then(() => answered.push("oldest poll"));
+    await until(() => hub.held_requests === 1);
+    // Other fans behind the same address share its count, long-polls and streams alike; the
+    // venue's networks (no address) count in no share.
+    hub.follow(2, address, noop, () => answered.push("stream"));
+    for (const fan_id of [3, 4, 5]) hub.follow(fan_id, null, noop, noop);
+    expect(hub.held_requests).toBe(5);
+    hub.follow(6, address, noop, () => answered.push("newest"));
+    await until(() => answered.length === 1);
+    expect(answered).toEqual(["oldest poll"]);
+    expect(hub.held_requests).toBe(5);
+  });
+
   it("answers a held request and reports the fault when a wake-up cannot read its version", async () => {
     const db = await sqlite_database();
     const faults: unknown[] = [];
@@ -230,6 +261,7 @@ describe("live hub", () => {
       clock: new ManualClock(),
       long_poll_ms: 25_000,
       held_per_fan: 4,
+      held_per_address: 1000,
       cache_ms: 1000,
       on_error: (error) => faults.push(error),
     });

@@ -56,7 +56,7 @@ function setup(
   };
   const streams = new LiveStreams({
     source,
-    follow: (fan_id, wake, release) => {
+    follow: (fan_id, _address, wake, release) => {
       const list = followed.get(fan_id) ?? [];
       const entry = { wake, release };
       list.push(entry);
@@ -71,7 +71,7 @@ function setup(
   });
   const open = (fan_id: number, last_id = "") => {
     const response = new FakeResponse();
-    streams.open(fan_id, response as unknown as ServerResponse, last_id);
+    streams.open(fan_id, null, response as unknown as ServerResponse, last_id);
     return response;
   };
   const next_turn = () => {

@@ -96,6 +96,8 @@ export async function create_test_app(
     workers: 1,
     demo_data: false,
     scrypt_log_n: 4,
+    // Held answers wait on the clock; the tests of slowing turn it on.
+    address_slowdown_ms: 0,
     ...overrides,
   };
   const cleanup = async () => {

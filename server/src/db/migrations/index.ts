@@ -13,6 +13,7 @@ import * as organiser_roles from "./0014_organiser_roles.ts";
 import * as flags_and_bans from "./0015_flags_and_bans.ts";
 import * as activity_words from "./0016_activity_words.ts";
 import * as answer_windows from "./0017_answer_windows.ts";
+import * as address_uses from "./0018_address_uses.ts";
 
 /** Every migration, by name; names sort in the order they run. Each feature adds its own line. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "0015_flags_and_bans": flags_and_bans,
   "0016_activity_words": activity_words,
   "0017_answer_windows": answer_windows,
+  "0018_address_uses": address_uses,
 };

@@ -50,6 +50,14 @@ export interface OrganiserSessionTable {
 }
 
 /** A browser that signed in to an account; its cookie holds the token, stored only hashed. */
+/** One use of a capped action by an address, such as a registration. */
+export interface AddressUseTable {
+  id: Generated<number>;
+  purpose: string;
+  address: string;
+  at: number;
+}
+
 export interface SignInDeviceTable {
   token_hash: string;
   account_key: string;
@@ -87,6 +95,7 @@ export interface AccountTables {
   organiser_sessions: OrganiserSessionTable;
   sign_in_failures: SignInFailureTable;
   sign_in_devices: SignInDeviceTable;
+  address_uses: AddressUseTable;
   country_codes: CountryCodeTable;
   age_groups: AgeGroupTable;
 }

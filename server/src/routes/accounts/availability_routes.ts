@@ -18,6 +18,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { pause } from "../../auth/slowdown.ts";
 import { is_unique_violation } from "../../db/errors.ts";
 import { literal_field, type Static, text_field } from "../../http/fields.ts";
 import { send_text } from "../../http/reply_kinds.ts";
@@ -124,12 +125,13 @@ export const availability_routes: FastifyPluginAsyncTypebox = async (app) => {
       return send_text(reply.code(400), "Not a valid Email Address");
     }
     // The venue's networks put the crowd behind a few addresses: no per-address cap there.
-    const wait_s = app.at_venue(request)
-      ? null
-      : app.registration_allowance.take(request.client.address);
-    if (wait_s !== null) {
-      app.metrics.sign_in_refused("registration");
-      return too_many(reply, account_replies.too_many_registrations, wait_s);
+    if (!app.at_venue(request)) {
+      const turn = await app.registration_allowance.take(request.client.address);
+      if (turn.refused) {
+        app.metrics.sign_in_refused("registration");
+        return too_many(reply, account_replies.too_many_registrations, turn.retry_after_s);
+      }
+      await pause(clock, turn.delay_ms);
     }
     if (await user_name_taken(db, form.username)) return user_name_taken_reply;
     if (await email_taken(db, form.email)) return email_exists_reply;

@@ -23,7 +23,7 @@ export const stream_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { live, clock, settings, live_caches: caches, poll_caches: polls } = app;
   const streams = new LiveStreams({
     source: live_state_stream({ live, caches, polls }),
-    follow: (fan_id, wake, release) => live.follow(fan_id, wake, release),
+    follow: (fan_id, address, wake, release) => live.follow(fan_id, address, wake, release),
     clock,
     heartbeat_ms: settings.stream_heartbeat_seconds * 1000,
     retry_ms: 1000,
@@ -54,7 +54,7 @@ export const stream_routes: FastifyPluginAsyncTypebox = async (app) => {
       });
       // Sent now: a resumed stream may have nothing to say for a while.
       reply.raw.flushHeaders();
-      streams.open(request.fan_id, reply.raw, last_id);
+      streams.open(request.fan_id, app.held_share_of(request.raw), reply.raw, last_id);
     },
   );
 };

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { flag, wire_endpoints as wire } from "@fan-live/contract";
 import { type LivePollReply, type LivePollRow, live_poll_reply } from "@fan-live/contract/shapes";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
@@ -57,9 +58,10 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
     fan_id: number,
     since: string,
     on_close: (abort: () => void) => void,
+    raw: IncomingMessage,
   ): Promise<JsonText<LivePollReply>> {
     return live
-      .wait_for_change(fan_id, since, on_close)
+      .wait_for_change(fan_id, since, on_close, app.held_share_of(raw))
       .then(() => then_now(live.version(fan_id), (version) => poll_reply_for(fan_id, version)));
   }
 
@@ -68,10 +70,10 @@ export const fan_poll_routes: FastifyPluginAsyncTypebox = async (app) => {
     fan_key: "user_id",
     reply: "rows",
     shape: live_poll_reply,
-    answer: ({ fan_id, query: { since }, on_close }) =>
+    answer: ({ fan_id, query: { since }, on_close, raw }) =>
       then_now(live.version(fan_id), (version) =>
         version === since
-          ? reply_after_change(fan_id, since, on_close)
+          ? reply_after_change(fan_id, since, on_close, raw)
           : poll_reply_for(fan_id, version),
       ),
   });
