@@ -86,13 +86,31 @@ describe.each(database_kinds)("a fan's uploads sent at once, on %s", (kind) => {
 
   it("past the fan's waiting room are refused at once, and another fan's upload goes on", async () => {
     const bea = await t.fan();
-    const replies = await Promise.all([
-      ...Array.from({ length: 5 }, () => upload(ann)),
-      upload(bea),
-    ]);
-    const [bea_reply, ...ann_replies] = replies.reverse();
+    // Decoding waits until the refusals are in, so the first upload still holds the fan's turn
+    // however slowly the machine runs.
+    let open_gate = () => {};
+    const gate = new Promise<void>((open) => {
+      open_gate = open;
+    });
+    const decode = vi.mocked(photo_image.prepare_photo);
+    const counted = decode.getMockImplementation() as typeof photo_image.prepare_photo;
+    decode.mockImplementation(async (...args) => {
+      await gate;
+      return counted(...args);
+    });
+    let refused = 0;
+    const ann_uploads = Array.from({ length: 5 }, () =>
+      upload(ann).then((reply) => {
+        if (reply.statusCode === 503) refused += 1;
+        return reply;
+      }),
+    );
+    const bea_upload = upload(bea);
+    await vi.waitFor(() => expect(refused).toBe(3), { timeout: 15_000 });
+    open_gate();
+    const ann_replies = await Promise.all(ann_uploads);
     // One handled, one waiting its turn, three refused; Bea's in a line of her own.
     expect(ann_replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 503, 503, 503]);
-    expect(bea_reply?.body).toMatch(/^1\|\|\|/);
+    expect((await bea_upload).body).toMatch(/^1\|\|\|/);
   });
 });
