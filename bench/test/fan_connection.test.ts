@@ -1,8 +1,8 @@
-import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { FanConnection, type Outcome } from "../stadium/fan_connection.ts";
 import { type Reply, ReplyError, ReplyParser } from "../stadium/reply_parser.ts";
+import { FakeSocket } from "./support/fake_socket.ts";
 
 /** Feeds `bytes` to a fresh parser in two pieces cut at `cut`, then the socket's end if asked. */
 function parse_cut(bytes: Buffer, cut: number, then_end = false): Reply | null {
@@ -77,31 +77,6 @@ describe("reading replies off a connection", () => {
     expect(() => parser.end()).toThrow(ReplyError);
   });
 });
-
-/** A socket the test drives: what was written, and the server's side as calls. */
-class FakeSocket extends EventEmitter {
-  readonly written: string[] = [];
-  destroyed = false;
-  write(data: string | Buffer): boolean {
-    this.written.push(data.toString());
-    return true;
-  }
-  cork(): void {}
-  uncork(): void {}
-  setNoDelay(): this {
-    return this;
-  }
-  destroy(): this {
-    if (!this.destroyed) {
-      this.destroyed = true;
-      this.emit("close");
-    }
-    return this;
-  }
-  answer(text: string): void {
-    this.emit("data", Buffer.from(text));
-  }
-}
 
 function fake_connection() {
   const sockets: FakeSocket[] = [];

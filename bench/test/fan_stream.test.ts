@@ -1,30 +1,9 @@
-import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Fan } from "../stadium/fan.ts";
 import { FanHttp } from "../stadium/fan_http.ts";
 import { WindowStats } from "../stadium/window_stats.ts";
-
-class FakeSocket extends EventEmitter {
-  readonly written: string[] = [];
-  destroyed = false;
-  write(data: string | Buffer): boolean {
-    this.written.push(data.toString());
-    return true;
-  }
-  cork(): void {}
-  uncork(): void {}
-  setNoDelay(): this {
-    return this;
-  }
-  destroy(): this {
-    if (!this.destroyed) {
-      this.destroyed = true;
-      this.emit("close");
-    }
-    return this;
-  }
-}
+import { FakeSocket } from "./support/fake_socket.ts";
 
 const stream_head =
   "HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nTransfer-Encoding: chunked\r\n\r\n";
