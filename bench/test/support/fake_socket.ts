@@ -10,6 +10,7 @@ export class FakeSocket extends EventEmitter {
   }
   cork(): void {}
   uncork(): void {}
+  // biome-ignore lint/style/useNamingConvention: node's own socket method
   setNoDelay(): this {
     return this;
   }
