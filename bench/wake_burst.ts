@@ -232,7 +232,7 @@ try {
       return {
         user_id: id,
         stream: streams
-          ? await StreamConnection.open(server.base_url, stream_path(id), cookie)
+          ? await StreamConnection.open(server.base_url, stream_path(id), cookie, source(0))
           : null,
         feed: streams ? null : await RawConnection.open(server.base_url, cookie, source(0)),
         reads: follow_ups

@@ -28,10 +28,20 @@ export class StreamConnection {
   }
 
   /** Opens the stream at `path` and resolves once the socket is connected and the request sent. */
-  static open(base_url: string, path: string, cookie: string): Promise<StreamConnection> {
+  static open(
+    base_url: string,
+    path: string,
+    cookie: string,
+    local_address?: string,
+  ): Promise<StreamConnection> {
     const url = new URL(base_url);
+    const where = {
+      host: url.hostname,
+      port: Number(url.port),
+      ...(local_address === undefined ? {} : { localAddress: local_address }),
+    };
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
+      const socket = connect(where, () => {
         socket.off("error", reject);
         socket.write(
           `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\nAccept: text/event-stream\r\n\r\n`,
