@@ -8,6 +8,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { type AnchorResult, anchor_text, ratio_text, run_anchor } from "./stadium/anchor_run.ts";
 import { ramp_chart } from "./stadium/chart.ts";
+import { sockets_per_fan } from "./stadium/fan_http.ts";
 import { start_fan_processes } from "./stadium/fan_processes.ts";
 import { read_options } from "./stadium/options.ts";
 import { poll_desk } from "./stadium/organiser.ts";
@@ -21,6 +22,7 @@ import { seed_crowd } from "./stadium/seed.ts";
 import { type ServerProcess, start_servers, stop_servers } from "./stadium/server_processes.ts";
 import { session_cookie } from "./stadium/session_cookie.ts";
 import { run_soak } from "./stadium/soak/run_soak.ts";
+import { addresses_needed, connections_per_address } from "./stadium/source_address.ts";
 import { type StageResult, stage_result } from "./stadium/stage_result.ts";
 import { WindowStats } from "./stadium/window_stats.ts";
 
@@ -33,6 +35,7 @@ const memory_every_ms = 2000;
 
 const options = read_options(process.argv.slice(2));
 if (options.soak !== null) process.exit(await run_soak(options));
+check_source_addresses();
 const folder = await mkdtemp(join(tmpdir(), "stadium-"));
 const database_env: Record<string, string> =
   options.database_url !== ""
@@ -45,6 +48,20 @@ const server_env: Record<string, string> = {
   LOG_LEVEL: "warn",
   ...(options.workers === "" ? {} : { WORKERS: options.workers }),
 };
+
+/** Refuses at once a crowd whose connections the given source addresses cannot all hold. */
+function check_source_addresses(): void {
+  const given = options.source_addresses.length;
+  if (given === 0) return;
+  const fans_per_process = Math.ceil((options.steps.at(-1) ?? 0) / options.fan_processes);
+  const connections = fans_per_process * sockets_per_fan(options.feed === "stream");
+  const needed = addresses_needed(options.fan_processes, connections);
+  if (needed > given) {
+    throw new Error(
+      `--source-addresses: ${given} addresses, and ${options.fan_processes} processes of ${connections} connections need ${needed} (${connections_per_address} each)`,
+    );
+  }
+}
 
 function started(text: string): void {
   process.stdout.write(`[${new Date().toISOString().slice(11, 19)}] ${text}\n`);
@@ -82,6 +99,7 @@ try {
     jpeg,
     1,
     options.feed,
+    { source_addresses: options.source_addresses, served_by: options.served_by },
   );
   stop_fans = () => fans.stop();
   const desk_url = base_urls[0] ?? "";

@@ -16,7 +16,7 @@ const head_end = "\r\n\r\n";
 const max_head_chars = 16 * 1024;
 
 export class EventStreamReader {
-  #head: { status: number; chunked: boolean } | null = null;
+  #head: { status: number; chunked: boolean; headers: Map<string, string> } | null = null;
   #raw = "";
   /** Where the chunked body is: a size line, so many bytes of data, their CRLF, or its end. */
   #chunk: "size" | number | "crlf" | "ended" = "size";
@@ -25,6 +25,11 @@ export class EventStreamReader {
 
   get status(): number | null {
     return this.#head?.status ?? null;
+  }
+
+  /** A header of the reply's head (`name` in lower case), once the head is in. */
+  header(name: string): string | undefined {
+    return this.#head?.headers.get(name);
   }
 
   /** The events completed by `data`. Throws on what is not an event stream. */
@@ -46,9 +51,16 @@ export class EventStreamReader {
     const lines = this.#raw.slice(0, end).split("\r\n");
     const status = /^HTTP\/1\.[01] (\d{3})/.exec(lines[0] ?? "");
     if (status === null) throw new EventStreamError("not an HTTP reply");
+    const headers = new Map<string, string>();
+    for (const line of lines.slice(1)) {
+      const colon = line.indexOf(":");
+      if (colon > 0)
+        headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
     this.#head = {
       status: Number(status[1]),
-      chunked: lines.some((line) => /^transfer-encoding:\s*chunked/i.test(line)),
+      chunked: /^chunked/i.test(headers.get("transfer-encoding") ?? ""),
+      headers,
     };
     this.#raw = this.#raw.slice(end + head_end.length);
     return true;

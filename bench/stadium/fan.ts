@@ -55,6 +55,8 @@ export interface FanOptions {
   /** Runs the follow-ups of a feed reply once the replies at hand have been read (default: next turn). */
   defer?: Defer;
   feed?: FeedKind;
+  /** A live-stream reply header naming the server behind a balancer (lower case). */
+  served_by?: string;
 }
 
 type Name = keyof typeof wire_endpoints;
@@ -102,6 +104,10 @@ export class Fan {
   readonly #timers = new Set<NodeJS.Timeout>();
   /** Poll id → when the feed first carried it (epoch ms). */
   readonly seen_polls = new Map<string, number>();
+  /** Poll id → the server whose stream carried it, when the balancer names it (`served_by`). */
+  readonly seen_via = new Map<string, string>();
+  /** The server holding the fan's stream now, as the balancer named it. */
+  server: string | undefined;
   readonly #answered = new Set<string>();
   /** Polls this fan's feed carried for the first time; the server writes each one down. */
   sightings = 0;
@@ -211,7 +217,11 @@ export class Fan {
       ["last_id", this.#last_id],
     ];
     this.holding = true;
+    const { served_by } = this.#options;
     http.stream("live_stream", request_url("/", live_stream_path, pairs), {
+      on_open: (header) => {
+        if (served_by) this.server = header(served_by);
+      },
       on_event: (event, arrived_at) => {
         this.#failures = 0;
         if (event.id !== "") this.#last_id = event.id;
@@ -237,6 +247,7 @@ export class Fan {
     if (poll?.poll_id) {
       if (!this.seen_polls.has(poll.poll_id)) {
         this.seen_polls.set(poll.poll_id, arrived_at);
+        if (this.server !== undefined) this.seen_via.set(poll.poll_id, this.server);
         this.sightings += 1;
       }
       this.#maybe_answer(poll);

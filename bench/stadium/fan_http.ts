@@ -28,6 +28,8 @@ export interface RequestShape {
 }
 
 export interface StreamHandlers {
+  /** The stream's head came in with a 200: `header` reads it (names in lower case). */
+  on_open?(header: (name: string) => string | undefined): void;
   /** `arrived_at`: when the event's last bytes came in, on the `now` clock. */
   on_event(event: StreamEvent, arrived_at: number): void;
   /** The stream ended or could not open (already counted in the stats). */
@@ -46,6 +48,11 @@ interface Queued {
 }
 
 export const connections_per_fan = 2;
+
+/** A fan's sockets: its two connections, and the stream's socket beside them when it holds one. */
+export function sockets_per_fan(holds_stream: boolean): number {
+  return connections_per_fan + (holds_stream ? 1 : 0);
+}
 
 export class FanHttp {
   readonly #options: FanHttpOptions;
@@ -90,6 +97,7 @@ export class FanHttp {
     const reader = new EventStreamReader();
     const { stats } = this.#options;
     let ended = false;
+    let opened = false;
     const end = (kind: string) => {
       if (ended) return;
       ended = true;
@@ -111,6 +119,10 @@ export class FanHttp {
       if (reader.status !== null && reader.status !== 200) {
         end(`http_${reader.status}`);
         return;
+      }
+      if (!opened && reader.status === 200) {
+        opened = true;
+        handlers.on_open?.((name) => reader.header(name));
       }
       for (const event of events) {
         stats.answered(name, null);

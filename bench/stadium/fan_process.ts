@@ -4,10 +4,11 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { AnchorCrowd } from "./anchor_crowd.ts";
 import { Fan, type FeedKind } from "./fan.ts";
-import { connections_per_fan, FanHttp } from "./fan_http.ts";
+import { FanHttp, sockets_per_fan } from "./fan_http.ts";
 import type {
   AnchorReport,
   Behaviour,
+  FanNetwork,
   FansReport,
   FromFans,
   PutUpPoll,
@@ -16,7 +17,7 @@ import type {
 } from "./protocol.ts";
 import { tally_pushes } from "./push_tally.ts";
 import { session_cookie } from "./session_cookie.ts";
-import { loopback_source } from "./source_address.ts";
+import { type SourcePlan, source_address } from "./source_address.ts";
 import { in_turn_chunks } from "./turn_chunks.ts";
 import { WindowStats } from "./window_stats.ts";
 
@@ -35,6 +36,8 @@ let jpeg = Buffer.alloc(0);
 let process_index = 0;
 let speed = 1;
 let feed: FeedKind = "long_poll";
+let network: FanNetwork = { source_addresses: [], served_by: "" };
+let sources: SourcePlan = { addresses: [], groups: 1 };
 let ramp: NodeJS.Timeout | null = null;
 // A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
 const loop_delay = monitorEventLoopDelay({ resolution: 10 });
@@ -51,9 +54,8 @@ function takes_part(index: number, share: number, offset: number): boolean {
 
 /** Each process and each block of its fans has a source address of its own. */
 function local_address(seat: SeatedFan, index: number): string | undefined {
-  // The stream is a socket more, beside the fan's two.
-  const sockets = connections_per_fan + (feed === "stream" ? 1 : 0);
-  return loopback_source(new URL(seat.base_url).hostname, process_index, index * sockets);
+  const sockets = sockets_per_fan(feed === "stream");
+  return source_address(sources, new URL(seat.base_url).hostname, process_index, index * sockets);
 }
 
 function start_fan(index: number): void {
@@ -72,6 +74,7 @@ function start_fan(index: number): void {
     speed,
     defer,
     feed,
+    served_by: network.served_by,
     roles: {
       posts: takes_part(index, behaviour.posters, 0),
       uploads: takes_part(index, behaviour.uploaders, 0.37),
@@ -109,7 +112,12 @@ function loop_figures(): { p99: number; max: number } {
 function report(polls: PutUpPoll[]): FansReport {
   const push: FansReport["push"] = {};
   for (const { fan, base_url } of running) {
-    push[base_url] = tally_pushes([fan], polls, push[base_url]);
+    for (const poll of polls) {
+      // Behind a balancer that names its server, each push counts for the server that carried it.
+      const via = fan.seen_via.get(poll.poll_id) ?? fan.server;
+      const key = via === undefined ? base_url : `${base_url} via ${via}`;
+      push[key] = tally_pushes([fan], [poll], push[key]);
+    }
   }
   let sightings = 0;
   for (const { fan } of running) {
@@ -137,6 +145,11 @@ function anchor_report(broadcasts: PutUpPoll[]): AnchorReport {
   };
 }
 
+function forget_polls(fan: Fan): void {
+  fan.seen_polls.clear();
+  fan.seen_via.clear();
+}
+
 function halt(): void {
   if (ramp !== null) clearInterval(ramp);
   ramp = null;
@@ -151,13 +164,15 @@ process.on("message", (message: ToFans) => {
     process_index = message.process_index;
     speed = message.speed;
     feed = message.feed;
+    network = message.network;
+    sources = { addresses: network.source_addresses, groups: message.groups };
     send({ type: "ready" });
   } else if (message.type === "run") {
     run(message.count, message.ramp_ms);
   } else if (message.type === "mark") {
     stats.take();
     loop_delay.reset();
-    for (const { fan } of running) fan.seen_polls.clear();
+    for (const { fan } of running) forget_polls(fan);
     anchor.forget_seen();
     anchor.take_errors();
   } else if (message.type === "report") {
@@ -165,14 +180,14 @@ process.on("message", (message: ToFans) => {
   } else if (message.type === "sample") {
     send(report([]));
     loop_delay.reset();
-    for (const { fan } of running) fan.seen_polls.clear();
+    for (const { fan } of running) forget_polls(fan);
   } else if (message.type === "halt") {
     halt();
     send({ type: "done" });
   } else if (message.type === "anchor_open") {
     const host = new URL(message.url).hostname;
     anchor.open(message.url, message.count, message.ramp_ms, (index) =>
-      loopback_source(host, anchor_group_offset + process_index, index),
+      source_address(sources, host, anchor_group_offset + process_index, index),
     );
   } else if (message.type === "anchor_report") {
     send(anchor_report(message.broadcasts));

@@ -4,6 +4,7 @@ import type { FeedKind } from "./fan.ts";
 import type {
   AnchorReport,
   Behaviour,
+  FanNetwork,
   FansReport,
   FromFans,
   PutUpPoll,
@@ -46,6 +47,7 @@ export async function start_fan_processes(
   jpeg: Buffer,
   speed = 1,
   feed: FeedKind = "long_poll",
+  network: FanNetwork = { source_addresses: [], served_by: "" },
 ): Promise<FanProcesses> {
   const script = new URL("./fan_process.ts", import.meta.url);
   const children = Array.from({ length: count }, () =>
@@ -59,11 +61,13 @@ export async function start_fan_processes(
       const seat: ToFans = {
         type: "seat",
         process_index: index,
+        groups: count,
         fans: shares[index] ?? [],
         behaviour,
         jpeg: [...jpeg],
         speed,
         feed,
+        network,
       };
       child.send(seat);
       return seated;

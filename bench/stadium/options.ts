@@ -2,6 +2,7 @@
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { FeedKind } from "./fan.ts";
+import { parse_source_addresses } from "./source_address.ts";
 
 export interface StadiumOptions {
   /** The ramp's steps, ascending: fans running in each. */
@@ -27,6 +28,10 @@ export interface StadiumOptions {
   anchor: boolean;
   anchor_every_s: number;
   feed: FeedKind;
+  /** Source addresses the fans' connections spread over; empty: loopback's, or the system's. */
+  source_addresses: string[];
+  /** A reply header of the live stream naming the server behind a balancer; push is split by it. */
+  served_by: string;
   name: string;
   /** Where NAME.json and NAME.svg go. */
   results_folder: string;
@@ -70,6 +75,10 @@ export const usage = `npm run bench:stadium -- --fans 10000 [options]
   --anchor-every S       the anchor's broadcast period (default 12)
   --feed long-poll|stream  how fans hear the live state: the since long-poll and its follow-ups
                          (default), or the server's live stream
+  --source-addresses A[-B][,…]  addresses of this host the fans' connections spread over, 400
+                         each (off loopback, where one address's ports run out past ~28,000)
+  --served-by HEADER     a live-stream reply header naming the server behind a balancer (nginx's
+                         $upstream_addr): push latency is then split by it
   --name NAME            result files bench/results/NAME.json and .svg (default stadium-<db>-<fans>)
   --results DIR          write them into DIR instead of bench/results
   --posters F --uploaders F --answerers F   shares of fans that post, upload, answer polls
@@ -114,6 +123,8 @@ export function read_options(args: string[]): StadiumOptions {
       anchor: { type: "boolean", default: false },
       "anchor-every": { type: "string", default: "12" },
       feed: { type: "string", default: "long-poll" },
+      "source-addresses": { type: "string", default: "" },
+      "served-by": { type: "string", default: "" },
       name: { type: "string", default: "" },
       results: { type: "string", default: "" },
       posters: { type: "string", default: "0.03" },
@@ -161,6 +172,8 @@ export function read_options(args: string[]): StadiumOptions {
     anchor: values.anchor,
     anchor_every_s: Number(values["anchor-every"]),
     feed: feed_kind(values.feed),
+    source_addresses: parse_source_addresses(values["source-addresses"]),
+    served_by: values["served-by"].toLowerCase(),
     name:
       values.name !== ""
         ? values.name

@@ -16,6 +16,14 @@ export interface Behaviour {
   answerers: number;
 }
 
+/** Where the fans' connections come from, and how a balancer's server is told apart. */
+export interface FanNetwork {
+  /** Source addresses spread over, shared by all the fan processes; empty: loopback's or none. */
+  source_addresses: string[];
+  /** A live-stream reply header naming the server behind a balancer (lower case); "" for none. */
+  served_by: string;
+}
+
 export interface PutUpPoll {
   poll_id: string;
   /** Epoch milliseconds when the organiser's request was sent. */
@@ -26,12 +34,15 @@ export type ToFans =
   | {
       type: "seat";
       process_index: number;
+      /** Fan processes in all. */
+      groups: number;
       fans: SeatedFan[];
       behaviour: Behaviour;
       jpeg: number[];
       /** The fans' schedule runs this many times the client's pace. */
       speed: number;
       feed: FeedKind;
+      network: FanNetwork;
     }
   /** Runs the first `count` fans of this process, new ones spread evenly over `ramp_ms`. */
   | { type: "run"; count: number; ramp_ms: number }
@@ -59,7 +70,10 @@ export interface FansReport {
   type: "report";
   fans_running: number;
   endpoints: Record<string, EndpointFigures>;
-  /** Per target base address: organiser's request → the fan's feed reply carrying the poll. */
+  /**
+   * Per target base address (and the server behind it, when the balancer names it): organiser's
+   * request → the fan's feed reply carrying the poll.
+   */
   push: Record<string, { histogram: Histogram; missed: number }>;
   /** Polls the fans' feeds carried for the first time in the window: a row written for each. */
   sightings: number;

@@ -61,6 +61,17 @@ describe("reading a server-sent event stream off a socket", () => {
     expect(reader.status).toBe(200);
   });
 
+  it("reads a header of the head, by its name in any case, once the head is in", () => {
+    const reader = new EventStreamReader();
+    const bytes = Buffer.from(head("X-Upstream:  10.0.0.12:8080 \r\n") + events_text);
+    reader.push(bytes.subarray(0, 20));
+    expect(reader.header("x-upstream")).toBeUndefined();
+    reader.push(bytes.subarray(20));
+    expect(reader.header("x-upstream")).toBe("10.0.0.12:8080");
+    expect(reader.header("content-type")).toBe("text/event-stream; charset=utf-8");
+    expect(reader.header("x-other")).toBeUndefined();
+  });
+
   it.each([
     ["not HTTP", "SSH-2.0-OpenSSH\r\n\r\n"],
     ["a bad chunk size", `${head("Transfer-Encoding: chunked\r\n")}zz\r\n`],

@@ -17,7 +17,7 @@ function chunk(text: string): Buffer {
 }
 
 /** A fan on the stream, its sockets fakes and its clock the test's. */
-function stream_fan() {
+function stream_fan(served_by?: string) {
   vi.useFakeTimers();
   const sockets: FakeSocket[] = [];
   const clock = { now: 1000 };
@@ -41,6 +41,7 @@ function stream_fan() {
     roles: { posts: false, uploads: false, answers: false },
     defer: (task) => task(),
     feed: "stream",
+    ...(served_by === undefined ? {} : { served_by }),
   });
   fan.start();
   const stream = () => sockets.find((socket) => socket.written[0]?.includes("live_stream.php"));
@@ -108,6 +109,42 @@ describe("a fan on the live stream", () => {
     expect(streams).toHaveLength(2);
     expect(streams[1]?.written[0]).toContain("last_id=s7");
     expect(stats.take().live_stream).toMatchObject({ requests: 2, errors: { stream_closed: 1 } });
+    fan.stop();
+  });
+
+  it("notes which server behind the balancer carried each poll, across a reconnect", () => {
+    const { fan, sockets, stream } = stream_fan("x-upstream");
+    const open_on = (server: string) => {
+      const socket = sockets.filter((s) => s.written[0]?.includes("live_stream.php")).at(-1);
+      socket?.emit(
+        "data",
+        Buffer.from(stream_head.replace("\r\n\r\n", `\r\nX-Upstream: ${server}\r\n\r\n`)),
+      );
+      return socket as FakeSocket;
+    };
+    const first = open_on("10.0.0.12:8080");
+    expect(fan.server).toBe("10.0.0.12:8080");
+    first.emit("data", chunk('id: s1\nevent: state\ndata: {"poll":{"poll_id":"9"}}\n\n'));
+    first.destroy();
+    vi.advanceTimersByTime(1000);
+    const second = open_on("10.0.0.11:8080");
+    second.emit("data", chunk('id: s2\nevent: state\ndata: {"poll":{"poll_id":"10"}}\n\n'));
+    expect(stream()).toBe(first);
+    expect([...fan.seen_via]).toEqual([
+      ["9", "10.0.0.12:8080"],
+      ["10", "10.0.0.11:8080"],
+    ]);
+    expect(fan.server).toBe("10.0.0.11:8080");
+    fan.stop();
+  });
+
+  it("names no server when none is asked for", () => {
+    const { fan, stream } = stream_fan();
+    const socket = stream() as FakeSocket;
+    socket.emit("data", Buffer.from(stream_head.replace("\r\n\r\n", "\r\nX-Upstream: a\r\n\r\n")));
+    socket.emit("data", chunk('id: s1\nevent: state\ndata: {"poll":{"poll_id":"9"}}\n\n'));
+    expect(fan.server).toBeUndefined();
+    expect(fan.seen_via.size).toBe(0);
     fan.stop();
   });
 });
