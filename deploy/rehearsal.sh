@@ -18,7 +18,8 @@ make_certificate() {
 
 # deploy/nginx.conf as shipped, but for its listen address (ADDRESS:HTTPS_PORT, ADDRESS:HTTP_PORT),
 # WORKERS worker processes, the certificate, its files in $work/nginx, and an access log of each
-# reply (when it ended, its status, what the hosts answered, which hosts, the request), from which
+# reply (when it ended, its status, what the hosts answered, which hosts, the request, how long
+# connecting to them took), from which
 # the failures are counted. Further sed arguments after the first three change more.
 #   rehearsal_nginx_conf ADDRESS HTTPS_PORT HTTP_PORT WORKERS [-e sed-expression …]
 rehearsal_nginx_conf() {
@@ -33,7 +34,7 @@ rehearsal_nginx_conf() {
     -e "s|^pid .*|pid $dir/nginx.pid;|" \
     -e "s|^worker_processes auto;|worker_processes $workers;|" \
     -e "s|^error_log stderr warn;|error_log $dir/logs/error.log warn;|" \
-    -e "s|    access_log off;|    log_format outcome '\$msec \$status \"\$upstream_status\" \"\$upstream_addr\" \$request_method \$uri'; access_log $dir/logs/access.log outcome buffer=256k flush=1s;|" \
+    -e "s|    access_log off;|    log_format outcome '\$msec \$status \"\$upstream_status\" \"\$upstream_addr\" \$request_method \$uri \"\$upstream_connect_time\"'; access_log $dir/logs/access.log outcome buffer=256k flush=1s;|" \
     -e "s|^http {|http {\n    client_body_temp_path $dir/body; proxy_temp_path $dir/proxy; fastcgi_temp_path $dir/fastcgi; uwsgi_temp_path $dir/uwsgi; scgi_temp_path $dir/scgi;|" \
     "$@" deploy/nginx.conf >"$dir/nginx.conf"
 }
@@ -106,7 +107,7 @@ stadium_with_host_2_stopped() {
 }
 
 # Counts what nginx answered, from its access log: all, and from the stop's beginning on. Sets
-# `failed`, `after_stop`. Fails unless the stadium run finished.
+# `failed`, `after_stop`, and `finished` (1 if the stadium run went through, else 0).
 count_replies() {
   local log="$work/nginx/logs/access.log" failed_after passed_on polls_to
   sleep 1.5 # what nginx's workers still buffer reaches the file within its flush interval
@@ -115,11 +116,17 @@ count_replies() {
   after_stop=$(awk -v at="$stop_began_ms" '$1 * 1000 >= at' "$log" | wc -l)
   failed_after=$(awk -v at="$stop_began_ms" '$1 * 1000 >= at && $2 >= 500' "$log" | wc -l)
   passed_on=$(awk -F'"' 'index($4, ",") > 0' "$log" | wc -l)
-  polls_to=$(awk -F'"' '$5 ~ /^ POST \/api\/organiser\/polls$/ {print $4}' "$log" | sort | uniq -c | awk '{printf "%s on %s, ", $1, $2}')
+  polls_to=$(awk -F'"' '$5 ~ /^ POST \/api\/organiser\/polls $/ {print $4}' "$log" | sort | uniq -c | awk '{printf "%s on %s, ", $1, $2}')
   say "replies through nginx by status: $(awk '{print $2}' "$log" | sort | uniq -c | awk '{printf "%s×%s ", $1, $2}')"
   say "through nginx: $total requests, $failed failed (5xx); after the stop began: $after_stop requests, $failed_after failed"
   say "requests a host refused or answered 503, passed on to another host: $passed_on"
   say "polls put up (through nginx): ${polls_to%, }"
+  say "failures (5xx) by the hosts tried: $(awk -F'"' '$1 ~ / 5[0-9][0-9] $/ {print $4}' "$log" | sort | uniq -c | sort -rn | head -n 5 | awk '{c = $1; $1 = ""; printf "%s×%s, ", c, substr($0, 2)}')"
+  say "connecting to a host: $(awk -F'"' '{n = split($6, t, ", "); for (i = 1; i <= n; i++) if (t[i] != "-") print t[i] * 1000}' "$log" | sort -n | awk '{v[NR] = $1} END {if (NR) printf "p50 %d ms, p99 %d ms, max %d ms over %d connections", v[int(NR * 0.5) + 1], v[int(NR * 0.99) + 1], v[NR], NR}')"
+  say "nginx's error log, by kind of message:"
+  sed -E 's/^[0-9/]+ [0-9:]+ \[([a-z]+)\] [0-9#]+: \*?[0-9]* ?//; s/, client: .*//' "$work/nginx/logs/error.log" |
+    sort | uniq -c | sort -rn | head -n 8
   # The stadium's own bounds are for measuring a ground; the rehearsal needs it only to have run through.
-  grep -q "^\[.*\] wrote " "$work/stadium.log" || { say "the stadium run did not finish (exit $stadium_exit)"; exit 1; }
+  finished=1
+  grep -q "^\[.*\] wrote " "$work/stadium.log" || { finished=0; say "the stadium run did not finish (exit $stadium_exit)"; }
 }

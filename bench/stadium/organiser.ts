@@ -47,7 +47,8 @@ export function poll_desk(base_url: string, cookie: string): PollDesk {
           replace: true,
         }),
       });
-      const body = (await reply.json()) as Partial<PollView>;
+      // A balancer's error page is not JSON: say what the reply was, not that it did not parse.
+      const body = (reply.ok ? await reply.json() : {}) as Partial<PollView>;
       if (!reply.ok || body.poll_id === undefined) {
         throw new Error(`putting up a poll: HTTP ${reply.status}`);
       }
