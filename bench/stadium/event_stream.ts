@@ -27,6 +27,11 @@ export class EventStreamReader {
     return this.#head?.status ?? null;
   }
 
+  /** The stream's last chunk came: nothing more comes on it, though the connection may stay open. */
+  get ended(): boolean {
+    return this.#chunk === "ended";
+  }
+
   /** A header of the reply's head (`name` in lower case), once the head is in. */
   header(name: string): string | undefined {
     return this.#head?.headers.get(name);

@@ -128,6 +128,8 @@ export class FanHttp {
         stats.answered(name, null);
         handlers.on_event(event, arrived_at);
       }
+      // A balancer keeps the phone's connection alive past the stream's end: the phone reconnects.
+      if (reader.ended) end("stream_closed");
     });
     socket.on("error", (error: NodeJS.ErrnoException) => end(error.code ?? "socket_error"));
     socket.on("close", () => end("stream_closed"));

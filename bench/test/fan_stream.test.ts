@@ -112,6 +112,23 @@ describe("a fan on the live stream", () => {
     fan.stop();
   });
 
+  it("reconnects after the stream's last chunk though a balancer keeps the connection open", () => {
+    const { fan, sockets, stats, stream } = stream_fan();
+    const socket = stream() as FakeSocket;
+    socket.emit("data", Buffer.from(stream_head));
+    socket.emit(
+      "data",
+      Buffer.concat([chunk("id: s4\nevent: state\ndata: {}\n\n"), Buffer.from("0\r\n\r\n")]),
+    );
+    expect(fan.holding).toBe(false);
+    vi.advanceTimersByTime(1000);
+    const streams = sockets.filter((s) => s.written[0]?.includes("live_stream.php"));
+    expect(streams).toHaveLength(2);
+    expect(streams[1]?.written[0]).toContain("last_id=s4");
+    expect(stats.take().live_stream).toMatchObject({ requests: 2, errors: { stream_closed: 1 } });
+    fan.stop();
+  });
+
   it("notes which server behind the balancer carried each poll, across a reconnect", () => {
     const { fan, sockets, stream } = stream_fan("x-upstream");
     const open_on = (server: string) => {
