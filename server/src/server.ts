@@ -16,6 +16,8 @@ import { start_notice } from "./start_notice.ts";
 /** The primary waits a little past the workers' own grace, so that they can say what they cut off. */
 const primary_extra_grace_ms = 1000;
 const restart_delay_ms = 1000;
+/** Connections waiting to be accepted; the kernel caps it at net.core.somaxconn (4096 by default). */
+const listen_backlog = 4096;
 const metrics_timeout_ms = 4000;
 
 function announce(settings: Settings, organiser: FirstOrganiser | null): void {
@@ -58,7 +60,10 @@ async function serve(settings: Settings, migrate: boolean): Promise<void> {
   };
   process.on("SIGINT", on_signal);
   process.on("SIGTERM", on_signal);
-  await app.listen({ port: settings.port, host: settings.host });
+  // When a host stops, its fans' streams come back to the others within a second: node's default
+  // backlog of 511 overflowed under 10,000 of them, and nginx took the hosts whose connections it
+  // then timed out on out of its pool.
+  await app.listen({ port: settings.port, host: settings.host, backlog: listen_backlog });
   // After its "Server listening" line is written, so the primary's notice can follow every one.
   if (cluster.isWorker) process.send?.(worker_started);
 }
