@@ -24,7 +24,9 @@ export function loopback_source(
   if (!target_host.startsWith("127.")) return undefined;
   const block = Math.floor(connection / connections_per_address);
   if (block >= addresses_per_group || group > 254) {
-    throw new Error(`no loopback source address left for connection ${connection} of group ${group}`);
+    throw new Error(
+      `no loopback source address left for connection ${connection} of group ${group}`,
+    );
   }
   return `127.0.${1 + group}.${2 + block}`;
 }
