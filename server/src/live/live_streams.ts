@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { ServerClock } from "../clock.ts";
+import { write_stream_message } from "../http/event_stream_write.ts";
 import type { MaybePromise } from "../shared/maybe_async.ts";
 
 // Each fan's screens hold a server-sent event stream; a change that concerns the fan writes the
@@ -157,11 +158,7 @@ export class LiveStreams<Shared, Memo> {
       this.#options.clock.clear(stream.timer);
       stream.timer = null;
     }
-    // The id line is the fan's own; the rest is shared. Corked, they leave in one write.
-    response.cork();
-    response.write(`id: ${look.send.id}\n`);
-    response.write(look.send.frame);
-    response.uncork();
+    write_stream_message(response, look.send.id, look.send.frame);
   }
 
   #look_again_at(stream: Stream<Memo>, at: number): void {

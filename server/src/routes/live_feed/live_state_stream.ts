@@ -157,12 +157,13 @@ export function live_state_stream(
       then_now(polls.open_poll.read(), (poll) =>
         then_now(caches.ticker.read(), (ticker) => shared_state(poll, ticker, now)),
       ),
-    start: (_fan_id, last_id) => ({
-      resume_id: last_id,
-      last_key: null,
-      counting: null,
-      finished_poll_id: 0,
-    }),
+    start: (fan_id, last_id) => {
+      // A poll put up has every held fan's answered polls looked at in the same instant: read them
+      // now, so that the poll goes out from memory. A failed read is read again, and told, then.
+      const answered = polls.answered_polls.read(fan_id);
+      if (answered instanceof Promise) answered.catch(() => {});
+      return { resume_id: last_id, last_key: null, counting: null, finished_poll_id: 0 };
+    },
     // The version is read before the state, so a message is never older than the id it carries.
     look: (fan_id, memo, shared, now) =>
       then_now(live.version(fan_id), (version) =>
