@@ -27,7 +27,7 @@ rehearsal_nginx_conf() {
   shift 4
   local dir="$work/nginx"
   mkdir -p "$dir/logs"
-  sed -e "s|listen 443 ssl http2;|listen $address:$port ssl http2;|" \
+  sed -e "s|listen 443 ssl http2|listen $address:$port ssl http2|" \
     -e "s|listen 80;|listen $address:$http_port;|" \
     -e "/listen \[::\]/d" \
     -e "s|/etc/fan-live/tls/|$work/tls/|" \
