@@ -15,6 +15,11 @@ export interface FanHttpOptions {
   /** Opens one socket to the server (default: TCP or TLS to `base_url`). */
   open?: () => Socket;
   now?: () => number;
+  /**
+   * Where what a stream brings is read once its arrival is stamped (default: at once); the fan
+   * processes read after the turn, so that every stream's bytes of one burst are stamped first.
+   */
+  read_later?: (read: () => void) => void;
 }
 
 export interface RequestShape {
@@ -107,8 +112,9 @@ export class FanHttp {
       stats.failed(name, kind);
       handlers.on_end();
     };
-    socket.on("data", (data: Buffer) => {
-      const arrived_at = this.#now();
+    const read_later = this.#options.read_later ?? ((read: () => void) => read());
+    const take = (data: Buffer, arrived_at: number) => {
+      if (ended) return;
       let events: StreamEvent[];
       try {
         events = reader.push(data);
@@ -130,9 +136,16 @@ export class FanHttp {
       }
       // A balancer keeps the phone's connection alive past the stream's end: the phone reconnects.
       if (reader.ended) end("stream_closed");
+    };
+    socket.on("data", (data: Buffer) => {
+      const arrived_at = this.#now();
+      read_later(() => take(data, arrived_at));
     });
-    socket.on("error", (error: NodeJS.ErrnoException) => end(error.code ?? "socket_error"));
-    socket.on("close", () => end("stream_closed"));
+    // The end waits behind the bytes that came before it.
+    socket.on("error", (error: NodeJS.ErrnoException) =>
+      read_later(() => end(error.code ?? "socket_error")),
+    );
+    socket.on("close", () => read_later(() => end("stream_closed")));
     socket.write(`GET ${path}${this.#head_lines}Accept: text/event-stream\r\n\r\n`);
   }
 

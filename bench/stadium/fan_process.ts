@@ -3,6 +3,7 @@
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { AnchorCrowd } from "./anchor_crowd.ts";
+import { ArrivalQueue } from "./arrival_queue.ts";
 import { Fan, type FeedKind } from "./fan.ts";
 import { FanHttp, sockets_per_fan } from "./fan_http.ts";
 import type {
@@ -41,6 +42,8 @@ let sources: SourcePlan = { addresses: [], groups: 1 };
 let ramp: NodeJS.Timeout | null = null;
 // A late event loop delays every reply it reads: when it lags, the simulator is what is measured.
 const loop_delay = monitorEventLoopDelay({ resolution: 10 });
+/** Every stream of this process stamps its bytes as they come and reads them after the turn. */
+const arrivals = new ArrivalQueue();
 loop_delay.enable();
 
 function send(message: FromFans): void {
@@ -66,6 +69,7 @@ function start_fan(index: number): void {
     local_address: local_address(seat, index),
     cookie: session_cookie(seat.base_url, "fan_session", seat.token),
     stats,
+    read_later: (read) => arrivals.defer(read),
   });
   const fan = new Fan({
     id: seat.id,

@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ArrivalQueue } from "../stadium/arrival_queue.ts";
 import { Fan } from "../stadium/fan.ts";
 import { FanHttp } from "../stadium/fan_http.ts";
 import { WindowStats } from "../stadium/window_stats.ts";
@@ -17,10 +18,13 @@ function chunk(text: string): Buffer {
 }
 
 /** A fan on the stream, its sockets fakes and its clock the test's. */
-function stream_fan(served_by?: string) {
+function stream_fan(
+  read_later?: (read: () => void) => void,
+  clock = { now: 1000 },
+  served_by?: string,
+) {
   vi.useFakeTimers();
   const sockets: FakeSocket[] = [];
-  const clock = { now: 1000 };
   const stats = new WindowStats();
   const http = new FanHttp({
     base_url: "http://127.0.0.1:1",
@@ -33,6 +37,7 @@ function stream_fan(served_by?: string) {
       return socket as unknown as Socket;
     },
     now: () => clock.now,
+    ...(read_later === undefined ? {} : { read_later }),
   });
   const fan = new Fan({
     id: "42",
@@ -130,7 +135,7 @@ describe("a fan on the live stream", () => {
   });
 
   it("notes which server behind the balancer carried each poll, across a reconnect", () => {
-    const { fan, sockets, stream } = stream_fan("x-upstream");
+    const { fan, sockets, stream } = stream_fan(undefined, undefined, "x-upstream");
     const open_on = (server: string) => {
       const socket = sockets.filter((s) => s.written[0]?.includes("live_stream.php")).at(-1);
       socket?.emit(
@@ -163,5 +168,35 @@ describe("a fan on the live stream", () => {
     expect(fan.server).toBeUndefined();
     expect(fan.seen_via.size).toBe(0);
     fan.stop();
+  });
+
+  it("stamps each stream's bytes as they come when a burst is read after the turn", () => {
+    const drains: (() => void)[] = [];
+    const arrivals = new ArrivalQueue((drain) => drains.push(drain));
+    const read_later = (read: () => void) => arrivals.defer(read);
+    const clock = { now: 1000 };
+    const first = stream_fan(read_later, clock);
+    const second = stream_fan(read_later, clock);
+    const poll = 'id: s1\nevent: state\ndata: {"poll":{"poll_id":"9"}}\n\n';
+    for (const [{ stream }, at] of [
+      [first, 1500],
+      [second, 1600],
+    ] as const) {
+      const socket = stream() as FakeSocket;
+      clock.now = at;
+      socket.emit("data", Buffer.concat([Buffer.from(stream_head), chunk(poll)]));
+    }
+    // The second stream closes in the same turn: its message still counts, then its end.
+    (second.stream() as FakeSocket).destroy();
+    expect(first.fan.sightings + second.fan.sightings).toBe(0);
+    clock.now = 9000;
+    expect(drains).toHaveLength(1);
+    drains[0]?.();
+    expect([...first.fan.seen_polls]).toEqual([["9", performance.timeOrigin + 1500]]);
+    expect([...second.fan.seen_polls]).toEqual([["9", performance.timeOrigin + 1600]]);
+    expect(second.fan.holding).toBe(false);
+    expect(second.stats.take().live_stream).toMatchObject({ errors: { stream_closed: 1 } });
+    first.fan.stop();
+    second.fan.stop();
   });
 });

@@ -2,6 +2,7 @@ import type { GameAwardReply } from "@fan-live/contract/shapes";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { json_text } from "../../../src/http/reply_kinds.ts";
+import { FanStateCache } from "../../../src/live/fan_state_cache.ts";
 import type { LiveHub } from "../../../src/live/live_hub.ts";
 import type { CycleTexts } from "../../../src/routes/live_feed/cycle_texts.ts";
 import type { LiveCaches } from "../../../src/routes/live_feed/live_caches.ts";
@@ -30,7 +31,10 @@ function texts(notice: string): CycleTexts {
   return { notice, award, offer: "0||||||", award_row, key: `${notice}\u0000${award}` };
 }
 
-function source_for(cycle_of: (fan_id: number) => CycleTexts) {
+function source_for(
+  cycle_of: (fan_id: number) => CycleTexts,
+  answered_polls: { read(fan_id: number): unknown } = { read: () => new Set<number>() },
+) {
   const shown: number[] = [];
   const live = { version: (fan_id: number) => `3.${fan_id}` } as unknown as LiveHub;
   const caches = {
@@ -39,7 +43,7 @@ function source_for(cycle_of: (fan_id: number) => CycleTexts) {
   } as unknown as LiveCaches;
   const polls = {
     open_poll: { read: () => poll },
-    answered_polls: { read: () => new Set<number>() },
+    answered_polls,
     poll_sightings: {
       show: (_poll_id: number, fan_id: number, at: number) => {
         shown.push(fan_id);
@@ -99,5 +103,28 @@ describe("live state messages", () => {
       marquee_msg: "Welcome",
       server_now: second,
     });
+  });
+});
+
+describe("a stream opening", () => {
+  it("reads the fan's answered polls, so that a poll put up later goes out from memory", async () => {
+    const loaded: number[] = [];
+    const answered = new FanStateCache(
+      () => "1",
+      async (fan_id: number) => {
+        loaded.push(fan_id);
+        return new Set<number>();
+      },
+    );
+    const { source } = source_for(() => texts("0"), answered);
+    const memo = source.start(7, "");
+    expect(loaded).toEqual([7]);
+    await Promise.resolve();
+    const shared = await source.shared(now);
+    // The look of a poll's burst: no promise, no second read.
+    const look = source.look(7, memo, shared, now);
+    expect(look).not.toBeInstanceOf(Promise);
+    expect(look).toMatchObject({ send: { id: "3.7" } });
+    expect(loaded).toEqual([7]);
   });
 });
