@@ -102,34 +102,32 @@ describe("a fan on the live stream", () => {
     fan.stop();
   });
 
-  it("reconnects after the stream ends, from the last message it had, and counts the end", () => {
+  it.each([
+    [
+      "the connection closes",
+      (socket: FakeSocket) => {
+        socket.emit("data", chunk("id: s7\nevent: state\ndata: {}\n\n"));
+        socket.destroy();
+      },
+    ],
+    [
+      "the last chunk comes, though a balancer keeps the connection open",
+      (socket: FakeSocket) =>
+        socket.emit(
+          "data",
+          Buffer.concat([chunk("id: s7\nevent: state\ndata: {}\n\n"), Buffer.from("0\r\n\r\n")]),
+        ),
+    ],
+  ])("reconnects from the last message it had when %s, and counts the end", (_how, end_stream) => {
     const { fan, sockets, stats, stream } = stream_fan();
     const socket = stream() as FakeSocket;
     socket.emit("data", Buffer.from(stream_head));
-    socket.emit("data", chunk("id: s7\nevent: state\ndata: {}\n\n"));
-    socket.destroy();
+    end_stream(socket);
     expect(fan.holding).toBe(false);
     vi.advanceTimersByTime(1000);
     const streams = sockets.filter((s) => s.written[0]?.includes("live_stream.php"));
     expect(streams).toHaveLength(2);
     expect(streams[1]?.written[0]).toContain("last_id=s7");
-    expect(stats.take().live_stream).toMatchObject({ requests: 2, errors: { stream_closed: 1 } });
-    fan.stop();
-  });
-
-  it("reconnects after the stream's last chunk though a balancer keeps the connection open", () => {
-    const { fan, sockets, stats, stream } = stream_fan();
-    const socket = stream() as FakeSocket;
-    socket.emit("data", Buffer.from(stream_head));
-    socket.emit(
-      "data",
-      Buffer.concat([chunk("id: s4\nevent: state\ndata: {}\n\n"), Buffer.from("0\r\n\r\n")]),
-    );
-    expect(fan.holding).toBe(false);
-    vi.advanceTimersByTime(1000);
-    const streams = sockets.filter((s) => s.written[0]?.includes("live_stream.php"));
-    expect(streams).toHaveLength(2);
-    expect(streams[1]?.written[0]).toContain("last_id=s4");
     expect(stats.take().live_stream).toMatchObject({ requests: 2, errors: { stream_closed: 1 } });
     fan.stop();
   });
