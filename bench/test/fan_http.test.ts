@@ -1,9 +1,8 @@
 import { EventEmitter } from "node:events";
-import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import { FanHttp } from "../stadium/fan_http.ts";
 import { percentiles } from "../stadium/histogram.ts";
-import { WindowStats } from "../stadium/window_stats.ts";
+import type { WindowStats } from "../stadium/window_stats.ts";
+import { fake_fan_http } from "./support/fake_fan_http.ts";
 
 class FakeSocket extends EventEmitter {
   readonly written: string[] = [];
@@ -29,21 +28,8 @@ class FakeSocket extends EventEmitter {
 
 /** A fan's two connections on fake sockets and a clock the test moves. */
 function fake_fan() {
-  const sockets: FakeSocket[] = [];
   const clock = { now: 0 };
-  const stats = new WindowStats();
-  const http = new FanHttp({
-    base_url: "http://127.0.0.1:1",
-    local_address: undefined,
-    cookie: "fan_session=t",
-    stats,
-    open: () => {
-      const socket = new FakeSocket();
-      sockets.push(socket);
-      return socket as unknown as Socket;
-    },
-    now: () => clock.now,
-  });
+  const { http, sockets, stats } = fake_fan_http(() => new FakeSocket(), clock);
   const arrivals: number[] = [];
   const ask = (name: string, held = false) =>
     http.send({ name, path: `/${name}`, timeout_ms: 60_000, held }, (_body, at) =>

@@ -1,9 +1,7 @@
-import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ArrivalQueue } from "../stadium/arrival_queue.ts";
 import { Fan } from "../stadium/fan.ts";
-import { FanHttp } from "../stadium/fan_http.ts";
-import { WindowStats } from "../stadium/window_stats.ts";
+import { fake_fan_http } from "./support/fake_fan_http.ts";
 import { FakeSocket } from "./support/fake_socket.ts";
 
 const stream_head =
@@ -24,21 +22,11 @@ function stream_fan(
   served_by?: string,
 ) {
   vi.useFakeTimers();
-  const sockets: FakeSocket[] = [];
-  const stats = new WindowStats();
-  const http = new FanHttp({
-    base_url: "http://127.0.0.1:1",
-    local_address: undefined,
-    cookie: "fan_session=t",
-    stats,
-    open: () => {
-      const socket = new FakeSocket();
-      sockets.push(socket);
-      return socket as unknown as Socket;
-    },
-    now: () => clock.now,
-    ...(read_later === undefined ? {} : { read_later }),
-  });
+  const { http, sockets, stats } = fake_fan_http(
+    () => new FakeSocket(),
+    clock,
+    read_later === undefined ? {} : { read_later },
+  );
   const fan = new Fan({
     id: "42",
     http,
