@@ -1,6 +1,6 @@
 // The live layer against the real event server: the organisers put things up through their API
 // and the fan sees them over whatever hub page is showing.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launch_browser } from "./support/browser.ts";
 import { type RunningServer, start_event_server } from "./support/event_server.ts";
@@ -85,6 +85,18 @@ const texts_on_every_page = (name: string) =>
     copies.map((copy) => copy.textContent),
   );
 
+/** The unanswered poll's timeout went out as answer 0, the poll left every page, and it counts. */
+async function expect_timeout_counted(
+  timed_out: Promise<Request>,
+  poll_id: Parameters<Organiser["poll_results"]>[0],
+): Promise<void> {
+  expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
+  expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+  await expect
+    .poll(() => organiser.poll_results(poll_id).then((results) => results.timeouts))
+    .toBe(1);
+}
+
 describe("the live layer in Chromium, driven by the organisers", () => {
   it("shows a poll within a second, counts it down and counts the fan's tap", async () => {
     await page.clock.install();
@@ -135,12 +147,8 @@ describe("the live layer in Chromium, driven by the organisers", () => {
     expect(await on_showing_page("countdown").textContent()).toBe("0:01");
     expect(await on_showing_page("light").isVisible()).toBe(true);
     await page.clock.runFor(1000);
-    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
-    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
+    await expect_timeout_counted(timed_out, poll.poll_id);
     expect(await texts_on_every_page("countdown")).toEqual(pages.map(() => "0:00"));
-    await expect
-      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
-      .toBe(1);
   });
 
   it("keeps a poll in view over a swipe, with the same countdown", async () => {
@@ -265,11 +273,7 @@ describe("the live layer through a busy match and a patchy network", () => {
     expect(await displayed_on_every_page("light")).toEqual(pages.map(() => true));
 
     expect(await countdown_after(1000)).toBe("0:00");
-    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
-    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
-    await expect
-      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
-      .toBe(1);
+    await expect_timeout_counted(timed_out, poll.poll_id);
     // What came in meanwhile reaches the fan once the countdown is over.
     await on_showing_page("pm_light").waitFor({ state: "visible" });
     expect(await on_showing_page("marquee_id").innerHTML()).toBe("<b>Fifty</b> for the captain");
@@ -303,11 +307,7 @@ describe("the live layer through a busy match and a patchy network", () => {
     expect(await countdown_after(14_000)).toBe("0:01");
     expect(await on_showing_page("light").isVisible()).toBe(true);
     expect(await countdown_after(1000)).toBe("0:00");
-    expect(new URL((await timed_out).url()).searchParams.get("answer")).toBe("0");
-    expect(await displayed_on_every_page("light")).toEqual(pages.map(() => false));
-    await expect
-      .poll(() => organiser.poll_results(poll.poll_id).then((results) => results.timeouts))
-      .toBe(1);
+    await expect_timeout_counted(timed_out, poll.poll_id);
   });
 
   it("counts an answer tapped without signal once the network is back", async () => {
