@@ -15,20 +15,21 @@ export function write_stream_message(
   frame: Uint8Array,
 ): void {
   const { socket } = response;
+  const id_line = `id: ${id}\n`;
   // Through the response when it has no connection of its own yet (a pipelined response waiting
   // its turn, which node queues in order) or none at all (a request injected in a test).
   if (!(socket instanceof Socket) || !response.headersSent) {
     response.cork();
-    response.write(`id: ${id}\n`);
+    response.write(id_line);
     response.write(frame);
     response.uncork();
     return;
   }
   if (socket.destroyed || !socket.writable) return;
-  const id_line = `id: ${id}\n`;
-  const body_length = Buffer.byteLength(id_line, "latin1") + frame.byteLength;
-  const head = response.chunkedEncoding ? `${body_length.toString(16)}${chunk_end}` : "";
-  const tail = response.chunkedEncoding ? chunk_end : "";
+  const body_length = id_line.length + frame.byteLength;
+  const chunked = response.chunkedEncoding;
+  const head = chunked ? `${body_length.toString(16)}${chunk_end}` : "";
+  const tail = chunked ? chunk_end : "";
   const message = Buffer.allocUnsafe(head.length + body_length + tail.length);
   let at = message.write(head, 0, "latin1");
   at += message.write(id_line, at, "latin1");
